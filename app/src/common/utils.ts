@@ -1,0 +1,172 @@
+// Common functions: decoding, media URLs, user types, option lists, the login gate and the user reload.
+import type { ApiResponse, Content, PageResult, RawContent, User } from './records'
+import type { HttpResponse } from './http'
+import type { Nav, Ui } from '../runtime/types'
+import type { Api } from './api'
+import type { AppStore } from '../store'
+
+/** A `pictures` or `spans` text that is not JSON makes the whole answer unusable. */
+export class DecodeError extends Error {}
+
+function decodeField(value: unknown, field: string): unknown {
+  if (typeof value !== 'string' || value === '') return value
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(value)
+  } catch {
+    throw new DecodeError(`${field} is not JSON`)
+  }
+  if (!Array.isArray(parsed)) throw new DecodeError(`${field} is not a list`)
+  return parsed
+}
+
+/** Decodes one work's `pictures` and `spans` in place and returns it. */
+export function convertJson(work: RawContent): Content {
+  if (work === null || typeof work !== 'object') throw new DecodeError('work is not a record')
+  work.pictures = decodeField(work.pictures, 'pictures') as RawContent['pictures']
+  work.spans = decodeField(work.spans, 'spans') as RawContent['spans']
+  return work as Content
+}
+
+/** Decodes every row of a page of works in place and returns the same page. */
+export function handleJson(page: PageResult<RawContent>): PageResult<Content> {
+  if (page === null || typeof page !== 'object' || !Array.isArray(page.rows)) throw new DecodeError('not a page of rows')
+  page.rows.forEach(convertJson)
+  return page as unknown as PageResult<Content>
+}
+
+/** A work's pictures as a list whatever the field held (empty text, null, absent). */
+export function picturesOf(work: { pictures?: unknown }): Array<{ id: string | number; url: string }> {
+  return Array.isArray(work.pictures) ? (work.pictures as Array<{ id: string | number; url: string }>) : []
+}
+
+export function spansOf(work: { spans?: unknown }): Array<{ id: string | number; span: string }> {
+  return Array.isArray(work.spans) ? (work.spans as Array<{ id: string | number; span: string }>) : []
+}
+
+export function mediaUrl(filesServiceUrl: string, path: string | null | undefined): string {
+  return filesServiceUrl + (path ?? '')
+}
+
+const userTypes: Record<string, string> = { '0': 'star', '1': 'moon', '2': 'cloud' }
+
+export function printUserType(type: unknown): string {
+  if (type === null || type === undefined) return ''
+  return userTypes[String(type)] ?? ''
+}
+
+/** Codes are compared by value: 200 and "200" are the same. */
+export function sameCode(a: unknown, b: string | number): boolean {
+  return a !== null && a !== undefined && String(a) === String(b)
+}
+
+/** The envelope of an answer, or null when the body is not one. */
+export function envelopeOf(res: HttpResponse | undefined | null): ApiResponse | null {
+  const body = res?.data
+  if (body !== null && typeof body === 'object' && !Array.isArray(body) && 'status' in body) return body as ApiResponse
+  return null
+}
+
+export function isSuccess(res: HttpResponse | undefined | null): boolean {
+  return sameCode(envelopeOf(res)?.status, 200)
+}
+
+/** The server's `msg` as text, for showing; empty when there is none. */
+export function msgOf(res: HttpResponse | undefined | null): string {
+  const msg = envelopeOf(res)?.msg
+  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg)
+}
+
+export function dataOf<T>(res: HttpResponse | undefined | null): T | undefined {
+  return envelopeOf(res)?.data as T | undefined
+}
+
+/** Parses a JSON text answer (`appVersion`, `contactInfo`); null when it is not a JSON record. */
+export function parseRecord<T>(text: unknown): T | null {
+  if (text !== null && typeof text === 'object') return text as T
+  if (typeof text !== 'string') return null
+  try {
+    const v = JSON.parse(text) as unknown
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null
+  } catch {
+    return null
+  }
+}
+
+export interface OptionEntry { key: string; value: string }
+export interface QuickNavEntry { image: string; text: string; action: { url: string; name: string } }
+
+export const movTypeList: OptionEntry[] = [
+  { key: 'recommend', value: '推荐视频' },
+  { key: 'original', value: '原创视频' },
+  { key: 'cncopy', value: '国内转载' },
+  { key: 'moviecopy', value: '影视转载' },
+  { key: 'eurpecopy', value: '欧美转载' },
+  { key: 'jpncopy', value: '日本转载' },
+]
+export const shortMovTypeList: OptionEntry[] = movTypeList.slice(0, 2)
+
+export const picTypeList: OptionEntry[] = [
+  { key: 'recommend', value: '推荐图片' },
+  { key: 'original', value: '原创图片' },
+  { key: 'cartoon', value: '动漫图片' },
+  { key: 'asiacopy', value: '亚洲转载' },
+  { key: 'eurpecopy', value: '欧美转载' },
+]
+export const shortPicTypeList: OptionEntry[] = picTypeList.slice(0, 3)
+
+export const areaList: OptionEntry[] = [
+  { key: 'all', value: '全部' },
+  { key: 'diamond', value: '钻石区' },
+  { key: 'mooncake', value: '月饼区' },
+]
+
+export const sortList: OptionEntry[] = [
+  { key: 'hot', value: '热度' },
+  { key: 'new', value: '最新' },
+  { key: 'good', value: '好评' },
+]
+
+/** `image` is an icon role; the view maps roles to pictures. */
+export const quickNav: QuickNavEntry[] = [
+  { image: 'newVideo', text: '首发视频', action: { url: '../mov/mov', name: 'newMov' } },
+  { image: 'picture', text: '原创新图', action: { url: '../img/img', name: 'newImg' } },
+  { image: 'hotVideo', text: '热门视频', action: { url: '../mov/mov', name: 'hotMov' } },
+  { image: 'cartoon', text: '动漫图片', action: { url: '../img/img', name: 'cartoonImg' } },
+  { image: 'collect', text: '我的收藏', action: { url: '../center/collect', name: '' } },
+  { image: 'bought', text: '已购作品', action: { url: '../center/bought', name: '' } },
+  { image: 'bill', text: '我的账单', action: { url: '../center/bills', name: '' } },
+  { image: 'recharge', text: '快速充值', action: { url: '../center/payment', name: '' } },
+]
+export const quickNavUnLogin: QuickNavEntry[] = quickNav.slice(0, 4)
+
+export interface GateContext { store: AppStore; nav: Nav }
+
+/** The login gate: the target for a signed-in member, the login page otherwise (the target is not remembered). */
+export function interceptor(ctx: GateContext, url: string): void {
+  if (ctx.store.user) ctx.nav.push(url)
+  else ctx.nav.push('../login/login')
+}
+
+export interface RefreshContext { api: Api; store: AppStore; ui: Ui }
+
+/** Reloads the session user; returns at once with the promise of the reload. */
+export function refeshUserInfo(ctx: RefreshContext): Promise<void> {
+  const user = ctx.store.user
+  if (!user) return Promise.resolve()
+  return ctx.api.queryUserInfo({ userId: user.id }).then(
+    (res) => {
+      if (isSuccess(res)) {
+        const fresh = dataOf<User>(res)
+        if (fresh && typeof fresh === 'object') ctx.store.mLogin(fresh)
+        ctx.ui.stopPullDownRefresh()
+      } else {
+        void ctx.ui.alert(msgOf(res))
+      }
+    },
+    () => undefined,
+  )
+}
+
+/** The text of a network failure dialog, shown where a screen handles rejected requests. */
+export const networkErrorText = '网络异常，请稍后再试...'

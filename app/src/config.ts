@@ -1,0 +1,30 @@
+import type { VersionInfo } from './common/records'
+
+export interface AppConfig {
+  /** API server base URL, context path included, no trailing slash */
+  baseUrl: string
+  /** files server base URL; media URLs are this followed by a relative path */
+  filesServiceUrl: string
+  /** the community web site (referral links) */
+  webSiteUrl: string
+  version: VersionInfo
+  /** milliseconds, for requests and uploads */
+  networkTimeout: number
+}
+
+export const appVersion: VersionInfo = { version: 'V1.1.0', versionSN: 110 }
+
+function setting(value: string | undefined, fallback: string): string {
+  const v = (value ?? '').trim()
+  return (v === '' ? fallback : v).replace(/\/+$/, '')
+}
+
+export function createConfig(env: Record<string, string | undefined>): AppConfig {
+  return {
+    baseUrl: setting(env.VITE_API_BASE_URL, 'http://localhost:8080/api'),
+    filesServiceUrl: setting(env.VITE_FILES_URL, 'http://localhost:8086'),
+    webSiteUrl: setting(env.VITE_WEBSITE_URL, 'http://localhost:8080'),
+    version: appVersion,
+    networkTimeout: 60000,
+  }
+}

@@ -1,0 +1,64 @@
+// Start-up, in its fixed order: request layer, store (with the stored session), catalogue and session hooks,
+// common functions and services, the app, then the page runtime opening the home tab.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './styles.css'
+import App from './App.vue'
+import { createConfig } from './config'
+import { HttpClient } from './common/http'
+import { createApi } from './common/api'
+import { installSession } from './common/session'
+import './common/date'
+import { createAppStore } from './store'
+import { Runtime } from './runtime/runtime'
+import { runtimeKey } from './runtime/usePage'
+import { chooseImage, copyText, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
+import { previewImage, vantUi } from './runtime/ui'
+import { pages, tabBar } from './pages'
+
+async function start(): Promise<void> {
+  const config = createConfig(import.meta.env as Record<string, string | undefined>)
+  const http = new HttpClient(fetchTransport, config.networkTimeout)
+  const storage = await openStorage()
+  const pinia = createPinia()
+  const store = createAppStore(storage, pinia)
+  const api = createApi(http, config.baseUrl, createUploader(config.networkTimeout))
+
+  const runtime = new Runtime({
+    pages,
+    tabBar,
+    services: {
+      api,
+      store,
+      config,
+      ui: vantUi,
+      media: { chooseImage, previewImage, upload: createUploader(config.networkTimeout) },
+      system: {
+        openURL,
+        async openApp(url, fallbackText) {
+          const ok = await openApp(url)
+          if (!ok) await vantUi.alert(fallbackText)
+          return ok
+        },
+        copyText,
+      },
+    },
+  })
+  installSession(http, store, runtime.nav, import.meta.env.DEV)
+
+  const app = createApp(App)
+  app.use(pinia)
+  app.provide(runtimeKey, runtime)
+  runtime.start()
+  app.mount('#app')
+
+  if (isNative()) {
+    const { App: CapApp } = await import('@capacitor/app')
+    void CapApp.addListener('backButton', () => {
+      if (!runtime.hardwareBack()) void CapApp.minimizeApp()
+    })
+  }
+}
+
+window.addEventListener('unhandledrejection', (e) => console.error('unhandled rejection', e.reason))
+void start()

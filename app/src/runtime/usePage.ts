@@ -1,0 +1,21 @@
+import { inject, onMounted, type InjectionKey } from 'vue'
+import type { PageContext, PageEvents } from './types'
+import { pageKey, type PageInstance, type Runtime } from './runtime'
+
+export const runtimeKey: InjectionKey<Runtime> = Symbol('runtime')
+
+/** For a page view: builds its view-model on the page's context and hands its events to the runtime. */
+export function usePage<T extends PageEvents>(factory: (ctx: PageContext) => T): T {
+  const inst = inject(pageKey) as PageInstance
+  const runtime = inject(runtimeKey) as Runtime
+  const vm = factory(inst.ctx)
+  inst.events = vm
+  // the page's own query, once, after its view exists
+  onMounted(() => runtime.deliverLoad(inst))
+  return vm
+}
+
+/** The page's own instance, for runtime pieces drawn inside it. */
+export function usePageInstance(): PageInstance {
+  return inject(pageKey) as PageInstance
+}
