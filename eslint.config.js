@@ -33,6 +33,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/common/**/*.ts', 'app/src/store/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [noVant], patterns: [{ group: ['*.vue', '**/runtime/*', '!**/runtime/types'], message: 'common and store import no component and no runtime code' }] }],
       'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'fetch'],

@@ -92,6 +92,11 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
 
   function apply(res: HttpResponse): void {
     const env = envelopeOf(res)
+    if (!env) {
+      // not the API's envelope (a proxy page, a truncated body): as good as no answer
+      if (opts.networkFailureDialog) void ui.alert(networkErrorText)
+      return
+    }
     if (!isSuccess(res)) {
       void ui.alert('请求失败，失败原因：' + msgOf(res))
       return
@@ -102,7 +107,7 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     } catch {
       page = null
     }
-    if (!env || !page) {
+    if (!page) {
       // an answer that cannot be read is handled as a failed request
       if (opts.networkFailureDialog) void ui.alert(networkErrorText)
       return

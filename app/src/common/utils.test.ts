@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { convertJson, DecodeError, handleJson, mediaUrl, printUserType, picturesOf, quickNav, quickNavUnLogin, movTypeList, shortMovTypeList, picTypeList, shortPicTypeList, parseRecord } from './utils'
+import type { RawContent } from './records'
+
+describe('decoding works', () => {
+  it('decodes pictures and spans texts in place', () => {
+    const w: RawContent = { id: 1, pictures: '[{"id":3,"url":"/a.png"}]', spans: '[]' }
+    const out = convertJson(w)
+    expect(out).toBe(w)
+    expect(out.pictures).toEqual([{ id: 3, url: '/a.png' }])
+    expect(out.spans).toEqual([])
+  })
+
+  it.each([[''], [null], [undefined]])('leaves %j as no pictures', (pictures) => {
+    const out = convertJson({ id: 1, pictures: pictures as string })
+    expect(picturesOf(out)).toEqual([])
+  })
+
+  it.each([['not json'], ['{"a":1}'], ['[{"id":1']])('refuses an invalid pictures text %j', (pictures) => {
+    expect(() => convertJson({ id: 1, pictures })).toThrow(DecodeError)
+  })
+
+  it('decodes every row of a page, and an empty page as empty', () => {
+    const page = handleJson({ rows: [{ id: 1, spans: '[{"id":1,"span":"a"}]' }, { id: 2 }], page: 1, total: 1 })
+    expect(page.rows[0]?.spans).toEqual([{ id: 1, span: 'a' }])
+    expect(handleJson({ rows: [], page: 1, total: 0 }).rows).toEqual([])
+    expect(() => handleJson({ page: 1 } as never)).toThrow(DecodeError)
+  })
+})
+
+describe('helpers', () => {
+  it.each([[0, 'star'], ['0', 'star'], [1, 'moon'], [2, 'cloud'], [3, ''], [null, ''], ['x', '']])('printUserType(%j) is %j', (t, name) => {
+    expect(printUserType(t)).toBe(name)
+  })
+
+  it('joins the files server and a path with nothing inserted', () => {
+    expect(mediaUrl('http://f:8086', '/img/systemImg.png')).toBe('http://f:8086/img/systemImg.png')
+  })
+
+  it('keeps the short option lists as the leading entries of the full ones', () => {
+    expect(shortMovTypeList).toEqual(movTypeList.slice(0, 2))
+    expect(shortPicTypeList).toEqual(picTypeList.slice(0, 3))
+    expect(quickNavUnLogin).toEqual(quickNav.slice(0, 4))
+    expect(movTypeList.map((e) => e.key)).toEqual(['recommend', 'original', 'cncopy', 'moviecopy', 'eurpecopy', 'jpncopy'])
+  })
+
+  it.each([
+    ['{"version":"V1.2.0","versionSN":120}', { version: 'V1.2.0', versionSN: 120 }],
+    ['[1]', null], ['oops', null], [null, null], [42, null],
+  ])('parseRecord(%j)', (text, out) => {
+    expect(parseRecord(text)).toEqual(out)
+  })
+})

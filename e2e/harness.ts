@@ -1,0 +1,136 @@
+// Browser journeys against the reference server: a fresh server with demo data and a build of the app
+// pointed at it, served on loopback, driven in the Chromium found on PATH (or CHROME_PATH) at phone size.
+import { createServer, type Server } from 'node:http'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { execFileSync, execSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startTestServer, type TestServer } from '../server/src/testing'
+
+const repo = resolve(import.meta.dirname, '..')
+export const artifacts = join(repo, 'e2e', 'artifacts')
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch { /* not on PATH */ }
+  }
+  throw new Error('no chromium on PATH; install it (apt-get install -y chromium) or set CHROME_PATH')
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
+  '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.json': 'application/json', '.ico': 'image/x-icon', '.webp': 'image/webp',
+}
+
+/** A static server for the built app on a loopback port. */
+async function serveDir(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path))
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) { res.writeHead(404); res.end(); return }
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
+    res.end(readFileSync(file))
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
+}
+
+/** Builds the app with the server's URLs into a temporary folder (a build takes a few seconds). */
+function buildApp(server: TestServer, outDir: string): void {
+  execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: repo,
+    env: { ...process.env, VITE_API_BASE_URL: server.apiUrl, VITE_FILES_URL: server.filesUrl, VITE_WEBSITE_URL: server.origin },
+    stdio: 'inherit',
+  })
+}
+
+export type Who = 'demo' | 'demo2' | { phone: string; password: string } | null
+
+export interface AppHarness {
+  server: TestServer
+  /** the built app's address, e.g. http://127.0.0.1:PORT/ */
+  appUrl: string
+  browser: Browser
+  /** a fresh phone-sized page (its own storage); signed in as `who` before the app starts */
+  open(opts?: { who?: Who; route?: string }): Promise<AppPage>
+  close(): Promise<void>
+}
+
+export interface AppPage {
+  page: Page
+  context: BrowserContext
+  /** page errors and console errors seen so far */
+  errors: string[]
+  /** opens a route such as '/pages/detail/detail?id=5' (values encoded as the runtime writes them) */
+  goto(route: string): Promise<void>
+  /** the visible page section (the top page of the stack) */
+  top(): ReturnType<Page['locator']>
+  /** waits for the loading indicator to end */
+  idle(): Promise<void>
+  /** a screenshot of the end state, in e2e/artifacts/<name>.png */
+  shot(name: string): Promise<void>
+}
+
+export async function startApp(): Promise<AppHarness> {
+  const server = await startTestServer()
+  const outDir = mkdtempSync(join(tmpdir(), 'lumora-app-'))
+  buildApp(server, outDir)
+  const web = await serveDir(outDir)
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
+  })
+  mkdirSync(artifacts, { recursive: true })
+  const contexts: BrowserContext[] = []
+
+  async function open(opts: { who?: Who; route?: string } = {}): Promise<AppPage> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    contexts.push(context)
+    const who = opts.who ?? null
+    if (who) {
+      const cred = who === 'demo' ? server.demo : who === 'demo2' ? server.demo2 : who
+      const user = await server.login(cred.phone, cred.password)
+      // stored once, as the app itself stores a session; later reloads keep whatever the app changed
+      await context.addInitScript((text: string) => {
+        if (!sessionStorage.getItem('lumora-e2e-seeded')) {
+          sessionStorage.setItem('lumora-e2e-seeded', '1')
+          localStorage.setItem('user', text)
+        }
+      }, JSON.stringify(user))
+    }
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push('pageerror: ' + e.message))
+    page.on('console', (m) => { if (m.type() === 'error') errors.push('console: ' + m.text()) })
+    const goto = async (route: string) => {
+      const q = route.indexOf('?')
+      const path = q < 0 ? route : route.slice(0, q)
+      const query = q < 0 ? '' : '?' + new URLSearchParams(route.slice(q + 1)).toString().replace(/\+/g, '%20')
+      await page.goto(web.url + '/#' + path + query)
+    }
+    await goto(opts.route ?? '/pages/index/index')
+    return {
+      page, context, errors, goto,
+      top: () => page.locator('section.lm-page:visible').last(),
+      idle: async () => { await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 15000 }).catch(() => undefined) },
+      shot: async (name: string) => { await page.screenshot({ path: join(artifacts, `${name}.png`) }) },
+    }
+  }
+
+  return {
+    server, appUrl: web.url + '/', browser, open,
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined)
+      await browser.close().catch(() => undefined)
+      await new Promise<void>((ok) => { web.server.closeAllConnections(); web.server.close(() => ok()) })
+      await server.close()
+      rmSync(outDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type AppHarness } from './harness'
+
+let h: AppHarness
+beforeAll(async () => { h = await startApp() })
+afterAll(async () => { await h?.close() })
+
+describe('app shell', () => {
+  it('opens on the home tab with the four tabs', async () => {
+    const a = await h.open()
+    const tabs = a.page.getByRole('navigation', { name: '主导航' }).getByRole('button')
+    await expect.poll(() => tabs.allTextContents()).toEqual(['发现', '视频', '图片', '我的'])
+    expect(await a.page.locator('section.lm-page:visible h1').textContent()).toBe('Lumora')
+    expect(a.page.url()).toContain('#/pages/index/index')
+    await a.shot('shell-home')
+    expect(a.errors).toEqual([])
+  })
+
+  it('opens a shared link above the home tab, and back closes it', async () => {
+    const a = await h.open({ route: '/pages/login/login' })
+    await expect.poll(() => a.top().locator('h1').textContent()).toBe('登录')
+    await a.page.goBack()
+    await expect.poll(() => a.top().locator('h1').textContent()).toBe('Lumora')
+    expect(a.page.url()).toContain('#/pages/index/index')
+    await a.shot('shell-back')
+  })
+
+  it('opens the login page through a relative route when signed out, and back closes it', async () => {
+    const a = await h.open()
+    await a.page.getByRole('button', { name: '发布' }).click()
+    await expect.poll(() => a.top().getAttribute('data-route')).toBe('pages/login/login')
+    expect(a.page.url()).toContain('#/pages/login/login')
+    await a.page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => a.top().getAttribute('data-route')).toBe('pages/index/index')
+    await a.shot('shell-login-gate')
+  })
+
+  it('switches tabs from the tab bar and keeps each tab alive', async () => {
+    const a = await h.open()
+    await a.page.getByRole('button', { name: '视频' }).click()
+    await expect.poll(() => a.top().getAttribute('data-route')).toBe('pages/mov/mov')
+    await a.page.getByRole('button', { name: '发现' }).click()
+    await expect.poll(() => a.top().getAttribute('data-route')).toBe('pages/index/index')
+    expect(await a.page.locator('section.lm-page[data-route="pages/mov/mov"]').count()).toBe(1)
+    await a.shot('shell-tabs')
+  })
+})
