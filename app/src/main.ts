@@ -53,6 +53,12 @@ async function start(): Promise<void> {
   app.mount('#app')
 
   if (isNative()) {
+    // the splash stays up until the first page has rendered; no timer closes it
+    requestAnimationFrame(() => {
+      void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined)
+    })
+    void import('@capacitor/status-bar').then(({ StatusBar, Style }) =>
+      Promise.all([StatusBar.setOverlaysWebView({ overlay: true }), StatusBar.setStyle({ style: Style.Light })])).catch(() => undefined)
     const { App: CapApp } = await import('@capacitor/app')
     void CapApp.addListener('backButton', () => {
       if (!runtime.hardwareBack()) void CapApp.minimizeApp()
