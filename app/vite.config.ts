@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -38,6 +40,32 @@ function securityPolicy(env: Record<string, string>, dev: boolean): Plugin {
   }
 }
 
+/**
+ * Vant inlines its icon font as base64 in its CSS (most of the CSS a first paint would download) and
+ * names a remote fallback that the security policy refuses: serve the font as a file of our own instead.
+ */
+function vantIconFontAsFile(): Plugin {
+  const fontDir = `${root}public/static/fonts`
+  const fontFile = `${fontDir}/vant-icon.woff2`
+  const fontFace = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(,url\([^)]*\)\s*format\("[a-z]+"\))*/
+  return {
+    name: 'lumora-vant-icon-font',
+    enforce: 'pre',
+    buildStart() {
+      if (existsSync(fontFile)) return
+      const css = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
+      const m = fontFace.exec(css)
+      if (!m?.[1]) return
+      mkdirSync(fontDir, { recursive: true })
+      writeFileSync(fontFile, Buffer.from(m[1], 'base64'))
+    },
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return code.replace(fontFace, 'src:url(/static/fonts/vant-icon.woff2) format("woff2")')
+    },
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, root, 'VITE_')
   return {
@@ -45,6 +73,7 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     publicDir: 'public',
     plugins: [
+      vantIconFontAsFile(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       securityPolicy({ ...env, ...pickEnv() }, command === 'serve'),
