@@ -1,0 +1,78 @@
+// What the content card shows for a work: the text line, the picture layout and the counter row.
+// Kept apart from the view so the rules can be checked without drawing anything.
+import type { Content, Picture } from '../common/records'
+import { picturesOf } from '../common/utils'
+
+export type PictureLayout =
+  | { kind: 'none'; pictures: [] }
+  | { kind: 'single'; pictures: Picture[] }
+  | { kind: 'pair'; pictures: Picture[] }
+  /** the first large on the left, the second and third stacked on the right */
+  | { kind: 'main'; pictures: Picture[]; play: boolean }
+  | { kind: 'grid'; pictures: Picture[]; columns: 2 | 3 }
+
+export function pictureLayout(work: Pick<Content, 'type' | 'pictures'>): PictureLayout {
+  const pics = picturesOf(work) as Picture[]
+  const n = pics.length
+  if (n === 0) return { kind: 'none', pictures: [] }
+  if (n === 1) return { kind: 'single', pictures: pics.slice(0, 1) }
+  if (n === 2) return { kind: 'pair', pictures: pics.slice(0, 2) }
+  if (work.type === 'quan') return { kind: 'grid', pictures: pics, columns: n === 4 ? 2 : 3 }
+  return { kind: 'main', pictures: pics.slice(0, 3), play: work.type === 'mov' }
+}
+
+/** The first 100 UTF-16 code units of a quan post's text, without an ellipsis. */
+export function quanText(description: unknown): string {
+  return typeof description === 'string' ? description.slice(0, 100) : ''
+}
+
+export function textLine(work: Pick<Content, 'type' | 'title' | 'description'>): string {
+  if (work.type === 'quan') return quanText(work.description)
+  return typeof work.title === 'string' ? work.title : ''
+}
+
+/** Icon roles of the card; the view maps them to glyphs. */
+export type CounterIcon = 'free' | 'diamond' | 'mooncake' | 'purchases' | 'collect' | 'bump' | 'views' | 'comment'
+
+export interface Counter {
+  icon: CounterIcon
+  text: string
+  /** accessible name of the counter */
+  label: string
+  /** the bump action: raises `refreshContent` */
+  bump?: boolean
+}
+
+function shown(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+export function counterRow(work: Content, showOperate?: string): Counter[] {
+  if (work.type === 'quan') {
+    // a quan post's first two counters both show collectCounts
+    return [
+      { icon: 'comment', text: shown(work.collectCounts), label: '评论' },
+      { icon: 'collect', text: shown(work.collectCounts), label: '收藏' },
+      { icon: 'views', text: shown(work.viewCounts), label: '浏览' },
+    ]
+  }
+  const row: Counter[] = []
+  if (work.priceType === 'F') row.push({ icon: 'free', text: 'F', label: '免费' })
+  else if (work.priceType === 'D') row.push({ icon: 'diamond', text: shown(work.price), label: '星钻' })
+  else if (work.priceType === 'M') row.push({ icon: 'mooncake', text: shown(work.price), label: '月饼' })
+  row.push({ icon: 'purchases', text: shown(work.buyCounts), label: '购买' })
+  row.push({ icon: 'collect', text: shown(work.collectCounts), label: '收藏' })
+  if (showOperate === 'show') row.push({ icon: 'bump', text: '顶', label: '顶', bump: true })
+  else row.push({ icon: 'views', text: shown(work.viewCounts), label: '浏览' })
+  return row
+}
+
+export const detailRoute = (work: Pick<Content, 'id'>): string => '/pages/detail/detail?id=' + String(work.id)
+export const personRoute = (work: Pick<Content, 'userId'>): string => '/pages/personal/person?uid=' + shown(work.userId)
+export const tagRoute = (span: string): string => '/pages/tag/tag?tag=' + span
+
+/** The payload of the bump event. */
+export interface RefreshContentEvent {
+  id: Content['id']
+  counts: Content['updateCounts']
+}
