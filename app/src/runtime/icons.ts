@@ -17,4 +17,7 @@ export const icons: Record<string, string> = {
   cart: 'M7 18a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm10 0a2 2 0 1 1 0 4 2 2 0 0 1 0-4zM1 2h3.3l.9 2H21l-3.6 7.2A2 2 0 0 1 15.6 12H8.1l-1 1.8V14h12v2H5v-2.4L6.4 11 3 4H1z',
   comment: 'M4 3h16a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H8l-4 4V5a2 2 0 0 1 2-2z',
   up: 'M12 4 4 12h5v8h6v-8h5z',
+  free: 'M3 3h8l10 10-8 8L3 11zm4.5 3a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z',
+  diamond: 'M6 3h12l4 6-10 12L2 9z',
+  mooncake: 'M12 3a9 9 0 1 0 9 9 7 7 0 0 1-9-9z',
 }
