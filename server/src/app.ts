@@ -1,0 +1,186 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { AppContext } from './context'
+import type { Db } from './db'
+import { ApiError, MSG } from './envelope'
+import { FIELD_LABELS } from './route'
+import { DevSmsSender, type SmsSender } from './sms'
+import { registerAccount } from './routes/account'
+import { registerContent } from './routes/content'
+import { registerComment } from './routes/comment'
+import { registerUser } from './routes/user'
+import { registerWallet } from './routes/wallet'
+import { registerMessage } from './routes/message'
+import { registerIssue } from './routes/issue'
+
+export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets')
+
+export interface AppOptions {
+  db: Db
+  filesDir: string
+  apiPrefix?: string
+  scryptN?: number
+  uploadMaxBytes?: number
+  production?: boolean
+  /** undefined: the development sender; null: none (codes are refused) */
+  sms?: SmsSender | null
+  /** allowed origins, or 'loopback' for any http(s) origin on this machine */
+  corsOrigins?: string[] | 'loopback'
+  /** the built app, served at "/" */
+  appDir?: string
+  logger?: FastifyServerOptions['logger']
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/
+
+// Session tokens and passwords never reach the log, whatever a request carries.
+export const LOG_REDACT = ['req.headers.headerusertoken', 'req.headers.authorization', 'req.headers.cookie']
+
+function envelopeOf(err: FastifyError | ApiError): { status: number; msg: string } {
+  if (err instanceof ApiError) return { status: err.status, msg: err.message }
+  const e = err as FastifyError
+  if (e.validation && e.validation.length > 0) {
+    const v = e.validation[0] as { instancePath?: string; params?: { missingProperty?: string } }
+    const field = v.params?.missingProperty ?? (v.instancePath ?? '').replace(/^\//, '')
+    const label = FIELD_LABELS[field]
+    return { status: 400, msg: label ? `${MSG.badParam}：${label}` : MSG.badParam }
+  }
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, msg: '图片太大了，请换一张小一点的' }
+  if (e.statusCode === 413) return { status: 413, msg: MSG.tooLarge }
+  if (e.statusCode === 415) return { status: 400, msg: '不支持的请求格式' }
+  if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) return { status: 400, msg: MSG.badParam }
+  return { status: 500, msg: MSG.serverError }
+}
+
+/** The API as a Fastify instance; the caller decides where it listens. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const prefix = opts.apiPrefix ?? '/api'
+  const ctx: AppContext = {
+    db: opts.db,
+    scryptN: opts.scryptN ?? 2 ** 17,
+    uploadMaxBytes: opts.uploadMaxBytes ?? 10 * 1024 * 1024,
+    filesDir: opts.filesDir,
+    production: opts.production ?? false,
+    sms: opts.sms !== undefined ? opts.sms : opts.production ? null : new DevSmsSender(),
+    codeKey: crypto.randomBytes(32),
+  }
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 256 * 1024,
+    // Members' ids in the URL never matter here; keep request ids short for the log.
+    requestIdHeader: false,
+  })
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      const fields: Record<string, string> = Object.create(null)
+      for (const [k, v] of new URLSearchParams(body as string)) fields[k] = v
+      done(null, fields)
+    },
+  )
+  // An operation without fields may arrive with no body at all.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null || typeof req.body !== 'object') req.body = Object.create(null)
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    const env = envelopeOf(err)
+    if (env.status === 500) req.log.error({ err }, 'unexpected failure')
+    return reply.code(200).send({ status: env.status, msg: env.msg, data: null })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    const underApi = prefix === '' || req.url === prefix || req.url.startsWith(`${prefix}/`)
+    return reply.code(underApi ? 200 : 404).send({ status: 404, msg: MSG.notFound, data: null })
+  })
+
+  const origins = opts.corsOrigins ?? []
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      if (!origin) return cb(null, true)
+      const allowed = origins === 'loopback' ? LOOPBACK_ORIGIN.test(origin) : origins.includes(origin)
+      cb(null, allowed)
+    },
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'headerUserId', 'headerUserToken'],
+    maxAge: 600,
+  })
+  await app.register(multipart, {
+    limits: {
+      fileSize: ctx.uploadMaxBytes,
+      files: 1,
+      parts: 6,
+      fields: 5,
+      fieldSize: 1024,
+      fieldNameSize: 100,
+      headerPairs: 50,
+    },
+  })
+
+  await app.register(
+    async (api) => {
+      registerAccount(api, ctx)
+      registerContent(api, ctx)
+      registerComment(api, ctx)
+      registerUser(api, ctx)
+      registerWallet(api, ctx)
+      registerMessage(api, ctx)
+      registerIssue(api, ctx)
+    },
+    { prefix },
+  )
+
+  if (opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: opts.appDir,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (res, file) => {
+        const rel = path.relative(opts.appDir as string, file).split(path.sep).join('/')
+        // Hashed build assets never change under their name; index.html must be re-read to find new ones.
+        if (rel.startsWith('assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.header('Cache-Control', 'no-cache')
+      },
+    })
+  }
+  return app
+}
+
+/** Names that the server made from content or at upload time: they never change under the same name. */
+const IMMUTABLE = /^\/(upload|media|pool)\//
+
+/** The files server: media by relative path, from the files folder and the committed assets. */
+export async function buildFilesApp(opts: { filesDir: string; logger?: FastifyServerOptions['logger'] }): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false })
+  fs.mkdirSync(opts.filesDir, { recursive: true })
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Access-Control-Allow-Origin', '*')
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    if (reply.statusCode === 200 || reply.statusCode === 206 || reply.statusCode === 304) {
+      const url = req.url.split('?')[0] ?? ''
+      reply.header('Cache-Control', IMMUTABLE.test(url) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+    }
+  })
+  await app.register(fastifyStatic, {
+    root: [opts.filesDir, ASSETS_DIR],
+    prefix: '/',
+    dotfiles: 'deny',
+    index: false,
+    list: false,
+    acceptRanges: true,
+    cacheControl: false,
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, msg: '文件不存在', data: null }))
+  app.setErrorHandler((err: FastifyError, _req, reply) =>
+    reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send({ status: 500, msg: '文件读取失败', data: null }),
+  )
+  return app
+}

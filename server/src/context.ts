@@ -1,0 +1,15 @@
+import type { Db } from './db'
+import type { SmsSender } from './sms'
+
+/** What every route needs, built once by buildApp. */
+export interface AppContext {
+  db: Db
+  scryptN: number
+  uploadMaxBytes: number
+  filesDir: string
+  production: boolean
+  /** null: no text-message gateway, so codes cannot be sent. */
+  sms: SmsSender | null
+  /** Keys the code hashes; new on every start, so a copied database reveals no live code. */
+  codeKey: Buffer
+}

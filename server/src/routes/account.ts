@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  clearFailures,
+  consumeCode,
+  createSession,
+  endSession,
+  issueCode,
+  lockedFor,
+  recordFailure,
+  requireSelf,
+  waitText,
+} from '../auth'
+import type { AppContext } from '../context'
+import { nowIso } from '../db'
+import { fail, ok } from '../envelope'
+import { hashSecret, verifySecret } from '../passwords'
+import { findUser, ownUser, type UserRow } from '../records'
+import { F, op } from '../route'
+
+/** The app's own phone rule: 11 digits, "1" then 3, 4, 5, 7 or 8. */
+export const PHONE = /^1[34578]\d{9}$/
+export const PASSWORD = /^[A-Za-z0-9_]{6,20}$/
+const CODE = /^\d{4}$/
+
+export const DEFAULT_NICKNAME = 'nimbraGuy'
+
+export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const byTel = db.prepare('SELECT * FROM users WHERE tel = ?')
+
+  op(app, '/telReg', { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, ['phoneNumber', 'type'], async (_req, b) => {
+    const phone = b.phoneNumber as string
+    if (!PHONE.test(phone)) throw fail(400, '请输入正确的手机号')
+    const known = byTel.get(phone) !== undefined
+    if (b.type === 'reg' && known) throw fail(409, '该手机号已注册，请直接登录')
+    if (b.type === 'login' && !known) throw fail(404, '该手机号尚未注册，请先注册')
+    if (!ctx.sms) throw fail(500, '短信服务暂不可用，请稍后再试')
+    const code = issueCode(ctx, phone, b.type as 'reg' | 'login')
+    try {
+      await ctx.sms.send(phone, code)
+    } catch {
+      throw fail(500, '验证码发送失败，请稍后再试')
+    }
+    return ok(null, '验证码已发送')
+  })
+
+  op(
+    app,
+    '/appRegist',
+    { tel: F.phone, password: F.text(100), code: F.text(10) },
+    ['tel', 'password', 'code'],
+    async (_req, b) => {
+      const tel = b.tel as string
+      if (!PHONE.test(tel)) throw fail(400, '请输入正确的手机号')
+      if (!PASSWORD.test(b.password as string)) throw fail(400, '密码须为6到20位字母、数字或下划线')
+      if (!CODE.test(b.code as string)) throw fail(400, '请输入4位验证码')
+      if (byTel.get(tel)) throw fail(409, '该手机号已注册，请直接登录')
+      const hash = await hashSecret(b.password as string, ctx.scryptN)
+      if (!consumeCode(ctx, tel, 'reg', b.code as string)) throw fail(400, '验证码错误或已过期')
+      const created = db.transaction(() => {
+        // Checked again inside: two registrations of one number can both get this far.
+        if (byTel.get(tel)) return null
+        const id = Number(
+          db.prepare('INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, ?, ?)').run(
+            tel,
+            hash,
+            DEFAULT_NICKNAME,
+            nowIso(),
+          ).lastInsertRowid,
+        )
+        return { id, token: createSession(db, id) }
+      }).immediate()
+      if (!created) throw fail(409, '该手机号已注册，请直接登录')
+      return ok(ownUser(findUser(db, created.id) as UserRow, created.token), '注册成功')
+    },
+  )
+
+  op(
+    app,
+    '/appLogin',
+    { username: F.text(100), password: F.text(100), loginType: F.oneOf('pass', 'code') },
+    [],
+    async (_req, b) => {
+      const username = (b.username ?? '').trim()
+      const secret = b.password ?? ''
+      if (username === '' || secret === '') throw fail(400, '请输入账号和密码')
+      const key = `login:${username}`
+      const wait = lockedFor(db, key)
+      if (wait > 0) throw fail(429, waitText(wait))
+      const user = byTel.get(username) as (UserRow & { pass_hash: string | null }) | undefined
+      let good: boolean
+      if ((b.loginType ?? 'pass') === 'code') {
+        good = user !== undefined && CODE.test(secret) && consumeCode(ctx, username, 'login', secret)
+      } else {
+        good = (await verifySecret(secret, user?.pass_hash, ctx.scryptN)) && user !== undefined
+      }
+      if (!good || !user) {
+        recordFailure(db, key)
+        // One answer for an unknown member and a wrong secret.
+        throw fail(400, b.loginType === 'code' ? '验证码错误或已过期' : '账号或密码错误')
+      }
+      clearFailures(db, key)
+      const token = createSession(db, user.id)
+      return ok(ownUser(user, token), '登录成功')
+    },
+  )
+
+  op(app, '/logout', { userId: F.id }, ['userId'], (req, b) => {
+    const s = requireSelf(db, req, b.userId)
+    endSession(db, s.token)
+    return ok(null, '已退出登录')
+  })
+}

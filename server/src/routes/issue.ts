@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify'
+import { requireSelf, requireSession } from '../auth'
+import type { AppContext } from '../context'
+import { nowIso } from '../db'
+import { type Envelope, fail, MSG, ok } from '../envelope'
+import { sniffImage, storeImage } from '../images'
+import { F, int, op, type Req } from '../route'
+
+const QUAN_PER_DAY = 3
+const QUAN_MAX_PICTURES = 9
+
+/** A client's file name is only looked at to refuse tricks; the stored name is always the server's. */
+function badFileName(name: string): boolean {
+  return name.includes('/') || name.includes('\\') || name.includes('..') || name.includes('\0')
+}
+
+async function readUpload(req: Req, partName: string): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
+  const fields: Record<string, string> = Object.create(null)
+  let file: Buffer | null = null
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      if (badFileName(part.filename ?? '')) {
+        part.file.resume()
+        throw fail(400, '文件名不合法')
+      }
+      const buf = await part.toBuffer()
+      if (part.fieldname === partName) file = buf
+    } else {
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+    }
+  }
+  return { fields, file }
+}
+
+function startOfToday(): string {
+  const d = new Date()
+  d.setHours(0, 0, 0, 0)
+  return d.toISOString()
+}
+
+export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  /** Both uploads: session first, then the file, recognised by its content. */
+  async function upload(req: Req, partName: string): Promise<{ me: number; stored: ReturnType<typeof storeImage> }> {
+    const me = requireSession(db, req).id
+    if (!req.isMultipart()) throw fail(400, '请选择要上传的图片')
+    const { fields, file } = await readUpload(req, partName)
+    if (fields.userId !== undefined && fields.userId !== String(me)) throw fail(403, MSG.notYours)
+    if (!file || file.length === 0) throw fail(400, '请选择要上传的图片')
+    const kind = sniffImage(file)
+    if (!kind) throw fail(400, '只能上传图片（png、jpg、gif、webp）')
+    return { me, stored: storeImage(db, ctx.filesDir, me, file, kind) }
+  }
+
+  app.post('/issue/uploadPicture', async (req): Promise<Envelope> => {
+    const { stored } = await upload(req as Req, 'file')
+    return ok(stored, '上传成功')
+  })
+
+  app.post<{ Body: Record<string, string | undefined> }>(
+    '/user/uploadFace',
+    { schema: { body: { type: 'object', properties: { userId: F.id, fileId: F.id } } } },
+    async (req): Promise<Envelope> => {
+      if (req.isMultipart()) {
+        const { me, stored } = await upload(req, 'files')
+        db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(stored.path + stored.fileName, me)
+        return ok(stored, '头像上传成功')
+      }
+      // The form variant: make an earlier upload of one's own the avatar.
+      const me = requireSelf(db, req, req.body.userId).id
+      if (!req.body.fileId) throw fail(400, `${MSG.badParam}：图片`)
+      const f = db.prepare('SELECT path, file_name FROM uploads WHERE id = ? AND user_id = ?').get(int(req.body.fileId), me) as
+        | { path: string; file_name: string }
+        | undefined
+      if (!f) throw fail(404, '图片不存在')
+      db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(f.path + f.file_name, me)
+      return ok(null, '头像修改成功')
+    },
+  )
+
+  op(
+    app,
+    '/issue/saveQuan',
+    { uid: F.id, description: F.text(5000), pictures: F.text(4000) },
+    ['uid', 'description', 'pictures'],
+    (req, b) => {
+      const me = requireSelf(db, req, b.uid).id
+      const text = b.description as string
+      if (text.length < 10) throw fail(400, '内容也太短了，多说两句吧')
+      if (text.length > 2000) throw fail(400, '内容太长了，请控制在2000字以内')
+      let list: unknown
+      try {
+        list = JSON.parse(b.pictures as string)
+      } catch {
+        throw fail(400, '图片格式不正确')
+      }
+      if (!Array.isArray(list) || list.length === 0) throw fail(400, '有图才能有真相，上传张图片吧。')
+      if (list.length > QUAN_MAX_PICTURES) throw fail(400, '最多只能上传9张图片')
+      const own = db.prepare('SELECT id, path, file_name FROM uploads WHERE id = ? AND user_id = ?')
+      const pictures = list.map((p: unknown) => {
+        const id = Number((p as { id?: unknown })?.id)
+        const row = Number.isSafeInteger(id) && id > 0
+          ? (own.get(id, me) as { id: number; path: string; file_name: string } | undefined)
+          : undefined
+        // Only pictures that this member uploaded; the url is ours, not the request's.
+        if (!row) throw fail(400, '图片不存在，请重新上传')
+        return { id: row.id, url: row.path + row.file_name }
+      })
+      db.transaction(() => {
+        const today = db
+          .prepare("SELECT COUNT(*) AS n FROM contents WHERE user_id = ? AND type = 'quan' AND create_time >= ?")
+          .get(me, startOfToday()) as { n: number }
+        if (today.n >= QUAN_PER_DAY) throw fail(429, '每天最多发布三篇圈圈，明天再来吧')
+        const now = nowIso()
+        db.prepare(
+          `INSERT INTO contents (type, title, description, pictures, spans, user_id, price_type, price, create_time, refresh_time)
+           VALUES ('quan', '', ?, ?, '[]', ?, 'F', 0, ?, ?)`,
+        ).run(text, JSON.stringify(pictures), me, now, now)
+      }).immediate()
+      return ok(null, '发布成功')
+    },
+  )
+}

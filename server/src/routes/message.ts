@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify'
+import { requireSelf, requireSession } from '../auth'
+import type { AppContext } from '../context'
+import { fail, MSG, ok } from '../envelope'
+import { sendMessage } from '../messages'
+import { findUser, pageOf } from '../records'
+import { F, int, op } from '../route'
+
+interface MessageRow {
+  id: number
+  creator_name: string
+  head_img: string
+  content: string
+  is_read: number
+  create_time: string
+}
+
+const messageRecord = (m: MessageRow) => ({
+  id: m.id,
+  creatorName: m.creator_name,
+  headImg: m.head_img,
+  content: m.content,
+  isRead: m.is_read,
+  createTime: m.create_time,
+})
+
+export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  op(
+    app,
+    '/message/queryMessage',
+    { userId: F.id, type: F.oneOf('letter'), page: F.page, pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
+    ['userId'],
+    (req, b) => {
+      const me = requireSelf(db, req, b.userId).id
+      return ok(
+        pageOf<MessageRow, ReturnType<typeof messageRecord>>(
+          db,
+          'SELECT *',
+          'FROM messages WHERE user_id = ? AND type = ?',
+          'ORDER BY id DESC',
+          [me, b.type ?? 'letter'],
+          int(b.page),
+          messageRecord,
+          int(b.pageSize, 20),
+        ),
+      )
+    },
+  )
+
+  op(app, '/message/delMessage', { msgId: F.id }, ['msgId'], (req, b) => {
+    const me = requireSession(db, req).id
+    const m = db.prepare('SELECT user_id FROM messages WHERE id = ?').get(int(b.msgId)) as { user_id: number } | undefined
+    if (!m) throw fail(404, '消息不存在或已删除')
+    if (m.user_id !== me) throw fail(403, '只能删除自己收到的消息')
+    db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?').run(int(b.msgId), me)
+    return ok(null, '删除成功')
+  })
+
+  // A letter from one member to another; no screen sends one yet.
+  op(app, '/message/saveMessage', { userId: F.id, toUserId: F.id, content: F.text(2000) }, ['userId', 'toUserId', 'content'], (req, b) => {
+    const me = requireSelf(db, req, b.userId).id
+    const text = (b.content as string).trim()
+    if (text === '') throw fail(400, '消息内容不能为空')
+    if ([...text].length > 500) throw fail(400, '消息太长了，请控制在500字以内')
+    const to = int(b.toUserId)
+    if (to === me) throw fail(400, '不能给自己发消息')
+    if (!findUser(db, to)) throw fail(404, MSG.userMissing)
+    const sender = findUser(db, me)
+    if (!sender) throw fail(404, MSG.userMissing)
+    sendMessage(db, to, text, { id: me, name: sender.nickname, headImg: sender.head_img })
+    return ok(null, '发送成功')
+  })
+
+  // Marks a received message as read.
+  op(app, '/message/signMessage', { msgId: F.id }, ['msgId'], (req, b) => {
+    const me = requireSession(db, req).id
+    const m = db.prepare('SELECT user_id FROM messages WHERE id = ?').get(int(b.msgId)) as { user_id: number } | undefined
+    if (!m) throw fail(404, '消息不存在或已删除')
+    if (m.user_id !== me) throw fail(403, '只能标记自己收到的消息')
+    db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(int(b.msgId))
+    return ok(null, '已标记为已读')
+  })
+}

@@ -1,0 +1,277 @@
+import type { FastifyInstance } from 'fastify'
+import { clearFailures, lockedFor, recordFailure, requireSelf, requireSession, sessionOf, waitText } from '../auth'
+import type { AppContext } from '../context'
+import { type Db, localDay, nowIso } from '../db'
+import { fail, MSG, ok } from '../envelope'
+import { sendMessage } from '../messages'
+import { bumpWork, grantOnce, REWARD, signIn } from '../money'
+import { hashSecret, sha256, verifySecret } from '../passwords'
+import { findUser, ownUser, pageOf, publicUser, type UserRow } from '../records'
+import { F, int, op } from '../route'
+import { DEFAULT_NICKNAME, PASSWORD } from './account'
+
+export const SETTING_VERSION = 'appVersion'
+export const SETTING_CONTACT = 'contactInfo'
+
+export const DEFAULT_VERSION = { version: 'V1.1.0', versionSN: 110, mustUpdate: false, download: 'http://localhost:8080/' }
+export const DEFAULT_CONTACT = { QQ: '10000', rechargeLink: 'http://localhost:8080/' }
+
+export function readSetting(db: Db, key: string, fallback: unknown): string {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  return row ? row.value : JSON.stringify(fallback)
+}
+
+export function writeSetting(db: Db, key: string, value: unknown): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    JSON.stringify(value),
+  )
+}
+
+function contentExists(db: Db, id: number): void {
+  if (!db.prepare('SELECT 1 FROM contents WHERE id = ?').get(id)) throw fail(404, MSG.workMissing)
+}
+
+function memberExists(db: Db, id: number): UserRow {
+  const u = findUser(db, id)
+  if (!u) throw fail(404, MSG.userMissing)
+  return u
+}
+
+/** Validates the identity answers: a list of {Q, A} texts, every answer filled in. */
+function identifyAnswers(text: string): { Q: string; A: string }[] {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw fail(400, '认证内容格式不正确')
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > 10) throw fail(400, '认证内容格式不正确')
+  return parsed.map((e: unknown) => {
+    const q = (e as { Q?: unknown })?.Q
+    const a = (e as { A?: unknown })?.A
+    if (typeof q !== 'string' || typeof a !== 'string' || q.length > 200 || a.length > 500) throw fail(400, '认证内容格式不正确')
+    if (a === '') throw fail(400, '答案不能为空，请认真填写')
+    return { Q: q, A: a }
+  })
+}
+
+export function registerUser(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  // ---- follows ----
+  op(app, '/user/attention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], (req, b) => {
+    const me = requireSelf(db, req, b.fanId).id
+    const star = int(b.starId)
+    memberExists(db, star)
+    if (star === me) throw fail(400, '不能关注自己')
+    db.transaction(() => {
+      const added = db
+        .prepare('INSERT OR IGNORE INTO follows (fan_id, star_id, create_time) VALUES (?, ?, ?)')
+        .run(me, star, nowIso()).changes
+      if (added !== 1) throw fail(409, '您已经关注过TA了')
+      db.prepare('UPDATE users SET follow_counts = follow_counts + 1 WHERE id = ?').run(me)
+      db.prepare('UPDATE users SET fans_counts = fans_counts + 1 WHERE id = ?').run(star)
+      const fan = findUser(db, me) as UserRow
+      sendMessage(db, star, `${fan.nickname}关注了您`)
+    }).immediate()
+    return ok(null, '关注成功')
+  })
+
+  op(app, '/user/unAttention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], (req, b) => {
+    const me = requireSelf(db, req, b.fanId).id
+    const star = int(b.starId)
+    db.transaction(() => {
+      if (db.prepare('DELETE FROM follows WHERE fan_id = ? AND star_id = ?').run(me, star).changes !== 1) {
+        throw fail(409, '您还没有关注TA')
+      }
+      db.prepare('UPDATE users SET follow_counts = follow_counts - 1 WHERE id = ?').run(me)
+      db.prepare('UPDATE users SET fans_counts = fans_counts - 1 WHERE id = ?').run(star)
+    }).immediate()
+    return ok(null, '已取消关注')
+  })
+
+  op(app, '/user/attentionState', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], (req, b) => {
+    const me = requireSelf(db, req, b.fanId).id
+    return ok(db.prepare('SELECT 1 FROM follows WHERE fan_id = ? AND star_id = ?').get(me, int(b.starId)) !== undefined)
+  })
+
+  const memberList = (from: string, id: number, page: number) =>
+    pageOf<UserRow, ReturnType<typeof publicUser>>(db, 'SELECT u.*', from, 'ORDER BY f.create_time DESC, u.id DESC', [id], page, publicUser)
+
+  op(app, '/user/attentionList', { userId: F.id, page: F.page }, ['userId'], (req, b) => {
+    const me = requireSelf(db, req, b.userId).id
+    return ok(memberList('FROM follows f JOIN users u ON u.id = f.star_id WHERE f.fan_id = ?', me, int(b.page)))
+  })
+
+  op(app, '/user/followList', { userId: F.id, page: F.page }, ['userId'], (req, b) => {
+    const me = requireSelf(db, req, b.userId).id
+    return ok(memberList('FROM follows f JOIN users u ON u.id = f.fan_id WHERE f.star_id = ?', me, int(b.page)))
+  })
+
+  // ---- collects and likes: the same shape, their own table and counter ----
+  for (const kind of [
+    { table: 'collects', counter: 'collect_counts', on: '/user/collect', off: '/user/unCollect', state: '/user/collectState', word: '收藏' },
+    { table: 'likes', counter: 'like_counts', on: '/user/like', off: '/user/unLike', state: '/user/likeState', word: '点赞' },
+  ] as const) {
+    const insert = db.prepare(`INSERT OR IGNORE INTO ${kind.table} (user_id, content_id, create_time) VALUES (?, ?, ?)`)
+    const remove = db.prepare(`DELETE FROM ${kind.table} WHERE user_id = ? AND content_id = ?`)
+    const has = db.prepare(`SELECT 1 FROM ${kind.table} WHERE user_id = ? AND content_id = ?`)
+    const up = db.prepare(`UPDATE contents SET ${kind.counter} = ${kind.counter} + 1 WHERE id = ?`)
+    const down = db.prepare(`UPDATE contents SET ${kind.counter} = ${kind.counter} - 1 WHERE id = ? AND ${kind.counter} > 0`)
+    const fields = { userId: F.id, contentId: F.id }
+
+    op(app, kind.on, fields, ['userId', 'contentId'], (req, b) => {
+      const me = requireSelf(db, req, b.userId).id
+      const cid = int(b.contentId)
+      contentExists(db, cid)
+      db.transaction(() => {
+        if (insert.run(me, cid, nowIso()).changes !== 1) throw fail(409, `您已经${kind.word}过该作品了`)
+        up.run(cid)
+      }).immediate()
+      return ok(null, `${kind.word}成功`)
+    })
+    op(app, kind.off, fields, ['userId', 'contentId'], (req, b) => {
+      const me = requireSelf(db, req, b.userId).id
+      const cid = int(b.contentId)
+      db.transaction(() => {
+        if (remove.run(me, cid).changes !== 1) throw fail(409, `您还没有${kind.word}该作品`)
+        down.run(cid)
+      }).immediate()
+      return ok(null, `已取消${kind.word}`)
+    })
+    op(app, kind.state, fields, ['userId', 'contentId'], (req, b) => {
+      const me = requireSelf(db, req, b.userId).id
+      return ok(has.get(me, int(b.contentId)) !== undefined)
+    })
+  }
+
+  // ---- the member's own record ----
+  op(app, '/user/queryUserInfo', { userId: F.id }, ['userId'], (req, b) => {
+    const id = int(b.userId)
+    const u = memberExists(db, id)
+    const s = sessionOf(db, req)
+    // Anyone may look at a member's page; only the member sees their own full record.
+    return ok(s && s.id === id ? ownUser(u, s.token) : publicUser(u))
+  })
+
+  op(
+    app,
+    '/user/updateUserInfo',
+    { userId: F.id, nickname: F.text(200), sex: F.oneOf('0', '1'), type: F.oneOf('0', '1', '2'), signature: F.text(200) },
+    ['userId'],
+    (req, b) => {
+      const me = requireSelf(db, req, b.userId).id
+      const u = memberExists(db, me)
+      const nickname = b.nickname === undefined ? u.nickname : b.nickname.trim()
+      if (nickname === '') throw fail(400, '昵称不能为空')
+      if ([...nickname].length > 20) throw fail(400, '昵称不能超过20个字')
+      const signature = b.signature === undefined ? u.signature : b.signature.trim()
+      if ([...signature].length > 60) throw fail(400, '签名不能超过60个字')
+      const type = b.type === undefined ? u.type : Number(b.type)
+      // "请选择" is where new members start; nobody picks it.
+      if (type === 2 && u.type !== 2) throw fail(400, '请选择您的属性')
+      db.transaction(() => {
+        db.prepare('UPDATE users SET nickname = ?, sex = ?, type = ?, signature = ? WHERE id = ?').run(
+          nickname,
+          b.sex ?? u.sex,
+          type,
+          signature,
+          me,
+        )
+        if (u.nickname === DEFAULT_NICKNAME && nickname !== DEFAULT_NICKNAME) {
+          grantOnce(db, me, 'nickname', REWARD.nickname, '完善个人信息奖励', `恭喜您完善了个人信息，获得${REWARD.nickname}月饼奖励`)
+        }
+      }).immediate()
+      return ok(null, '个人信息修改成功')
+    },
+  )
+
+  op(app, '/user/changePassword', { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, ['userId', 'oldPwd', 'newPwd'], async (req, b) => {
+    const s = requireSelf(db, req, b.userId)
+    if (!PASSWORD.test(b.newPwd as string)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
+    const row = db.prepare('SELECT pass_hash FROM users WHERE id = ?').get(s.id) as { pass_hash: string | null }
+    const key = `password:${s.id}`
+    const wait = lockedFor(db, key)
+    if (wait > 0) throw fail(429, waitText(wait))
+    if (!(await verifySecret(b.oldPwd as string, row.pass_hash, ctx.scryptN))) {
+      recordFailure(db, key)
+      throw fail(400, '旧密码不正确')
+    }
+    clearFailures(db, key)
+    const hash = await hashSecret(b.newPwd as string, ctx.scryptN)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, s.id)
+      // Other devices signed in with the old password are signed out; this one stays.
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(s.id, sha256(s.token))
+    }).immediate()
+    return ok(null, '密码修改成功')
+  })
+
+  // ---- identity ----
+  op(app, '/user/saveIdentify', { uid: F.id, content: F.text(8000) }, ['uid', 'content'], (req, b) => {
+    const me = requireSelf(db, req, b.uid).id
+    const answers = identifyAnswers(b.content as string)
+    const changed = db
+      .prepare('UPDATE users SET identify_content = ?, identify_state = 1 WHERE id = ? AND identify_state <> 2')
+      .run(JSON.stringify(answers), me).changes
+    if (changed !== 1) throw fail(409, '您已通过认证，无需再次提交')
+    return ok(null, '认证已提交，请耐心等待审核')
+  })
+
+  // ---- daily sign-in ----
+  op(app, '/user/signAct', { uid: F.id }, ['uid'], (req, b) => {
+    const me = requireSelf(db, req, b.uid).id
+    const reward = signIn(db, me)
+    return ok(`打卡成功，获得${reward}月饼`, '打卡成功')
+  })
+
+  op(app, '/user/signState', { uid: F.id }, ['uid'], (req, b) => {
+    const me = requireSelf(db, req, b.uid).id
+    return ok(db.prepare('SELECT 1 FROM signs WHERE user_id = ? AND day = ?').get(me, localDay()) !== undefined)
+  })
+
+  // ---- referral ----
+  op(app, '/user/userRecommend', { uid: F.id, upperId: F.text(40) }, ['uid'], (req, b) => {
+    const me = requireSelf(db, req, b.uid).id
+    const code = (b.upperId ?? '').trim()
+    if (!/^[1-9]\d{0,14}$/.test(code)) throw fail(400, '请输入正确的推荐码')
+    const upper = Number(code)
+    if (upper === me) throw fail(400, '不能填写自己的推荐码')
+    const referrer = findUser(db, upper)
+    if (!referrer) throw fail(404, '推荐人不存在，请核对推荐码')
+    if (referrer.upper_userid === me) throw fail(400, '不能互相推荐')
+    db.transaction(() => {
+      const set = db.prepare('UPDATE users SET upper_userid = ? WHERE id = ? AND upper_userid IS NULL').run(upper, me).changes
+      if (set !== 1) throw fail(409, '推荐人已确认，无法修改')
+      const self = findUser(db, me) as UserRow
+      grantOnce(db, me, 'referral', REWARD.referral, '填写推荐人奖励', `您已确认推荐人，获得${REWARD.referral}月饼奖励`)
+      grantOnce(
+        db,
+        upper,
+        `referrer:${me}`,
+        REWARD.referral,
+        '推荐用户奖励',
+        `${self.nickname}填写您为推荐人，您获得${REWARD.referral}月饼奖励`,
+      )
+    }).immediate()
+    return ok(null, '推荐人验证成功')
+  })
+
+  op(app, '/user/lowerList', { uid: F.id }, ['uid'], (req, b) => {
+    const me = requireSelf(db, req, b.uid).id
+    const rows = db.prepare('SELECT * FROM users WHERE upper_userid = ? ORDER BY id DESC LIMIT 500').all(me) as UserRow[]
+    return ok(rows.map(publicUser))
+  })
+
+  // ---- bumping an own work ----
+  op(app, '/user/refreshContent', { cid: F.id }, ['cid'], (req, b) => {
+    const me = requireSession(db, req).id
+    const cost = bumpWork(db, me, int(b.cid))
+    return ok(`刷新成功，消耗${cost}月饼，作品已排到最前面`, '刷新成功')
+  })
+
+  // ---- announced records ----
+  op(app, '/user/appVersion', {}, [], () => ok(readSetting(db, SETTING_VERSION, DEFAULT_VERSION)))
+  op(app, '/user/contactInfo', {}, [], () => ok(readSetting(db, SETTING_CONTACT, DEFAULT_CONTACT)))
+}

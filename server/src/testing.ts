@@ -1,0 +1,110 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type Database from 'better-sqlite3'
+import * as adminOps from './adminOps'
+import { buildApp, buildFilesApp } from './app'
+import { openDb } from './db'
+import { seed as seedDb } from './seed'
+import { DevSmsSender } from './sms'
+
+/** A real server on loopback for tests: temporary database and files, low hashing cost, ports chosen by the OS. */
+
+export interface TestServer {
+  apiUrl: string
+  origin: string
+  filesUrl: string
+  dbFile: string
+  db: Database.Database
+  demo: { id: number; phone: string; password: string }
+  demo2: { id: number; phone: string; password: string }
+  sms: { lastCode(phone: string): string | undefined }
+  admin: {
+    createCard(currency: 'D' | 'M', amount: number): { card: string; password: string }
+    reviewIdentify(userId: number, approve: boolean): void
+    setVersion(v: { version: string; versionSN: number; mustUpdate: boolean; download: string }): void
+    setContact(c: { QQ: string; rechargeLink: string }): void
+    sendMessage(userId: number, content: string, creatorName?: string): void
+  }
+  login(phone: string, password: string): Promise<{ id: number; userToken: string; [k: string]: unknown }>
+  close(): Promise<void>
+}
+
+export const TEST_SCRYPT_N = 1024
+const DEMO = { phone: '13800000001', password: 'demo123456' }
+const DEMO2 = { phone: '13800000002', password: 'demo223456' }
+/** Shared between test runs so the pictures are drawn once per machine. */
+const MEDIA_CACHE = path.join(os.tmpdir(), 'lumora-media-cache-v1')
+
+export async function startTestServer(opts: { seed?: boolean; appDir?: string; dbFile?: string } = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'))
+  const dbFile = opts.dbFile ?? path.join(dir, 'lumora.db')
+  const filesDir = path.join(dir, 'files')
+  const db = openDb(dbFile)
+  const sms = new DevSmsSender(false)
+
+  let demo = { id: 0, ...DEMO }
+  let demo2 = { id: 0, ...DEMO2 }
+  if (opts.seed !== false) {
+    const res = await seedDb(db, { filesDir, cacheDir: MEDIA_CACHE, scryptN: TEST_SCRYPT_N, demo: DEMO, demo2: DEMO2, cards: 1 })
+    demo = { ...demo, id: res.demoId }
+    demo2 = { ...demo2, id: res.demo2Id }
+  } else {
+    // An unseeded database may still be one the caller filled: find the demo members in it.
+    const find = (tel: string) => (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined)?.id ?? 0
+    demo = { ...demo, id: find(DEMO.phone) }
+    demo2 = { ...demo2, id: find(DEMO2.phone) }
+  }
+
+  const api = await buildApp({
+    db,
+    filesDir,
+    apiPrefix: '/api',
+    scryptN: TEST_SCRYPT_N,
+    sms,
+    corsOrigins: 'loopback',
+    appDir: opts.appDir,
+  })
+  const files = await buildFilesApp({ filesDir })
+  const apiAddr = await api.listen({ host: '127.0.0.1', port: 0 })
+  const filesAddr = await files.listen({ host: '127.0.0.1', port: 0 })
+  const apiUrl = `${apiAddr}/api`
+
+  let closed = false
+  return {
+    apiUrl,
+    origin: apiAddr,
+    filesUrl: filesAddr,
+    dbFile,
+    db,
+    demo,
+    demo2,
+    sms: { lastCode: (phone) => sms.lastCode(phone) },
+    admin: {
+      createCard: (currency, amount) => adminOps.createCard(db, TEST_SCRYPT_N, currency, amount),
+      reviewIdentify: (userId, approve) => adminOps.reviewIdentify(db, userId, approve),
+      setVersion: (v) => adminOps.setVersion(db, v),
+      setContact: (c) => adminOps.setContact(db, c),
+      sendMessage: (userId, content, creatorName) => {
+        adminOps.sendMessage(db, userId, content, creatorName)
+      },
+    },
+    async login(phone, password) {
+      const res = await fetch(`${apiUrl}/appLogin`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: phone, password, loginType: 'pass' }).toString(),
+      })
+      const body = (await res.json()) as { status: number; msg: string; data: { id: number; userToken: string } }
+      if (body.status !== 200) throw new Error(`login of ${phone} failed: ${body.status} ${body.msg}`)
+      return body.data
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      await Promise.all([api.close(), files.close()])
+      db.close()
+      if (!opts.dbFile) fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
