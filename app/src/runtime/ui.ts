@@ -15,24 +15,42 @@ function asText(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
 }
 
+// Vant keeps one dialog: a second one opened over it would orphan the first's answer. Dialogs
+// therefore wait for each other, and the same text asked again while it is still due shows once.
+let queue: Promise<unknown> = Promise.resolve()
+let lastText: string | null = null
+let lastAnswer: Promise<unknown> | null = null
+
+function enqueue<T>(text: string, show: () => Promise<T>): Promise<T> {
+  if (lastText === text && lastAnswer) return lastAnswer as Promise<T>
+  const answer = queue.then(() => {
+    const unregister = registerOverlay(() => closeDialog())
+    return show().finally(unregister)
+  })
+  lastText = text
+  lastAnswer = answer
+  queue = answer.catch(() => undefined).finally(() => {
+    if (lastAnswer === answer) { lastText = null; lastAnswer = null }
+  })
+  return answer
+}
+
 export const vantUi: Omit<Ui, 'setTitle' | 'stopPullDownRefresh'> = {
   alert(text, title) {
-    const unregister = registerOverlay(() => closeDialog())
-    return showDialog({ title, message: asText(text), confirmButtonText: '确定', closeOnPopstate: false })
-      .then(() => undefined, () => undefined)
-      .finally(unregister)
+    const message = asText(text)
+    return enqueue('alert:' + (title ?? '') + '\n' + message, () =>
+      showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(() => undefined, () => undefined))
   },
   confirm(opts: ConfirmOptions) {
-    const unregister = registerOverlay(() => closeDialog())
-    return showConfirmDialog({
-      title: opts.title,
-      message: asText(opts.content),
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      closeOnPopstate: false,
-    })
-      .then(() => true, () => false)
-      .finally(unregister)
+    const message = asText(opts.content)
+    return enqueue('confirm:' + (opts.title ?? '') + '\n' + message, () =>
+      showConfirmDialog({
+        title: opts.title,
+        message,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        closeOnPopstate: false,
+      }).then(() => true, () => false))
   },
   toast(opts: ToastOptions) {
     const duration = opts.duration ?? 2000

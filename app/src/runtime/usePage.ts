@@ -5,11 +5,11 @@ import { pageKey, type PageInstance, type Runtime } from './runtime'
 export const runtimeKey: InjectionKey<Runtime> = Symbol('runtime')
 
 /** For a page view: builds its view-model on the page's context and hands its events to the runtime. */
-export function usePage<T extends PageEvents>(factory: (ctx: PageContext) => T): T {
+export function usePage<T extends object>(factory: (ctx: PageContext) => T): T {
   const inst = inject(pageKey) as PageInstance
   const runtime = inject(runtimeKey) as Runtime
   const vm = factory(inst.ctx)
-  inst.events = vm
+  inst.events = vm as PageEvents
   // the page's own query, once, after its view exists
   onMounted(() => runtime.deliverLoad(inst))
   return vm
