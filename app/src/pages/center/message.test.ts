@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startScriptedServer, ok, fail, type ScriptedServer, type ScriptedAnswer } from '../../../testing/scriptedServer'
+import { createTestRuntime, type TestRuntime } from '../../../testing/testRuntime'
+import { createMessagePage } from './message'
+
+const member = { id: 7, userToken: 'tok-7', nickname: '小鹿' }
+const letter = (id: number, creatorName = '阿青', headImg = '/head/a.png') =>
+  ({ id, creatorName, headImg, content: '你好' + id, createTime: '2026-03-04T05:06:07' })
+
+// scripted answers: a queue for chosen answers, otherwise page n of `pages` with one letter each
+let server: ScriptedServer
+let pages = 2
+const queue: ScriptedAnswer[] = []
+beforeAll(async () => {
+  server = await startScriptedServer((req) => {
+    const next = queue.shift()
+    if (next) return next
+    if (req.path === '/message/delMessage') return ok(null)
+    const page = Number(req.fields.page)
+    return ok({ rows: [letter(page * 10)], page, total: pages, records: pages })
+  })
+})
+afterAll(async () => { await server.close() })
+
+let rt: TestRuntime
+beforeEach(() => {
+  rt = createTestRuntime({ apiUrl: server.url, filesUrl: 'http://files.test', user: member, route: 'pages/center/message' })
+  server.requests.length = 0
+  queue.length = 0
+  pages = 2
+})
+const listRequests = () => server.requests.filter((r) => r.path === '/message/queryMessage')
+
+describe('the messages screen', () => {
+  it('asks for letters of the member, 20 a page, and shows them converted', async () => {
+    const vm = createMessagePage(rt.ctx)
+    queue.push(ok({ rows: [letter(1, '系统', '/head/forged.png'), letter(2)], page: 1, total: 1 }))
+    await vm.onLoad()
+    expect(listRequests()[0]?.fields).toEqual({ userId: '7', type: 'letter', page: '1', pageSize: '20' })
+    expect(listRequests()[0]?.headers.headerusertoken).toBe('tok-7')
+    const [sys, other] = vm.state.lists
+    expect(sys).toMatchObject({ creatorName: '系统', headImg: '/img/systemImg.png', createTime: '2026-03-04 05:06' })
+    expect(vm.avatar(sys!)).toBe('http://files.test/img/systemImg.png')
+    expect(other).toMatchObject({ headImg: '/head/a.png', createTime: '2026-03-04 05:06' })
+    expect(rt.all('showLoading')).toEqual(['加载中'])
+    expect(rt.loadingEnded()).toBe(true)
+  })
+
+  it('stops the pull-down indicator after every successful load, a further page included', async () => {
+    const vm = createMessagePage(rt.ctx)
+    await vm.onLoad()
+    await vm.onReachBottom()
+    expect(listRequests().map((r) => r.fields.page)).toEqual(['1', '2'])
+    expect(rt.all('stopPullDownRefresh').length).toBeGreaterThanOrEqual(2)
+    rt.clear()
+    queue.push(fail(500, '服务器忙'))
+    await vm.onReachBottom() // page 2 is the last: nothing is sent
+    await vm.onPullDownRefresh()
+    expect(rt.all('stopPullDownRefresh')).toEqual([])
+    expect(rt.messages()).toEqual(['请求失败，失败原因：服务器忙'])
+    expect(vm.state.lists.map((m) => m.id)).toEqual([10, 20])
+  })
+
+  it('deletes a letter at once and reloads page 1 only', async () => {
+    const vm = createMessagePage(rt.ctx)
+    await vm.onLoad()
+    await vm.onReachBottom()
+    server.requests.length = 0
+    await vm.delMsg(vm.state.lists[1]!)
+    expect(server.requests.map((r) => [r.path, r.fields.msgId ?? r.fields.page])).toEqual([
+      ['/message/delMessage', '20'],
+      ['/message/queryMessage', '1'],
+    ])
+    expect(rt.all('confirm')).toEqual([])
+    expect(vm.state.lists.map((m) => m.id)).toEqual([10])
+    expect(vm.state.currentPage).toBe(1)
+  })
+
+  it.each([
+    ['a refusal', fail(403, '只能删除自己收到的消息'), '请求失败，失败原因：只能删除自己收到的消息'],
+    ['a dropped connection', { drop: true }, '网络异常，请稍后再试...'],
+    ['an HTTP 500', { statusCode: 500, body: 'oops' }, '网络异常，请稍后再试...'],
+  ])('keeps the list after %s on delete', async (_name, answer, text) => {
+    const vm = createMessagePage(rt.ctx)
+    await vm.onLoad()
+    server.requests.length = 0
+    queue.push(answer as ScriptedAnswer)
+    await vm.delMsg(vm.state.lists[0]!)
+    expect(rt.messages()).toEqual([text])
+    expect(server.requests).toHaveLength(1)
+    expect(vm.state.lists.map((m) => m.id)).toEqual([10])
+  })
+
+  it.each([
+    ['a dropped connection', { drop: true }, '网络异常，请稍后再试...'],
+    ['a body that is not JSON', { body: '<html>' }, '网络异常，请稍后再试...'],
+  ])('tells a load that gets %s and ends the indicator', async (_name, answer, text) => {
+    const vm = createMessagePage(rt.ctx)
+    queue.push(answer as ScriptedAnswer)
+    await vm.onLoad()
+    expect(rt.messages()).toEqual([text])
+    expect(rt.loadingEnded()).toBe(true)
+    expect(vm.state.lists).toEqual([])
+  })
+})
