@@ -1,0 +1,91 @@
+// The member's three lists of works (own, collected, bought): one view-model, their differences in one table.
+import type { PageContext } from '../../runtime/types'
+import type { HttpResponse } from '../../common/http'
+import type { Content, Id } from '../../common/records'
+import type { OperationName } from '../../common/api'
+import { createPagedList } from '../../common/paging'
+import { dataOf, isSuccess, msgOf, networkErrorText } from '../../common/utils'
+
+export type WorksKind = 'publish' | 'collect' | 'bought'
+
+interface WorksList {
+  operation: Extract<OperationName, 'myContentList' | 'collectList' | 'boughtList'>
+  /** `sort` sent with the request, when the list takes one */
+  sort?: string
+  /** initial `refreshing` */
+  refreshing: boolean
+  /** the card's operate mode: "show" offers the bump */
+  showOperate?: 'show'
+}
+
+export const worksLists: Record<WorksKind, WorksList> = {
+  publish: { operation: 'myContentList', refreshing: false, showOperate: 'show' },
+  collect: { operation: 'collectList', sort: 'new', refreshing: false },
+  bought: { operation: 'boughtList', sort: 'new', refreshing: true },
+}
+
+/** Mooncakes for the next bump, by the number of earlier bumps. */
+export function bumpPrice(counts: number): number {
+  if (counts >= 30) return 32
+  if (counts >= 18) return 16
+  if (counts >= 6) return 8
+  return 2
+}
+
+/** The card's bump event. */
+export interface BumpEvent {
+  id: Id
+  counts?: number | string | null
+}
+
+export function createWorksPage(ctx: PageContext, kind: WorksKind) {
+  const table = worksLists[kind]
+  const list = createPagedList<Content>({
+    ui: ctx.ui,
+    rows: 'works',
+    refreshing: table.refreshing,
+    loadingText: '加载中',
+    networkFailureDialog: true,
+    fetch: (page) => {
+      const fields: Record<string, string | number> = { userId: ctx.store.user?.id ?? '', page }
+      if (table.sort !== undefined) fields.sort = table.sort
+      return ctx.api[table.operation](fields)
+    },
+  })
+
+  async function refreshAct(id: Id): Promise<void> {
+    let res: HttpResponse
+    try {
+      res = await ctx.api.refreshContent({ cid: id })
+    } catch {
+      void ctx.ui.alert(networkErrorText)
+      return
+    }
+    if (isSuccess(res)) {
+      const text = dataOf<unknown>(res)
+      ctx.ui.toast({ title: text === null || text === undefined ? '' : String(text), icon: 'none', duration: 3000 })
+    } else {
+      void ctx.ui.alert('请求失败，失败原因：' + msgOf(res))
+    }
+  }
+
+  /** The card's "顶": quote the price by the count the card shows, bump on confirm; the list is not reloaded. */
+  async function refresh(e: BumpEvent): Promise<void> {
+    if (!table.showOperate) return
+    const counts = Number(e.counts) || 0
+    const price = bumpPrice(counts)
+    const yes = await ctx.ui.confirm({ content: '您已刷新' + counts + '次，本次刷新将消耗' + price + '月饼，是否确认刷新' })
+    if (!yes) return
+    await refreshAct(e.id)
+  }
+
+  return {
+    state: list.state,
+    showOperate: table.showOperate,
+    getData: list.load,
+    refresh,
+    onLoad: () => list.load(),
+    onPullDownRefresh: () => list.refresh(),
+    onReachBottom: () => list.reachBottom(),
+  }
+}
