@@ -1,0 +1,67 @@
+// Following and followers: one view-model for both member lists, their differences in one table.
+import type { PageContext } from '../../runtime/types'
+import type { HttpResponse } from '../../common/http'
+import type { OperationName } from '../../common/api'
+import type { User } from '../../common/records'
+import { createPagedList } from '../../common/paging'
+import { isSuccess, mediaUrl, msgOf, networkErrorText } from '../../common/utils'
+
+export type FansKind = 'attention' | 'follower'
+
+interface FansList {
+  operation: Extract<OperationName, 'attentionList' | 'followList'>
+  /** the row ends with "取消关注" (otherwise a forward arrow without action) */
+  unfollow: boolean
+}
+
+export const fansLists: Record<FansKind, FansList> = {
+  attention: { operation: 'attentionList', unfollow: true },
+  follower: { operation: 'followList', unfollow: false },
+}
+
+export function createFansPage(ctx: PageContext, kind: FansKind) {
+  const table = fansLists[kind]
+  const basePath = ctx.config.filesServiceUrl
+  const list = createPagedList<User>({
+    ui: ctx.ui,
+    rows: 'rows',
+    refreshing: false,
+    loadingText: '加载中',
+    networkFailureDialog: true,
+    fetch: (page) => ctx.api[table.operation]({ userId: ctx.store.user?.id ?? '', page }),
+  })
+
+  function goDetail(row: User): void {
+    ctx.nav.push('/pages/personal/person?uid=' + row.id)
+  }
+
+  /** Stops following at once (no confirmation), then reloads from page 1 so the member leaves the list. */
+  async function actionUnAttention(row: User): Promise<void> {
+    if (!table.unfollow) return
+    let res: HttpResponse
+    try {
+      res = await ctx.api.unAttention({ fanId: ctx.store.user?.id ?? '', starId: row.id })
+    } catch {
+      void ctx.ui.alert(networkErrorText)
+      return
+    }
+    if (!isSuccess(res)) {
+      void ctx.ui.alert('请求失败，' + msgOf(res))
+      return
+    }
+    ctx.ui.toast({ title: '取消关注', icon: 'none', duration: 2000 })
+    await list.refresh()
+  }
+
+  return {
+    state: list.state,
+    unfollow: table.unfollow,
+    avatar: (row: User) => mediaUrl(basePath, row.headImg),
+    getData: list.load,
+    goDetail,
+    actionUnAttention,
+    onLoad: () => list.load(),
+    onPullDownRefresh: () => list.refresh(),
+    onReachBottom: () => list.reachBottom(),
+  }
+}
