@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startScriptedServer, ok, fail, type ScriptedServer, type ScriptedAnswer } from '../../../testing/scriptedServer'
 import { createTestRuntime, type TestRuntime } from '../../../testing/testRuntime'
 import { createAboutPage } from './about'
+import { startTestServer, type TestServer } from '../../../../server/src/testing'
 
 const member = { id: 7, userToken: 'tok-7', nickname: '小鹿' }
 const version = (versionSN: number, mustUpdate: boolean, download = 'https://dl.lumora.test/app.apk') =>
@@ -95,6 +96,27 @@ describe('the about screen', () => {
     const vm = createAboutPage(rt.ctx)
     expect(vm.state.user?.id).toBe(7)
     rt.store.mLogout()
+    expect(vm.state.user).toBeNull()
+  })
+})
+
+
+describe('the about screen against the reference server', () => {
+  let ref: TestServer
+  beforeAll(async () => { ref = await startTestServer({ seed: false }) })
+  afterAll(async () => { await ref.close() })
+
+  it.each([
+    [110, true, false, false],
+    [111, false, true, false],
+    [111, true, true, true],
+  ])('for the announced versionSN %i with mustUpdate %s shows the button %s and the tip %s', async (versionSN, mustUpdate, btn, tip) => {
+    ref.admin.setVersion({ version: 'V1.2.0', versionSN, mustUpdate, download: 'https://dl.lumora.test/lumora.apk' })
+    ref.admin.setContact({ QQ: '800800', rechargeLink: 'https://shop.lumora.test' })
+    const signedOut = createTestRuntime({ apiUrl: ref.apiUrl, route: 'pages/center/about' })
+    const vm = createAboutPage(signedOut.ctx)
+    await vm.onLoad()
+    expect([vm.state.showBtn, vm.state.showText, vm.state.serviceVersion.version, vm.state.QQ]).toEqual([btn, tip, 'V1.2.0', '800800'])
     expect(vm.state.user).toBeNull()
   })
 })

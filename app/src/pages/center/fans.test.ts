@@ -3,6 +3,7 @@ import { startScriptedServer, ok, fail, type ScriptedServer, type ScriptedAnswer
 import { createTestRuntime, type TestRuntime } from '../../../testing/testRuntime'
 import { createAttentionPage } from './attention'
 import { createFollowerPage } from './follower'
+import { startTestServer, type TestServer } from '../../../../server/src/testing'
 
 const member = { id: 7, userToken: 'tok-7', nickname: '小鹿' }
 const person = (id: number) => ({ id, nickname: '会员' + id, headImg: '/head/' + id + '.png', signature: '签名' + id })
@@ -100,5 +101,34 @@ describe('following and followers', () => {
     await vm.onLoad()
     expect(rt.messages()).toEqual([text])
     expect(rt.loadingEnded()).toBe(true)
+  })
+})
+
+
+describe('following and followers against the reference server', () => {
+  let ref: TestServer
+  let signed: TestRuntime
+  beforeAll(async () => { ref = await startTestServer() })
+  afterAll(async () => { await ref.close() })
+  beforeEach(async () => {
+    const user = await ref.login(ref.demo.phone, ref.demo.password)
+    signed = createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user, route: 'pages/center/attention' })
+  })
+
+  it('lists the followers of the member', async () => {
+    const vm = createFollowerPage(signed.ctx)
+    await vm.onLoad()
+    const fans = ref.db.prepare('SELECT fan_id AS id FROM follows WHERE star_id = ?').all(ref.demo.id) as Array<{ id: number }>
+    expect(vm.state.lists.map((u) => Number(u.id)).sort()).toEqual(fans.map((f) => f.id).sort())
+    expect(vm.state.lists[0]).toHaveProperty('nickname')
+  })
+
+  it('unfollowing every followed member leaves an empty list', async () => {
+    const vm = createAttentionPage(signed.ctx)
+    await vm.onLoad()
+    expect(vm.state.lists.length).toBeGreaterThan(0)
+    while (vm.state.lists.length > 0) await vm.actionUnAttention(vm.state.lists[0]!)
+    expect(ref.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE fan_id = ?').get(ref.demo.id)).toEqual({ n: 0 })
+    expect(new Set(signed.messages())).toEqual(new Set(['取消关注']))
   })
 })

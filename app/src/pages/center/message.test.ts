@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startScriptedServer, ok, fail, type ScriptedServer, type ScriptedAnswer } from '../../../testing/scriptedServer'
 import { createTestRuntime, type TestRuntime } from '../../../testing/testRuntime'
 import { createMessagePage } from './message'
+import { startTestServer, type TestServer } from '../../../../server/src/testing'
 
 const member = { id: 7, userToken: 'tok-7', nickname: '小鹿' }
 const letter = (id: number, creatorName = '阿青', headImg = '/head/a.png') =>
@@ -101,5 +102,44 @@ describe('the messages screen', () => {
     expect(rt.messages()).toEqual([text])
     expect(rt.loadingEnded()).toBe(true)
     expect(vm.state.lists).toEqual([])
+  })
+})
+
+
+describe('the messages screen against the reference server', () => {
+  let ref: TestServer
+  let signed: TestRuntime
+  beforeAll(async () => { ref = await startTestServer() })
+  afterAll(async () => { await ref.close() })
+  beforeEach(async () => {
+    const user = await ref.login(ref.demo.phone, ref.demo.password)
+    signed = createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user, route: 'pages/center/message' })
+  })
+
+  it('shows system letters with the system avatar, which the files server serves', async () => {
+    ref.admin.sendMessage(ref.demo.id, '系统通知：作品审核通过')
+    const vm = createMessagePage(signed.ctx)
+    await vm.onLoad()
+    const sys = vm.state.lists.find((m) => m.content === '系统通知：作品审核通过')
+    expect(sys).toMatchObject({ creatorName: '系统', headImg: '/img/systemImg.png' })
+    expect(sys?.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect(vm.state.lists.some((m) => m.creatorName !== '系统' && m.headImg !== '/img/systemImg.png')).toBe(true)
+    const img = await fetch(vm.avatar(sys!))
+    expect(img.status).toBe(200)
+    expect(img.headers.get('content-type')).toMatch(/^image\//)
+  })
+
+  it('pages by 20 and, once every letter is deleted, leaves an empty list', async () => {
+    for (let i = 0; i < 21; i++) ref.admin.sendMessage(ref.demo.id, '批量' + i)
+    const vm = createMessagePage(signed.ctx)
+    await vm.onLoad()
+    expect(vm.state.lists).toHaveLength(20)
+    await vm.onReachBottom()
+    const total = ref.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(ref.demo.id) as { n: number }
+    expect(vm.state.lists.length).toBe(Math.min(total.n, 40))
+    while (vm.state.lists.length > 0) await vm.delMsg(vm.state.lists[0]!)
+    expect(ref.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(ref.demo.id)).toEqual({ n: 0 })
+    expect(signed.messages()).toEqual([])
+    expect(signed.loadingEnded()).toBe(true)
   })
 })

@@ -5,6 +5,7 @@ import { bumpPrice, createWorksPage, type WorksKind } from './works'
 import { createPublishPage } from './publish'
 import { createCollectPage } from './collect'
 import { createBoughtPage } from './bought'
+import { startTestServer, type TestServer } from '../../../../server/src/testing'
 
 const member = { id: 7, userToken: 'tok-7', nickname: '小鹿' }
 const work = (id: number, updateCounts = 0) =>
@@ -136,5 +137,44 @@ describe('bumping an own work', () => {
     for (const vm of [createCollectPage(rt.ctx), createBoughtPage(rt.ctx)]) await vm.refresh({ id: 10, counts: 1 })
     expect(rt.all('confirm')).toEqual([])
     expect(server.requests).toEqual([])
+  })
+})
+
+
+describe('the lists of works against the reference server', () => {
+  let ref: TestServer
+  let signed: TestRuntime
+  beforeAll(async () => { ref = await startTestServer() })
+  afterAll(async () => { await ref.close() })
+  beforeEach(async () => {
+    const user = await ref.login(ref.demo.phone, ref.demo.password)
+    signed = createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user, route: 'pages/center/publish' })
+  })
+
+  it.each([
+    ['publish', 'SELECT id FROM contents WHERE user_id = ?'],
+    ['collect', 'SELECT content_id AS id FROM collects WHERE user_id = ?'],
+  ] as const)('%s: shows the works of the member, decoded', async (kind, sql) => {
+    const vm = createWorksPage(signed.ctx, kind)
+    await vm.onLoad()
+    while (vm.state.currentPage < vm.state.totalPage) await vm.onReachBottom()
+    const expected = (ref.db.prepare(sql).all(ref.demo.id) as Array<{ id: number }>).map((r) => r.id).sort()
+    expect(vm.state.lists.map((w) => Number(w.id)).sort()).toEqual(expected)
+    expect(vm.state.lists.every((w) => Array.isArray(w.pictures) || w.pictures === '')).toBe(true)
+    expect(signed.messages()).toEqual([])
+  })
+
+  it('bumps an own work for the quoted price and keeps the list as loaded', async () => {
+    const vm = createPublishPage(signed.ctx)
+    await vm.onLoad()
+    const card = vm.state.lists.find((w) => w.type !== 'quan')!
+    const before = ref.db.prepare('SELECT mooncake FROM users WHERE id = ?').get(ref.demo.id) as { mooncake: number }
+    await vm.refresh({ id: card.id, counts: card.updateCounts })
+    const price = bumpPrice(Number(card.updateCounts) || 0)
+    expect((signed.last('confirm') as { content: string }).content).toContain('本次刷新将消耗' + price + '月饼')
+    expect((signed.last('toast') as { duration: number }).duration).toBe(3000)
+    const after = ref.db.prepare('SELECT mooncake FROM users WHERE id = ?').get(ref.demo.id) as { mooncake: number }
+    expect(before.mooncake - after.mooncake).toBe(price)
+    expect(vm.state.lists.find((w) => w.id === card.id)?.updateCounts).toBe(card.updateCounts)
   })
 })
