@@ -1,6 +1,5 @@
 // The page registry (24 pages, in registration order; the first is the entry page) and the tab bar.
-import type { Component } from 'vue'
-import IndexPage from './pages/index/index.vue'
+// Plain data: the views that draw each route are in views.ts.
 
 export type ButtonRole = 'search' | 'publish' | 'filter' | 'send'
 
@@ -19,40 +18,37 @@ export interface PageEntry {
   bounce: boolean
   /** query parameters that the page's load reads; a value runs to the next "&name=" of one of these */
   query: string[]
-  component: Component | (() => Promise<{ default: Component }>)
 }
 
-const lazy = (load: () => Promise<{ default: Component }>) => load
-
 export const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: 'Lumora', pullDown: true, bounce: true, query: [], component: IndexPage,
+  { route: 'pages/index/index', title: 'Lumora', pullDown: true, bounce: true, query: [],
     buttons: [{ role: 'search', position: 'left', label: '搜索' }, { role: 'publish', position: 'right', label: '发布' }] },
   { route: 'pages/mov/mov', title: '推荐视频', pullDown: true, bounce: false, query: [],
-    buttons: [{ role: 'filter', position: 'right', label: '筛选' }], component: lazy(() => import('./pages/mov/mov.vue')) },
+    buttons: [{ role: 'filter', position: 'right', label: '筛选' }] },
   { route: 'pages/img/img', title: '推荐图片', pullDown: true, bounce: false, query: [],
-    buttons: [{ role: 'filter', position: 'right', label: '筛选' }], component: lazy(() => import('./pages/img/img.vue')) },
+    buttons: [{ role: 'filter', position: 'right', label: '筛选' }] },
   { route: 'pages/publish/addQuan', title: '发布圈圈', pullDown: false, bounce: false, query: [],
-    buttons: [{ role: 'send', position: 'right', label: '发布' }], component: lazy(() => import('./pages/publish/addQuan.vue')) },
-  { route: 'pages/index/search', title: '搜索', pullDown: true, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/index/search.vue')) },
-  { route: 'pages/center/center', title: '个人中心', pullDown: true, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/center.vue')) },
-  { route: 'pages/detail/detail', title: '详情', pullDown: false, bounce: true, query: ['id'], buttons: [], component: lazy(() => import('./pages/detail/detail.vue')) },
-  { route: 'pages/tag/tag', title: '标签', pullDown: true, bounce: true, query: ['tag'], buttons: [], component: lazy(() => import('./pages/tag/tag.vue')) },
-  { route: 'pages/personal/person', title: '个人主页', pullDown: true, bounce: true, query: ['uid'], buttons: [], component: lazy(() => import('./pages/personal/person.vue')) },
-  { route: 'pages/center/message', title: '消息', pullDown: true, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/message.vue')) },
-  { route: 'pages/center/settings', title: '个人设置', pullDown: false, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/settings.vue')) },
-  { route: 'pages/center/password', title: '修改密码', pullDown: false, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/password.vue')) },
-  { route: 'pages/center/bills', title: '我的账单', pullDown: true, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/bills.vue')) },
-  { route: 'pages/center/collect', title: '我收藏的', pullDown: true, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/collect.vue')) },
-  { route: 'pages/center/bought', title: '我购买的', pullDown: true, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/bought.vue')) },
-  { route: 'pages/center/attention', title: '我关注的', pullDown: true, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/attention.vue')) },
-  { route: 'pages/center/follower', title: '我的粉丝', pullDown: true, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/follower.vue')) },
-  { route: 'pages/center/publish', title: '我的作品', pullDown: true, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/publish.vue')) },
-  { route: 'pages/center/recommend', title: '推荐有礼', pullDown: false, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/recommend.vue')) },
-  { route: 'pages/center/identify', title: '用户认证', pullDown: false, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/identify.vue')) },
-  { route: 'pages/center/payment', title: '充值', pullDown: false, bounce: true, query: ['type'], buttons: [], component: lazy(() => import('./pages/center/payment.vue')) },
-  { route: 'pages/center/about', title: '关于Lumora', pullDown: false, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/center/about.vue')) },
-  { route: 'pages/login/login', title: '登录', pullDown: false, bounce: true, query: [], buttons: [], component: lazy(() => import('./pages/login/login.vue')) },
-  { route: 'pages/login/register', title: '注册', pullDown: false, bounce: true, query: ['rid'], buttons: [], component: lazy(() => import('./pages/login/register.vue')) },
+    buttons: [{ role: 'send', position: 'right', label: '发布' }] },
+  { route: 'pages/index/search', title: '搜索', pullDown: true, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/center', title: '个人中心', pullDown: true, bounce: true, query: [], buttons: [] },
+  { route: 'pages/detail/detail', title: '详情', pullDown: false, bounce: true, query: ['id'], buttons: [] },
+  { route: 'pages/tag/tag', title: '标签', pullDown: true, bounce: true, query: ['tag'], buttons: [] },
+  { route: 'pages/personal/person', title: '个人主页', pullDown: true, bounce: true, query: ['uid'], buttons: [] },
+  { route: 'pages/center/message', title: '消息', pullDown: true, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/settings', title: '个人设置', pullDown: false, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/password', title: '修改密码', pullDown: false, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/bills', title: '我的账单', pullDown: true, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/collect', title: '我收藏的', pullDown: true, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/bought', title: '我购买的', pullDown: true, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/attention', title: '我关注的', pullDown: true, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/follower', title: '我的粉丝', pullDown: true, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/publish', title: '我的作品', pullDown: true, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/recommend', title: '推荐有礼', pullDown: false, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/identify', title: '用户认证', pullDown: false, bounce: true, query: [], buttons: [] },
+  { route: 'pages/center/payment', title: '充值', pullDown: false, bounce: true, query: ['type'], buttons: [] },
+  { route: 'pages/center/about', title: '关于Lumora', pullDown: false, bounce: true, query: [], buttons: [] },
+  { route: 'pages/login/login', title: '登录', pullDown: false, bounce: true, query: [], buttons: [] },
+  { route: 'pages/login/register', title: '注册', pullDown: false, bounce: true, query: ['rid'], buttons: [] },
 ]
 
 export type TabIcon = 'home' | 'video' | 'picture' | 'person'
