@@ -1,0 +1,85 @@
+import { moneyReport } from '../src/money'
+import type { TestServer } from '../src/testing'
+
+/** Form POSTs as the app sends them, with or without a member's session headers. */
+
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+export interface Member {
+  id: number
+  token: string
+}
+
+export async function post<T = unknown>(
+  ts: TestServer,
+  path: string,
+  fields: Record<string, string | number> = {},
+  as?: Member,
+): Promise<Envelope<T>> {
+  const res = await fetch(ts.apiUrl + path, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      headerUserId: as ? String(as.id) : '',
+      headerUserToken: as ? as.token : '',
+    },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`)
+  return (await res.json()) as Envelope<T>
+}
+
+export async function signIn(ts: TestServer, who: { phone: string; password: string }): Promise<Member> {
+  const u = await ts.login(who.phone, who.password)
+  return { id: u.id, token: u.userToken }
+}
+
+let phoneCounter = 0
+/** Registers a fresh member through the real code flow. */
+export async function register(ts: TestServer, password = 'secret_123'): Promise<Member & { phone: string; password: string }> {
+  phoneCounter += 1
+  const phone = `158${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`
+  const sent = await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' })
+  if (sent.status !== 200) throw new Error(`telReg: ${sent.msg}`)
+  const code = ts.sms.lastCode(phone) as string
+  const res = await post<{ id: number; userToken: string }>(ts, '/appRegist', { tel: phone, password, code })
+  if (res.status !== 200) throw new Error(`appRegist: ${res.msg}`)
+  return { id: res.data.id, token: res.data.userToken, phone, password }
+}
+
+export function balance(ts: TestServer, id: number): { diamond: number; mooncake: number } {
+  return ts.db.prepare('SELECT diamond, mooncake FROM users WHERE id = ?').get(id) as { diamond: number; mooncake: number }
+}
+
+/** Gives a member money the honest way: a card redeemed through the API. */
+export async function topUp(ts: TestServer, m: Member, currency: 'D' | 'M', amount: number): Promise<void> {
+  const card = ts.admin.createCard(currency, amount)
+  const res = await post(ts, '/wallet/verifyCard', { card: card.card, password: card.password, uid: m.id }, m)
+  if (res.status !== 200) throw new Error(`verifyCard: ${res.msg}`)
+}
+
+export type Totals = Record<'D' | 'M', number>
+
+export function totals(ts: TestServer): Totals {
+  const t = moneyReport(ts.db).totals
+  return { D: t.D.balances, M: t.M.balances }
+}
+
+/**
+ * Both money checks: every member's bills sum to the balances, and all balances together
+ * equal what the test knows was put in (before + delta), which also equals credited − spent.
+ */
+export function expectMoney(ts: TestServer, before: Totals, delta: Partial<Totals> = {}): void {
+  const report = moneyReport(ts.db)
+  if (report.mismatches.length > 0) throw new Error(`bills do not sum to balances: ${JSON.stringify(report.mismatches)}`)
+  for (const cur of ['D', 'M'] as const) {
+    const t = report.totals[cur]
+    const expected = before[cur] + (delta[cur] ?? 0)
+    if (t.balances !== expected) throw new Error(`${cur}: balances ${t.balances}, expected ${expected}`)
+    if (t.balances !== t.credited - t.spent) throw new Error(`${cur}: balances ${t.balances} ≠ credited ${t.credited} − spent ${t.spent}`)
+  }
+}
