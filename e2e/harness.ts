@@ -29,7 +29,7 @@ const types: Record<string, string> = {
 }
 
 /** A static server for the built app on a loopback port. */
-async function serveDir(dir: string): Promise<{ url: string; server: Server }> {
+export async function serveDir(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')
     const file = normalize(join(dir, path === '/' ? 'index.html' : path))
@@ -42,7 +42,7 @@ async function serveDir(dir: string): Promise<{ url: string; server: Server }> {
 }
 
 /** Builds the app with the server's URLs into a temporary folder (a build takes a few seconds). */
-function buildApp(server: TestServer, outDir: string): void {
+export function buildApp(server: Pick<TestServer, 'apiUrl' | 'filesUrl' | 'origin'>, outDir: string): void {
   execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: repo,
     env: { ...process.env, VITE_API_BASE_URL: server.apiUrl, VITE_FILES_URL: server.filesUrl, VITE_WEBSITE_URL: server.origin },
