@@ -1,0 +1,67 @@
+// Sign-in by password or by a code sent to the phone; success lands on the personal centre alone.
+import { reactive } from 'vue'
+import type { PageContext, PageEvents } from '../../runtime/types'
+import { dataOf, isSuccess, networkErrorText } from '../../common/utils'
+import type { HttpResponse } from '../../common/http'
+import { isCode, isPhone, isUser, reasonOf } from './checks'
+
+export type LoginType = 'pass' | 'code'
+
+export function createLoginPage(ctx: PageContext) {
+  const state = reactive({
+    loginname: '',
+    password: '',
+    loginType: 'pass' as LoginType,
+  })
+
+  const hint = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 2000 })
+
+  /** Switching keeps both inputs: what was typed as a password is sent as the code, and back. */
+  function switchType(): void {
+    state.loginType = state.loginType === 'pass' ? 'code' : 'pass'
+  }
+
+  function toRegister(): void {
+    ctx.nav.replace('./register')
+  }
+
+  async function bindLogin(): Promise<void> {
+    if (state.loginType === 'code') {
+      if (!isPhone(state.loginname)) return hint('请输入手机号')
+      if (!isCode(state.password)) return hint('请输入验证码')
+    }
+    let res: HttpResponse
+    try {
+      res = await ctx.api.login({ username: state.loginname, password: state.password, loginType: state.loginType })
+    } catch {
+      void ctx.ui.alert(networkErrorText)
+      return
+    }
+    const user = dataOf<unknown>(res)
+    if (!isSuccess(res) || !isUser(user)) {
+      // a success without a member record is as broken as no answer
+      void ctx.ui.alert(isSuccess(res) ? networkErrorText : reasonOf(res))
+      return
+    }
+    ctx.store.mLogin(user)
+    ctx.ui.toast({ title: `${user.nickname ?? ''}欢迎回来`, icon: 'success', duration: 2000 })
+    ctx.nav.relaunch('../center/center')
+  }
+
+  async function getCode(): Promise<void> {
+    if (!isPhone(state.loginname)) return hint('请输入手机号')
+    let res: HttpResponse
+    try {
+      res = await ctx.api.telReg({ phoneNumber: state.loginname, type: 'login' })
+    } catch {
+      return
+    }
+    if (isSuccess(res)) ctx.ui.toast({ title: '验证码已发送', icon: 'success', duration: 2000 })
+    else void ctx.ui.alert(reasonOf(res))
+  }
+
+  const handlers = { state, switchType, toRegister, bindLogin, getCode }
+  // the screen handles no page event: only its controls act
+  const page: PageEvents & typeof handlers = handlers
+  return page
+}

@@ -1,0 +1,70 @@
+// Registration in two steps on one screen: phone and code, then the password twice.
+import { reactive } from 'vue'
+import type { PageContext, PageEvents } from '../../runtime/types'
+import type { HttpResponse } from '../../common/http'
+import { dataOf, isSuccess, networkErrorText } from '../../common/utils'
+import { isCode, isPassword, isPhone, isUser, reasonOf } from './checks'
+
+export function createRegisterPage(ctx: PageContext) {
+  const state = reactive({
+    loginname: '',
+    code: '',
+    password: '',
+    password2: '',
+    stepFirst: true,
+  })
+
+  const hint = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 2000 })
+
+  function toLogin(): void {
+    ctx.nav.replace('./login')
+  }
+
+  async function getCode(): Promise<void> {
+    if (!isPhone(state.loginname)) return hint('请输入手机号')
+    let res: HttpResponse
+    try {
+      res = await ctx.api.telReg({ phoneNumber: state.loginname, type: 'reg' })
+    } catch {
+      return
+    }
+    if (isSuccess(res)) ctx.ui.toast({ title: '验证码已发送', icon: 'success', duration: 2000 })
+    else void ctx.ui.alert(reasonOf(res))
+  }
+
+  /** Only the form of the number and the code is checked here; the server judges the code at the end. */
+  function nextStep(): void {
+    if (!isPhone(state.loginname)) return hint('请输入手机号')
+    if (!isCode(state.code)) return hint('请输入验证码')
+    state.stepFirst = false
+  }
+
+  function prevStep(): void {
+    state.stepFirst = true
+  }
+
+  async function bindRegist(): Promise<void> {
+    if (!isPassword(state.password)) return hint('请输入密码')
+    if (state.password2 !== state.password) return hint('两次密码必须一致')
+    let res: HttpResponse
+    try {
+      res = await ctx.api.appRegist({ tel: state.loginname, password: state.password, code: state.code })
+    } catch {
+      return
+    }
+    const user = dataOf<unknown>(res)
+    if (!isSuccess(res) || !isUser(user)) {
+      // a success without a member record is as broken as no answer
+      void ctx.ui.alert(isSuccess(res) ? networkErrorText : reasonOf(res))
+      return
+    }
+    ctx.store.mLogin(user)
+    ctx.ui.toast({ title: '注册成功', icon: 'success', duration: 2000 })
+    ctx.nav.switchTab('../center/center')
+  }
+
+  const handlers = { state, toLogin, getCode, nextStep, prevStep, bindRegist }
+  // the screen handles no page event: only its controls act
+  const page: PageEvents & typeof handlers = handlers
+  return page
+}
