@@ -1,0 +1,137 @@
+// Profile settings: avatar, the editable fields, the way to the password change, and sign-out.
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../runtime/types'
+import type { HttpResponse } from '../../common/http'
+import type { ApiResponse, User } from '../../common/records'
+import { isSuccess, mediaUrl, parseRecord, refeshUserInfo, sameCode } from '../../common/utils'
+import { sessionHeaders } from '../../common/session'
+import { reasonOf } from '../login/checks'
+
+export interface UserForm {
+  id: string
+  nickname: string
+  tel: string
+  sex: string
+  type: string
+  signature: string
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+const uploadFailed = '头像上传失败'
+
+export function createSettingsPage(ctx: PageContext) {
+  // uploads do not pass the session hooks: they carry the headers of the member who opened the screen
+  const openHeaders = sessionHeaders(ctx.store)
+  const openUserId = text(ctx.store.user?.id)
+
+  const state = reactive({
+    gender: ['女', '男'],
+    type: ['star', 'moon', '请选择'],
+    // a copy: unsaved edits stay on this screen and never show as the session user elsewhere
+    userInfo: { id: '', nickname: '', tel: '', sex: '0', type: '0', signature: '' } as UserForm,
+    tempFilePath: '',
+    basePath: ctx.config.filesServiceUrl,
+  })
+
+  const user = computed<User | null>(() => ctx.store.user)
+  const headImg = computed(() => {
+    const path = user.value?.headImg
+    return path ? mediaUrl(state.basePath, path) : ''
+  })
+  const choiceAt = (list: string[], code: string): string => (/^[0-9]+$/.test(code) ? list[Number(code)] ?? '' : '')
+  const sexText = computed(() => choiceAt(state.gender, state.userInfo.sex))
+  const typeText = computed(() => choiceAt(state.type, state.userInfo.type))
+
+  function onLoad(): void {
+    const u = ctx.store.user
+    if (!u) return
+    state.userInfo = {
+      id: text(u.id),
+      nickname: text(u.nickname),
+      tel: text(u.tel),
+      sex: text(u.sex),
+      type: text(u.type),
+      signature: text(u.signature),
+    }
+  }
+
+  function chooseSex(index: number): void {
+    if (index === 0 || index === 1) state.userInfo.sex = String(index)
+  }
+
+  /** Position 2 ("请选择") is where new members start; nobody may pick it. */
+  function chooseType(index: number): void {
+    if (index >= 2) {
+      ctx.ui.toast({ title: '请选择您的属性', icon: 'none', duration: 2000 })
+      return
+    }
+    if (index >= 0) state.userInfo.type = String(index)
+  }
+
+  function toPassword(): void {
+    ctx.nav.push('./password')
+  }
+
+  async function saveInfo(): Promise<void> {
+    const f = state.userInfo
+    let res: HttpResponse
+    try {
+      res = await ctx.api.updateUserInfo({ userId: f.id, nickname: f.nickname, sex: f.sex, type: f.type, signature: f.signature })
+    } catch {
+      return
+    }
+    if (!isSuccess(res)) {
+      void ctx.ui.alert(reasonOf(res))
+      return
+    }
+    const reload = refeshUserInfo(ctx)
+    ctx.ui.toast({ title: '个人信息修改成功', icon: 'success', duration: 2000 })
+    await reload
+  }
+
+  async function uploadHeadImg(): Promise<void> {
+    let chosen
+    try {
+      chosen = await ctx.media.chooseImage({ count: 9 })
+    } catch {
+      return
+    }
+    const first = chosen[0]
+    if (!first) return
+    state.tempFilePath = first.url
+    let envelope: ApiResponse | null = null
+    try {
+      const answer = await ctx.api.uploadAvatar({ file: first.file, fileName: first.name, userId: openUserId, header: openHeaders })
+      const body = parseRecord<ApiResponse>(answer.data)
+      if (body && 'status' in body) envelope = body
+    } catch {
+      envelope = null
+    }
+    if (!envelope) {
+      void ctx.ui.alert(uploadFailed)
+      return
+    }
+    if (!sameCode(envelope.status, 200)) {
+      void ctx.ui.alert(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : uploadFailed)
+      return
+    }
+    const reload = refeshUserInfo(ctx)
+    ctx.ui.toast({ title: '头像上传成功', icon: 'success', duration: 2000 })
+    await reload
+  }
+
+  async function logout(): Promise<void> {
+    let res: HttpResponse
+    try {
+      res = await ctx.api.logout({ userId: state.userInfo.id || openUserId })
+    } catch {
+      return
+    }
+    if (!isSuccess(res)) return
+    ctx.store.mLogout()
+    ctx.nav.relaunch('../center/center')
+  }
+
+  return { state, user, headImg, sexText, typeText, onLoad, chooseSex, chooseType, toPassword, saveInfo, uploadHeadImg, logout }
+}
