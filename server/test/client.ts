@@ -27,7 +27,7 @@ export async function post<T = unknown>(
       headerUserId: as ? String(as.id) : '',
       headerUserToken: as ? as.token : '',
     },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   })
   if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`)
   return (await res.json()) as Envelope<T>
