@@ -3,6 +3,8 @@ import { startScriptedServer, ok, fail, type ScriptedAnswer, type ScriptedReques
 import { createTestRuntime, type TestRuntime } from '../../../testing/testRuntime'
 import type { User } from '../../common/records'
 import { createBillsPage } from './bills'
+import { startTestServer, type TestServer } from '../../../../server/src/testing'
+import { createPaymentPage } from './payment'
 
 let server: ScriptedServer
 const answers: Record<string, ScriptedAnswer | ((r: ScriptedRequest) => ScriptedAnswer)> = {}
@@ -131,5 +133,30 @@ describe('loading the bills', () => {
     rt.store.mLogout()
     vm.rechargeDiamond()
     expect(rt.navigations().map((n) => n.route)).toEqual(['pages/login/login'])
+  })
+})
+
+describe('against the reference server', () => {
+  let ref: TestServer
+  beforeAll(async () => { ref = await startTestServer() })
+  afterAll(async () => { await ref.close() })
+
+  it('shows a redeemed card as a recharge and the raised balance after its load', async () => {
+    const user = await ref.login(ref.demo.phone, ref.demo.password)
+    rt = createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user, route: 'pages/center/bills' })
+    const before = Number(user.diamond)
+    const { card, password } = ref.admin.createCard('D', 100)
+    const pay = createPaymentPage(rt.ctx)
+    pay.state.card.card = card
+    pay.state.card.password = password
+    await pay.verifyAct()
+    const vm = createBillsPage(rt.ctx)
+    expect(vm.state.diamond).toBe(before)
+    await vm.onLoad()
+    expect(vm.state.diamond).toBe(before + 100)
+    const recharge = vm.state.list.lists.find((b) => b.dealType === '充值')
+    expect(recharge && [recharge.currency, recharge.sign, recharge.amount]).toEqual(['diamond', '+', 100])
+    expect(recharge?.dealTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect(rt.messages().filter((m) => m.startsWith('请求失败') || m.startsWith('网络'))).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import { startScriptedServer, ok, fail, type ScriptedAnswer, type ScriptedReques
 import { createTestRuntime, type TestRuntime } from '../../../testing/testRuntime'
 import type { User } from '../../common/records'
 import { createCenterPage } from './center'
+import { startTestServer, type TestServer } from '../../../../server/src/testing'
 
 // each path answers what the case put in `answers`; anything else is a plain success
 let server: ScriptedServer
@@ -206,5 +207,51 @@ describe('the pull-down', () => {
     await vm.onPullDownRefresh()
     expect(paths()).toEqual([])
     expect(rt.log.map((r) => r.kind)).toEqual(['stopPullDownRefresh'])
+  })
+})
+
+describe('against the reference server', () => {
+  let ref: TestServer
+  beforeAll(async () => { ref = await startTestServer() })
+  afterAll(async () => { await ref.close() })
+
+  async function openAsDemo() {
+    const user = await ref.login(ref.demo.phone, ref.demo.password)
+    rt = createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user, route: 'pages/center/center' })
+    return createCenterPage(rt.ctx)
+  }
+
+  it('signs the demo member in once a day: the day count and the mooncakes rise', async () => {
+    const vm = await openAsDemo()
+    await vm.onLoad()
+    const before = { days: Number(vm.state.user?.signCounts), mooncake: Number(vm.state.user?.mooncake) }
+    expect(vm.state.signText).toBe('打卡有礼')
+    await vm.signAction()
+    const toast = rt.last('toast') as { title: string; icon: string }
+    expect(toast.icon).toBe('success')
+    expect(toast.title).toMatch(/月饼/)
+    expect(vm.state.signText).toBe('打卡' + (before.days + 1) + '天')
+    expect(Number(vm.state.user?.mooncake)).toBeGreaterThan(before.mooncake)
+    // a second visit the same day finds the member signed in already
+    const again = await openAsDemo()
+    await again.onLoad()
+    expect(again.state.signText).toBe('打卡' + (before.days + 1) + '天')
+  })
+
+  it('opens the about screen at once when the server announces a mandatory update', async () => {
+    ref.admin.setVersion({ version: 'V1.2.0', versionSN: 111, mustUpdate: true, download: 'http://127.0.0.1/app.apk' })
+    try {
+      const vm = await openAsDemo()
+      await vm.onLoad()
+      expect(rt.navigations().map((n) => n.route)).toEqual(['pages/center/about'])
+    } finally {
+      ref.admin.setVersion({ version: 'V1.1.0', versionSN: 110, mustUpdate: false, download: 'http://127.0.0.1/app.apk' })
+    }
+  })
+
+  it('shows the demo member the verification prompt and entry until verified', async () => {
+    const vm = await openAsDemo()
+    expect(vm.state.prompt?.url).toBe('./identify')
+    expect(vm.state.secondMenu.map((e) => e.text)).toContain('用户认证')
   })
 })

@@ -3,6 +3,7 @@ import { startScriptedServer, ok, fail, type ScriptedAnswer, type ScriptedServer
 import { createTestRuntime, type TestRuntime } from '../../../testing/testRuntime'
 import type { User } from '../../common/records'
 import { createPaymentPage } from './payment'
+import { startTestServer, type TestServer } from '../../../../server/src/testing'
 
 let server: ScriptedServer
 const answers: Record<string, ScriptedAnswer> = {}
@@ -94,5 +95,46 @@ describe('redeeming a card', () => {
     expect(rt.loadingEnded()).toBe(true)
     expect(rt.all('alert')).toEqual([dialog])
     expect([vm.state.card.card, vm.state.card.password]).toEqual(['C-0001', 'secret'])
+  })
+})
+
+describe('against the reference server', () => {
+  let ref: TestServer
+  beforeAll(async () => { ref = await startTestServer() })
+  afterAll(async () => { await ref.close() })
+
+  async function openAsDemo() {
+    const user = await ref.login(ref.demo.phone, ref.demo.password)
+    rt = createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user, route: 'pages/center/payment' })
+    return createPaymentPage(rt.ctx)
+  }
+  const diamonds = () => (ref.db.prepare('SELECT diamond FROM users WHERE id = ?').get(ref.demo.id) as { diamond: number }).diamond
+
+  it('credits a card once and refuses a wrong password', async () => {
+    const { card, password } = ref.admin.createCard('D', 100)
+    const vm = await openAsDemo()
+    const before = diamonds()
+    vm.state.card.card = card
+    vm.state.card.password = password + 'x'
+    await vm.verifyAct()
+    vm.state.card.password = password
+    await vm.verifyAct()
+    await vm.verifyAct()
+    const [wrong, credited, again] = rt.all('alert') as string[]
+    expect(wrong).toBe('卡号或密码错误')
+    expect(credited).toMatch(/充值成功/)
+    expect(again).not.toMatch(/充值成功/)
+    expect(diamonds()).toBe(before + 100)
+    expect(rt.loadingEnded()).toBe(true)
+  })
+
+  it('opens the shop and the chat of the contact record the server holds', async () => {
+    ref.admin.setContact({ QQ: '800123', rechargeLink: 'https://cards.example/shop' })
+    const vm = await openAsDemo()
+    await vm.onLoad()
+    vm.openLink()
+    await vm.openQQ()
+    expect(rt.all('openURL')).toEqual(['https://cards.example/shop'])
+    expect(rt.all('openApp')).toEqual(['mqqwpa://im/chat?chat_type=wpa&uin=800123'])
   })
 })

@@ -3,6 +3,7 @@ import { startScriptedServer, ok, fail, type ScriptedAnswer, type ScriptedReques
 import { createTestRuntime, type TestRuntime } from '../../../testing/testRuntime'
 import type { User } from '../../common/records'
 import { createRecommendPage } from './recommend'
+import { startTestServer, type TestServer } from '../../../../server/src/testing'
 
 let server: ScriptedServer
 const answers: Record<string, ScriptedAnswer | ((r: ScriptedRequest) => ScriptedAnswer)> = {}
@@ -112,5 +113,40 @@ describe('entering the referrer', () => {
     await vm.recommendAction()
     expect(rt.messages()).toEqual(['网络异常，请稍后再试...'])
     expect(vm.state.upperId).toBe('3')
+  })
+})
+
+describe('against the reference server', () => {
+  let ref: TestServer
+  beforeAll(async () => { ref = await startTestServer() })
+  afterAll(async () => { await ref.close() })
+
+  async function openAs(who: 'demo' | 'demo2') {
+    const cred = ref[who]
+    const user = await ref.login(cred.phone, cred.password)
+    rt = createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user, route: 'pages/center/recommend' })
+    return createRecommendPage(rt.ctx)
+  }
+
+  it('accepts a referrer once, shows them, and lists the member with the referrer', async () => {
+    const vm = await openAs('demo')
+    await vm.onLoad()
+    expect(vm.state.hasUpper).toBe(false)
+    vm.state.upperId = String(ref.demo2.id)
+    await vm.recommendAction()
+    expect(rt.last('toast')).toEqual({ title: '推荐人验证成功', icon: 'success', duration: 2000 })
+    expect([vm.state.hasUpper, vm.state.upperUser.nickname]).toEqual([true, '测试用户二'])
+    expect(String(rt.store.user?.upperUserid)).toBe(String(ref.demo2.id))
+
+    // the server refuses a second referrer; the screen shows its words as they are
+    rt.clear()
+    await vm.recommendAction()
+    const refusal = rt.last('toast') as { title: string; icon: string }
+    expect(refusal.icon).toBe('none')
+    expect(refusal.title).not.toBe('推荐人验证成功')
+
+    const upper = await openAs('demo2')
+    await upper.onLoad()
+    expect(upper.state.list.map((u) => String(u.id))).toEqual([String(ref.demo.id)])
   })
 })
