@@ -52,8 +52,57 @@ export function buildApp(server: Pick<TestServer, 'apiUrl' | 'filesUrl' | 'origi
 
 export type Who = 'demo' | 'demo2' | { phone: string; password: string } | null
 
+export type Fault = 'delay' | 'drop' | 'http500' | 'notJson' | null
+
+/** A loopback proxy in front of the API that can delay, drop, fail or garble any operation. */
+export interface FaultProxy {
+  url: string
+  /** the fault for every operation (or for one path, e.g. '/content/quanList'); null forwards unchanged */
+  set(fault: Fault, path?: string): void
+}
+
+async function startFaultProxy(target: string): Promise<{ proxy: FaultProxy; server: Server }> {
+  const faults = new Map<string, Fault>()
+  let all: Fault = null
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      void (async () => {
+        const url = new URL(req.url ?? '/', 'http://x')
+        const path = url.pathname.replace(/^\/api/, '')
+        const fault = faults.get(path) ?? all
+        const cors = { 'Access-Control-Allow-Origin': req.headers.origin ?? '*', 'Access-Control-Allow-Headers': 'headerUserId, headerUserToken, Content-Type', 'Access-Control-Allow-Methods': 'POST, GET, OPTIONS' }
+        if (req.method === 'OPTIONS') { res.writeHead(204, cors); res.end(); return }
+        if (fault === 'drop') { req.socket.destroy(); return }
+        if (fault === 'http500') { res.writeHead(500, { ...cors, 'Content-Type': 'application/json' }); res.end('{"status":500,"msg":"服务器错误"}'); return }
+        if (fault === 'notJson') { res.writeHead(200, { ...cors, 'Content-Type': 'text/html' }); res.end('<html><body>502 Bad Gateway</body></html>'); return }
+        if (fault === 'delay') await new Promise((ok) => setTimeout(ok, 2500))
+        const headers: Record<string, string> = {}
+        for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && !['host', 'connection', 'content-length', 'origin'].includes(k)) headers[k] = v
+        try {
+          const r = await fetch(target + url.pathname.replace(/^\/api/, '') + url.search, { method: req.method, headers, body: req.method === 'GET' ? undefined : Buffer.concat(chunks) })
+          const body = Buffer.from(await r.arrayBuffer())
+          res.writeHead(r.status, { ...cors, 'Content-Type': r.headers.get('content-type') ?? 'application/json' })
+          res.end(body)
+        } catch {
+          req.socket.destroy()
+        }
+      })()
+    })
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`
+  return {
+    server,
+    proxy: { url, set(fault, path) { if (path) { if (fault) faults.set(path, fault); else faults.delete(path) } else { all = fault; faults.clear() } } },
+  }
+}
+
 export interface AppHarness {
   server: TestServer
+  /** present when started with { faults: true }: the app talks to the API through it */
+  faults: FaultProxy | null
   /** the built app's address, e.g. http://127.0.0.1:PORT/ */
   appUrl: string
   browser: Browser
@@ -77,10 +126,11 @@ export interface AppPage {
   shot(name: string): Promise<void>
 }
 
-export async function startApp(): Promise<AppHarness> {
+export async function startApp(opts: { faults?: boolean } = {}): Promise<AppHarness> {
   const server = await startTestServer()
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-app-'))
-  buildApp(server, outDir)
+  const fp = opts.faults ? await startFaultProxy(server.apiUrl) : null
+  buildApp(fp ? { ...server, apiUrl: fp.proxy.url } : server, outDir)
   const web = await serveDir(outDir)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -124,8 +174,9 @@ export async function startApp(): Promise<AppHarness> {
   }
 
   return {
-    server, appUrl: web.url + '/', browser, open,
+    server, appUrl: web.url + '/', browser, open, faults: fp?.proxy ?? null,
     async close() {
+      if (fp) await new Promise<void>((ok) => { fp.server.closeAllConnections(); fp.server.close(() => ok()) })
       for (const c of contexts) await c.close().catch(() => undefined)
       await browser.close().catch(() => undefined)
       await new Promise<void>((ok) => { web.server.closeAllConnections(); web.server.close(() => ok()) })
