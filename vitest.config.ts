@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 
 // Unit and server tests run in Node against real HTTP on loopback; browser journeys have their own config.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   test: {
     include: ['app/src/**/*.test.ts', 'app/testing/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

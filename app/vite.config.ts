@@ -74,7 +74,8 @@ export default defineConfig(({ mode, command }) => {
     publicDir: 'public',
     plugins: [
       vantIconFontAsFile(),
-      vue(),
+      // pictures under public/static are addressed as plain relative URLs ("static/icon/play.png"), not imports
+      vue({ template: { transformAssetUrls: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
       securityPolicy({ ...env, ...pickEnv() }, command === 'serve'),
     ],

@@ -28,8 +28,8 @@
         who.appendChild(el('span', '', w.nickname || ''))
         card.appendChild(who)
         card.appendChild(el('p', '', String(w.description || '').slice(0, 100)))
-        var pics = []
-        try { pics = JSON.parse(w.pictures || '[]') } catch (e) { pics = [] }
+        var pics
+        try { pics = JSON.parse(w.pictures || '[]') } catch { pics = [] }
         if (pics.length) {
           var box = el('div', 'pics')
           pics.forEach(function (p, i) {
