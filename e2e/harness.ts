@@ -1,7 +1,7 @@
 // Browser journeys against the reference server: a fresh server with demo data and a build of the app
 // pointed at it, served on loopback, driven in the Chromium found on PATH (or CHROME_PATH) at phone size.
 import { createServer, type Server } from 'node:http'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -48,6 +48,29 @@ export function buildApp(server: Pick<TestServer, 'apiUrl' | 'filesUrl' | 'origi
     env: { ...process.env, VITE_API_BASE_URL: server.apiUrl, VITE_FILES_URL: server.filesUrl, VITE_WEBSITE_URL: server.origin },
     stdio: 'inherit',
   })
+}
+
+/** Addresses a shared build is made with, replaced by each test file's own servers. */
+export const placeholders = { api: 'http://api.lumora.invalid', files: 'http://files.lumora.invalid', web: 'http://web.lumora.invalid' }
+
+/** Copies the shared build and writes this file's server addresses into it. */
+function pointBuildAt(shared: string, outDir: string, urls: { apiUrl: string; filesUrl: string; origin: string }): void {
+  cpSync(shared, outDir, { recursive: true })
+  const swaps: Array<[string, string]> = [
+    [placeholders.api + '/api', urls.apiUrl], [placeholders.api, new URL(urls.apiUrl).origin],
+    [placeholders.files, urls.filesUrl], [placeholders.web, urls.origin],
+  ]
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir)) {
+      const f = join(dir, name)
+      if (statSync(f).isDirectory()) { walk(f); continue }
+      if (!/\.(html|js|css)$/.test(name)) continue
+      let text = readFileSync(f, 'utf8')
+      for (const [from, to] of swaps) text = text.split(from).join(to)
+      writeFileSync(f, text)
+    }
+  }
+  walk(outDir)
 }
 
 export type Who = 'demo' | 'demo2' | { phone: string; password: string } | null
@@ -130,7 +153,10 @@ export async function startApp(opts: { faults?: boolean } = {}): Promise<AppHarn
   const server = await startTestServer()
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-app-'))
   const fp = opts.faults ? await startFaultProxy(server.apiUrl) : null
-  buildApp(fp ? { ...server, apiUrl: fp.proxy.url } : server, outDir)
+  const urls = fp ? { ...server, apiUrl: fp.proxy.url } : server
+  const shared = process.env.LUMORA_E2E_DIST
+  if (shared && existsSync(shared)) pointBuildAt(shared, outDir, urls)
+  else buildApp(urls, outDir)
   const web = await serveDir(outDir)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
