@@ -1,0 +1,144 @@
+// The comment panel under a work: a page of comments at a time, writing, replying and deleting.
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../runtime/types'
+import type { HttpResponse } from '../../common/http'
+import type { Comment, Id, PageResult } from '../../common/records'
+import { createPagedList } from '../../common/paging'
+import { dataOf, isSuccess, msgOf, sameCode } from '../../common/utils'
+import { fromNow } from '../../common/date'
+
+export const firstHoldText = '快来留下你的足迹'
+export const afterReplyHoldText = '大神快来点评一下'
+
+/** A comment answers another one when `fatherCommentId` holds a value (not absent, empty or 0). */
+export function isReply(c: Pick<Comment, 'fatherCommentId'>): boolean {
+  const f = c.fatherCommentId
+  return f !== undefined && f !== null && String(f) !== '' && !sameCode(f, 0)
+}
+
+export function commentText(c: Pick<Comment, 'fatherCommentId' | 'replyUserName' | 'comment'>): string {
+  const text = String(c.comment ?? '')
+  return isReply(c) ? '回复' + String(c.replyUserName ?? '') + '：' + text : text
+}
+
+const toast = (title: string) => ({ title, icon: 'none' as const, duration: 2000 })
+
+export function createComments(ctx: PageContext, workId: () => Id) {
+  // rows get their relative time as they arrive, before the list sees them
+  const fetchPage = (page: number): Promise<HttpResponse> =>
+    ctx.api.getCommentList({ contentId: workId(), page }).then((res) => {
+      const data = dataOf<PageResult<Comment>>(res)
+      if (isSuccess(res) && data && Array.isArray(data.rows)) {
+        for (const row of data.rows) if (row && typeof row === 'object') row.createTime = fromNow(row.createTime)
+      }
+      return res
+    })
+
+  const list = createPagedList<Comment>({
+    ui: ctx.ui,
+    fetch: fetchPage,
+    rows: 'rows',
+    loadingText: '加载中',
+    onSuccess: (page) => { state.commentCount = Number(page.records) || 0 },
+  })
+
+  const state = reactive({
+    commentPage: computed(() => list.state.currentPage),
+    commentTotal: computed(() => list.state.totalPage),
+    commentCount: 0,
+    comments: computed(() => list.rows()),
+    newComment: '',
+    holdText: firstHoldText,
+    replyState: false,
+    replyId: '' as Id,
+    replyUid: '' as Id,
+    replyName: '',
+  })
+
+  const user = computed(() => ctx.store.user)
+  const hasMore = computed(() => state.commentPage < state.commentTotal)
+
+  /** What a signed-in viewer may do with a comment; nothing for a viewer who is not signed in. */
+  function actionOf(c: Comment): 'delete' | 'reply' | null {
+    const me = user.value
+    if (!me) return null
+    return sameCode(c.creatorId, String(me.id)) ? 'delete' : 'reply'
+  }
+
+  function refresh(): Promise<void> {
+    return list.refresh()
+  }
+
+  function loadMore(): Promise<void> {
+    return list.reachBottom()
+  }
+
+  function reply(c: Comment): void {
+    state.replyState = true
+    state.holdText = '大神回复' + String(c.nickname ?? '') + '说：'
+    state.replyId = c.id
+    state.replyUid = c.creatorId
+    state.replyName = String(c.nickname ?? '')
+  }
+
+  function cancelReply(): void {
+    state.replyState = false
+    state.replyId = ''
+    state.replyUid = ''
+    state.replyName = ''
+    state.holdText = afterReplyHoldText
+  }
+
+  async function publish(): Promise<void> {
+    const me = user.value
+    if (!me) {
+      ctx.nav.push('../login/login')
+      return
+    }
+    if (state.newComment === '') {
+      ctx.ui.toast(toast('内容不许为空'))
+      return
+    }
+    let res: HttpResponse
+    try {
+      res = await ctx.api.saveComment({
+        comment: state.newComment,
+        creatorId: me.id,
+        contentId: workId(),
+        fatherCommentId: state.replyId,
+        replyUserId: state.replyUid,
+        replyUserName: state.replyName,
+      })
+    } catch {
+      return
+    }
+    if (!isSuccess(res)) {
+      void ctx.ui.alert('请求失败，失败原因：' + msgOf(res))
+      return
+    }
+    ctx.ui.toast(toast('评论成功发布'))
+    const reload = refresh()
+    state.newComment = ''
+    cancelReply()
+    await reload
+  }
+
+  async function remove(c: Comment): Promise<void> {
+    let res: HttpResponse
+    try {
+      res = await ctx.api.delContentComment({ commentId: c.id })
+    } catch {
+      return
+    }
+    if (!isSuccess(res)) {
+      void ctx.ui.alert(msgOf(res))
+      return
+    }
+    ctx.ui.toast(toast('删除成功'))
+    await refresh()
+  }
+
+  return { state, hasMore, actionOf, refresh, loadMore, reply, cancelReply, publish, remove, commentText }
+}
+
+export type CommentsPanel = ReturnType<typeof createComments>

@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { fail, ok, startScriptedServer, type ScriptedAnswer, type ScriptedRequest, type ScriptedServer } from '../../../testing/scriptedServer'
+import { createTestRuntime, type TestRuntime } from '../../../testing/testRuntime'
+import type { User } from '../../common/records'
+import { createDetailPage } from './detail'
+import { startTestServer, type TestServer } from '../../../../server/src/testing'
+
+const FILES = 'http://files.test'
+const member: User = { id: 7, userToken: 'tok-7', nickname: '小鹿' }
+const pics = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: i + 1, url: `/p/${i + 1}.jpg` })))
+const work = (over: Record<string, unknown> = {}) => ({
+  id: 57, type: 'pic', title: '山间', description: '说明', pictures: pics(4), spans: '[{"id":3,"span":"风景"}]',
+  userId: 9, nickname: '工作室', headImg: '/h/9.png', userType: 1, price: 5, priceType: 'D',
+  videoUrl: '/v/full.mp4', shortVideoUrl: '/v/short.mp4', createTime: '2020-01-01 10:00:00',
+  buyCounts: 3, playCounts: 8, likeCounts: 2, viewCounts: 40, ...over,
+})
+
+let server: ScriptedServer
+let answers: Record<string, ScriptedAnswer | ((req: ScriptedRequest) => ScriptedAnswer)>
+beforeAll(async () => {
+  server = await startScriptedServer((req) => {
+    const a = answers[req.path]
+    if (typeof a === 'function') return a(req)
+    return a ?? fail(404, 'no script for ' + req.path)
+  })
+})
+afterAll(async () => { await server.close() })
+
+const emptyComments = ok({ rows: [], page: 1, total: 0, records: 0 })
+function script(w: ScriptedAnswer, states: { attention?: unknown; collect?: unknown; buy?: unknown } = {}) {
+  answers = {
+    '/content/detail': w,
+    '/comment/queryContentComment': emptyComments,
+    '/user/attentionState': ok(states.attention ?? false),
+    '/user/collectState': ok(states.collect ?? false),
+    '/wallet/buyState': ok(states.buy ?? false),
+  }
+}
+
+let rt: TestRuntime
+function open(user: User | null = member) {
+  rt = createTestRuntime({ apiUrl: server.url, filesUrl: FILES, user, route: 'pages/detail/detail' })
+  server.requests.length = 0
+  const vm = createDetailPage(rt.ctx)
+  return vm
+}
+beforeEach(() => script(ok(work())))
+
+describe('loading the work', () => {
+  it('asks for the work and the first comment page at once, then the three states of the member', async () => {
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    const first = server.requests.slice(0, 2).map((r) => [r.path, r.fields])
+    expect(first).toEqual(expect.arrayContaining([
+      ['/content/detail', { contentId: '57' }],
+      ['/comment/queryContentComment', { contentId: '57', page: '1' }],
+    ]))
+    expect(server.requests.slice(2).map((r) => [r.path, r.fields])).toEqual(expect.arrayContaining([
+      ['/user/attentionState', { fanId: '7', starId: '9' }],
+      ['/user/collectState', { userId: '7', contentId: '57' }],
+      ['/wallet/buyState', { uid: '7', contentId: '57' }],
+    ]))
+    expect(server.requests).toHaveLength(5)
+    expect(rt.all('showLoading')[0]).toBe('加载中')
+    expect(rt.loadingEnded()).toBe(true)
+    expect(rt.all('setTitle')).toEqual(['山间'])
+    expect(vm.state.content.createTime).toMatch(/前$/)
+    expect(vm.userTypeWord.value).toBe('moon')
+    expect(vm.spans.value.map((s) => s.span)).toEqual(['风景'])
+  })
+
+  it('asks nothing about the member when nobody is signed in', async () => {
+    const vm = open(null)
+    await vm.onLoad({ id: '57' })
+    expect(server.requests.map((r) => r.path).sort()).toEqual(['/comment/queryContentComment', '/content/detail'])
+    expect(vm.signedIn.value).toBe(false)
+    expect(vm.showPurchase.value).toBe(false)
+  })
+
+  it.each([
+    ['the title as it comes, an empty one included', ok(work({ title: '' })), ['']],
+    ['nothing when a refusal leaves the screen empty', fail(404, '作品不存在'), []],
+  ])('sets %s', async (_name, answer, titles) => {
+    script(answer)
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    expect(rt.all('setTitle')).toEqual(titles)
+    expect(vm.state.loaded).toBe(titles.length > 0)
+  })
+
+  it.each([
+    ['a refusal', fail(404, '作品不存在'), ['请求失败，失败原因：作品不存在']],
+    ['pictures that are not JSON', ok(work({ pictures: '[{' })), []],
+    ['a dropped connection', { drop: true } as ScriptedAnswer, []],
+    ['an HTTP 500', { statusCode: 500, body: 'oops' } as ScriptedAnswer, []],
+  ])('after %s stays empty, asks no states and ends the indicator', async (_name, answer, messages) => {
+    script(answer)
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    expect(vm.state.loaded).toBe(false)
+    expect(rt.messages()).toEqual(messages)
+    expect(server.requests.some((r) => r.path.endsWith('State'))).toBe(false)
+    expect(rt.loadingEnded()).toBe(true)
+  })
+
+  it('keeps a flag whose state query is refused and says why', async () => {
+    script(ok(work()), { attention: true, collect: true })
+    answers['/wallet/buyState'] = fail(500, '忙')
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    expect([vm.state.attention, vm.state.collect, vm.state.buy]).toEqual([true, true, false])
+    expect(rt.messages()).toEqual(['请求失败，失败原因：忙'])
+  })
+})
+
+describe('the gate', () => {
+  it.each([
+    // name, work fields, signed in, bought, pictures shown, more box
+    ['signed out, priced', {}, false, false, 2, true],
+    ['signed in, not bought', {}, true, false, 2, true],
+    ['bought', {}, true, true, 4, false],
+    ['price 0', { price: 0 }, false, false, 4, false],
+    ['price "0" as text', { price: '0' }, false, false, 4, false],
+    ['own work, not bought', { userId: 7 }, true, false, 4, false],
+    ['own id as text', { userId: '7' }, true, false, 4, false],
+    ['someone else signed out on own work', { userId: 7 }, false, false, 2, true],
+    ['quan post, priced', { type: 'quan' }, false, false, 4, false],
+    ['two pictures, priced', { pictures: pics(2) }, false, false, 2, true],
+    ['no price at all', { price: undefined }, false, false, 2, true],
+  ])('%s', async (_name, over, signedIn, bought, shown, more) => {
+    script(ok(work(over)), { buy: bought })
+    const vm = open(signedIn ? member : null)
+    await vm.onLoad({ id: '57' })
+    expect(vm.pictures.value).toHaveLength(shown)
+    expect(vm.gated.value).toBe(more)
+    if (more) expect(vm.moreText.value).toBe(`共${vm.allPictures.value.length}张图片，购买后即可查看全部`)
+  })
+
+  it.each([
+    ['gated: the preview', false, '/v/short.mp4'],
+    ['bought: the full video', true, '/v/full.mp4'],
+  ])('a video plays %s and its strip shows every picture', async (_name, bought, path) => {
+    script(ok(work({ type: 'mov', pictures: pics(5) })), { buy: bought })
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    expect(vm.videoSrc.value).toBe(FILES + path)
+    expect(vm.gated.value).toBe(false)
+    expect(vm.allPictures.value).toHaveLength(5)
+  })
+
+  it('locks again at once when a 401 elsewhere ends the session', async () => {
+    script(ok(work({ userId: 7 })))
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    expect(vm.pictures.value).toHaveLength(4)
+    answers['/user/collect'] = fail(401, '请重新登录')
+    await vm.toggleCollect()
+    expect(rt.store.user).toBeNull()
+    expect([vm.signedIn.value, vm.showPurchase.value, vm.gated.value]).toEqual([false, false, true])
+    expect(vm.pictures.value).toHaveLength(2)
+  })
+})
+
+describe('purchase', () => {
+  it.each([
+    ['D', '购买作品需要花费您5星钻，是否确认购买？'],
+    ['M', '购买作品需要花费您5月饼，是否确认购买？'],
+    ['F', '购买作品需要花费您5月饼，是否确认购买？'],
+  ])('names the price for type %s', async (priceType, text) => {
+    script(ok(work({ priceType })))
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    rt.confirmAnswers.push(false)
+    await vm.buyContent()
+    expect(rt.last('confirm')).toEqual({ content: text })
+    expect(server.requests.some((r) => r.path === '/wallet/buy')).toBe(false)
+  })
+
+  it('unlocks every picture without reloading the work after a confirmed purchase', async () => {
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    answers['/wallet/buy'] = ok(null)
+    server.requests.length = 0
+    await vm.buyContent()
+    expect(server.requests.map((r) => [r.path, r.fields])).toEqual([['/wallet/buy', { uid: '7', contentId: '57' }]])
+    expect(rt.last('toast')).toEqual({ title: '购买成功', icon: 'none', duration: 2000 })
+    expect(vm.state.buy).toBe(true)
+    expect(vm.pictures.value).toHaveLength(4)
+    expect(vm.state.content.buyCounts).toBe(3)
+  })
+
+  it('shows a refusal with its msg alone and stays locked', async () => {
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    answers['/wallet/buy'] = fail(400, '星钻余额不足')
+    await vm.buyContent()
+    expect(rt.messages()).toEqual(['星钻余额不足'])
+    expect(vm.state.buy).toBe(false)
+    expect(vm.pictures.value).toHaveLength(2)
+  })
+
+  it('opens the login page instead of the dialog when nobody is signed in', async () => {
+    const vm = open(null)
+    await vm.onLoad({ id: '57' })
+    await vm.buyContent()
+    expect(rt.all('confirm')).toEqual([])
+    expect(rt.navigations()).toEqual([{ kind: 'push', route: 'pages/login/login', query: {} }])
+  })
+})
+
+describe('follow and collect', () => {
+  it.each([
+    ['follow', 'toggleAttention', 'attention', false, '/user/attention', { fanId: '7', starId: '9' }, '关注成功', '请求失败，'],
+    ['unfollow', 'toggleAttention', 'attention', true, '/user/unAttention', { fanId: '7', starId: '9' }, '取消关注', '请求失败，'],
+    ['collect', 'toggleCollect', 'collect', false, '/user/collect', { userId: '7', contentId: '57' }, '收藏成功', '请求失败，失败原因：'],
+    ['uncollect', 'toggleCollect', 'collect', true, '/user/unCollect', { userId: '7', contentId: '57' }, '取消收藏', '请求失败，失败原因：'],
+  ] as const)('%s: toast and flag on success, the dialog and the flag kept on refusal', async (_name, handler, flag, start, path, fields, done, prefix) => {
+    script(ok(work()), { [flag]: start })
+    let vm = open()
+    await vm.onLoad({ id: '57' })
+    answers[path] = ok(null)
+    server.requests.length = 0
+    await vm[handler]()
+    expect(server.requests.map((r) => [r.path, r.fields])).toEqual([[path, fields]])
+    expect(rt.last('toast')).toEqual({ title: done, icon: 'none', duration: 2000 })
+    expect(vm.state[flag]).toBe(!start)
+    expect(vm.state.content.likeCounts).toBe(2)
+
+    vm = open()
+    await vm.onLoad({ id: '57' })
+    answers[path] = fail(500, '稍后再试')
+    await vm[handler]()
+    expect(rt.messages()).toEqual([prefix + '稍后再试'])
+    expect(vm.state[flag]).toBe(start)
+  })
+
+  it('opens a tag by its text', async () => {
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    vm.openTag({ id: 3, span: '风景' })
+    expect(rt.navigations()).toEqual([{ kind: 'push', route: 'pages/tag/tag', query: { tag: '风景' } }])
+  })
+})
+
+describe('against the reference server', () => {
+  let ref: TestServer
+  beforeAll(async () => { ref = await startTestServer() })
+  afterAll(async () => { await ref.close() })
+
+  it('buys a priced picture set once: one purchase, one charge, and the state says bought on the next visit', async () => {
+    const user = await ref.login(ref.demo.phone, ref.demo.password)
+    const w = ref.db.prepare(
+      `SELECT id, price, price_type AS priceType FROM contents WHERE type = 'pic' AND price_type = 'D' AND price > 0 AND user_id <> ?
+       AND id NOT IN (SELECT content_id FROM purchases WHERE user_id = ?) ORDER BY id LIMIT 1`,
+    ).get(user.id, user.id) as { id: number; price: number; priceType: string }
+    const balance = () => (ref.db.prepare('SELECT diamond FROM users WHERE id = ?').get(user.id) as { diamond: number }).diamond
+    const before = balance()
+    const rtRef = createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user: user as User })
+    const vm = createDetailPage(rtRef.ctx)
+    await vm.onLoad({ id: String(w.id) })
+    expect(vm.gated.value).toBe(true)
+    await vm.buyContent()
+    expect(rtRef.last('confirm')).toEqual({ content: `购买作品需要花费您${w.price}星钻，是否确认购买？` })
+    expect(vm.state.buy).toBe(true)
+    expect(vm.pictures.value).toHaveLength(vm.allPictures.value.length)
+    expect(balance()).toBe(before - w.price)
+    expect(ref.db.prepare('SELECT COUNT(*) AS n FROM purchases WHERE user_id = ? AND content_id = ?').get(user.id, w.id)).toEqual({ n: 1 })
+
+    const again = createDetailPage(createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user: user as User }).ctx)
+    await again.onLoad({ id: String(w.id) })
+    expect([again.state.buy, again.gated.value]).toEqual([true, false])
+  })
+})

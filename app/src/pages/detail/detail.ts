@@ -1,0 +1,253 @@
+// One work in full: publisher, media (gated until bought), tags, counters, the member's relation to it, purchase.
+import { computed, reactive } from 'vue'
+import type { PageContext, Query } from '../../runtime/types'
+import type { HttpResponse } from '../../common/http'
+import type { Content, Picture, RawContent, Span } from '../../common/records'
+import { convertJson, dataOf, isSuccess, mediaUrl, msgOf, picturesOf, printUserType, sameCode, spansOf } from '../../common/utils'
+import { fromNow } from '../../common/date'
+import { createComments } from './comments'
+
+export interface GateInput {
+  price?: unknown
+  userId?: unknown
+  buy: boolean
+  /** the signed-in member's id; absent when nobody is signed in */
+  memberId?: unknown
+}
+
+/** Price 0 counts only as a number (or its numeric text): an absent or empty price is not free. */
+function isFree(price: unknown): boolean {
+  if (typeof price === 'number') return price === 0
+  if (typeof price === 'string' && price.trim() !== '') return Number(price) === 0
+  return false
+}
+
+/**
+ * Unlocked: bought, free, or one's own work. The purchase flag belongs to the member who is signed in,
+ * so without a member only a free work is unlocked.
+ */
+export function isUnlocked(w: GateInput): boolean {
+  const member = w.memberId !== undefined && w.memberId !== null
+  if (member && w.buy) return true
+  if (isFree(w.price)) return true
+  return member && w.userId !== undefined && w.userId !== null && sameCode(w.userId, String(w.memberId))
+}
+
+/** The word after the price in the counters row. */
+export function currencyWord(priceType: unknown): string {
+  if (priceType === 'D') return '星钻'
+  if (priceType === 'M') return '月饼'
+  return 'Free'
+}
+
+/** The purchase dialog names star diamonds only for "D"; every other price type reads as mooncakes. */
+export function purchaseText(price: unknown, priceType: unknown): string {
+  const word = priceType === 'D' ? '星钻' : '月饼'
+  return '购买作品需要花费您' + String(price ?? '') + word + '，是否确认购买？'
+}
+
+const toast = (title: string) => ({ title, icon: 'none' as const, duration: 2000 })
+
+/** A flag answer: only a real true (or its text) counts as true. */
+const flagOf = (res: HttpResponse): boolean => {
+  const d = dataOf<unknown>(res)
+  return d === true || d === 'true'
+}
+
+export function createDetailPage(ctx: PageContext) {
+  const state = reactive({
+    id: '',
+    content: {} as Partial<Content>,
+    /** the work has arrived and been decoded */
+    loaded: false,
+    attention: false,
+    collect: false,
+    buy: false,
+    basePath: ctx.config.filesServiceUrl,
+  })
+  const comments = createComments(ctx, () => state.id)
+
+  // the session is read live: a sign-out elsewhere hides the member's controls at once
+  const user = computed(() => ctx.store.user)
+  const signedIn = computed(() => user.value !== null && user.value !== undefined)
+
+  const type = computed(() => (state.loaded ? String(state.content.type ?? '') : ''))
+  const unlocked = computed(() =>
+    isUnlocked({
+      price: state.content.price,
+      userId: state.content.userId,
+      buy: state.buy,
+      memberId: user.value?.id,
+    }),
+  )
+  /** only a picture set is ever gated: quan posts and a video's pictures always show in full */
+  const gated = computed(() => type.value === 'pic' && !unlocked.value)
+  const allPictures = computed<Picture[]>(() => picturesOf(state.content))
+  const pictures = computed<Picture[]>(() => (gated.value ? allPictures.value.slice(0, 2) : allPictures.value))
+  const moreText = computed(() => '共' + allPictures.value.length + '张图片，购买后即可查看全部')
+  const videoSrc = computed(() => {
+    if (type.value !== 'mov') return ''
+    const path = unlocked.value ? state.content.videoUrl : state.content.shortVideoUrl
+    return path ? mediaUrl(state.basePath, path) : ''
+  })
+  const spans = computed<Span[]>(() => spansOf(state.content))
+  const heading = computed(() => String((type.value === 'quan' ? state.content.description : state.content.title) ?? ''))
+  const userTypeWord = computed(() => printUserType(state.content.userType))
+  const currency = computed(() => currencyWord(state.content.priceType))
+  const showPurchase = computed(() => signedIn.value && type.value !== 'quan')
+
+  const url = (path: string | null | undefined) => mediaUrl(state.basePath, path)
+
+  async function loadStates(): Promise<void> {
+    const me = user.value
+    if (!me) return
+    const work = state.content
+    const ask = async (call: () => Promise<HttpResponse>, set: (v: boolean) => void) => {
+      let res: HttpResponse
+      try {
+        res = await call()
+      } catch {
+        return
+      }
+      if (isSuccess(res)) set(flagOf(res))
+      else void ctx.ui.alert('请求失败，失败原因：' + msgOf(res))
+    }
+    await Promise.all([
+      ask(() => ctx.api.attentionState({ fanId: me.id, starId: work.userId }), (v) => { state.attention = v }),
+      ask(() => ctx.api.collectState({ userId: me.id, contentId: work.id }), (v) => { state.collect = v }),
+      ask(() => ctx.api.buyState({ uid: me.id, contentId: work.id }), (v) => { state.buy = v }),
+    ])
+  }
+
+  async function loadWork(): Promise<void> {
+    let res: HttpResponse
+    try {
+      res = await ctx.api.getContentById({ contentId: state.id })
+    } catch {
+      return
+    }
+    if (!isSuccess(res)) {
+      void ctx.ui.alert('请求失败，失败原因：' + msgOf(res))
+      return
+    }
+    const raw = dataOf<RawContent>(res)
+    let work: Content
+    try {
+      work = convertJson(raw as RawContent)
+    } catch {
+      // an undecodable work is handled like a request that got no answer: the screen stays empty
+      return
+    }
+    work.createTime = fromNow(work.createTime)
+    state.content = work
+    state.loaded = true
+    ctx.ui.setTitle(String(work.title ?? ''))
+    await loadStates()
+  }
+
+  function onLoad(query: Query): Promise<void> {
+    state.id = query.id ?? ''
+    ctx.ui.showLoading('加载中')
+    const work = loadWork()
+    // the comment load hides the indicator when it ends
+    const first = comments.refresh()
+    return Promise.all([work, first]).then(() => undefined)
+  }
+
+  async function buyContent(): Promise<void> {
+    const me = user.value
+    if (!me) {
+      ctx.nav.push('../login/login')
+      return
+    }
+    if (!state.loaded) return
+    const work = state.content
+    const yes = await ctx.ui.confirm({ content: purchaseText(work.price, work.priceType) })
+    if (!yes) return
+    let res: HttpResponse
+    try {
+      res = await ctx.api.buy({ uid: me.id, contentId: work.id })
+    } catch {
+      return
+    }
+    if (isSuccess(res)) {
+      ctx.ui.toast(toast('购买成功'))
+      state.buy = true
+    } else {
+      void ctx.ui.alert(msgOf(res))
+    }
+  }
+
+  async function act(
+    call: () => Promise<HttpResponse>,
+    done: string,
+    failPrefix: string,
+    apply: () => void,
+  ): Promise<void> {
+    let res: HttpResponse
+    try {
+      res = await call()
+    } catch {
+      return
+    }
+    if (isSuccess(res)) {
+      ctx.ui.toast(toast(done))
+      apply()
+    } else {
+      void ctx.ui.alert(failPrefix + msgOf(res))
+    }
+  }
+
+  function toggleAttention(): Promise<void> {
+    const me = user.value
+    if (!me || !state.loaded) return Promise.resolve()
+    const fields = { fanId: me.id, starId: state.content.userId }
+    return state.attention
+      ? act(() => ctx.api.unAttention(fields), '取消关注', '请求失败，', () => { state.attention = false })
+      : act(() => ctx.api.attention(fields), '关注成功', '请求失败，', () => { state.attention = true })
+  }
+
+  function toggleCollect(): Promise<void> {
+    const me = user.value
+    if (!me || !state.loaded) return Promise.resolve()
+    const fields = { userId: me.id, contentId: state.content.id }
+    return state.collect
+      ? act(() => ctx.api.unCollect(fields), '取消收藏', '请求失败，失败原因：', () => { state.collect = false })
+      : act(() => ctx.api.collect(fields), '收藏成功', '请求失败，失败原因：', () => { state.collect = true })
+  }
+
+  function openTag(span: Span): void {
+    ctx.nav.push('../tag/tag?tag=' + String(span.span ?? ''))
+  }
+
+  function previewPicture(p: Picture): void {
+    const urls = pictures.value.map((x) => url(x.url))
+    ctx.media.previewImage(urls, url(p.url))
+  }
+
+  return {
+    state,
+    comments,
+    user,
+    signedIn,
+    type,
+    unlocked,
+    gated,
+    pictures,
+    allPictures,
+    moreText,
+    videoSrc,
+    spans,
+    heading,
+    userTypeWord,
+    currency,
+    showPurchase,
+    url,
+    onLoad,
+    buyContent,
+    toggleAttention,
+    toggleCollect,
+    openTag,
+    previewPicture,
+  }
+}
