@@ -1,0 +1,151 @@
+// The home screen: banner, quick navigation, hot publishers and tags, and the two feed tabs over one list.
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../runtime/types'
+import type { Content, RawContent, Span, User } from '../../common/records'
+import { createPagedList } from '../../common/paging'
+import {
+  convertJson, dataOf, interceptor, isSuccess, mediaUrl, msgOf, picturesOf, quickNav, quickNavUnLogin,
+  type QuickNavEntry,
+} from '../../common/utils'
+
+export interface BannerEntry { url: string; id: Content['id'] }
+
+export function createIndexPage(ctx: PageContext) {
+  const { api, store, ui, nav, config } = ctx
+
+  const feed = createPagedList<Content>({
+    ui,
+    rows: 'works',
+    refreshing: true,
+    loadingText: '加载中',
+    networkFailureDialog: true,
+    // at most three pages: no further page once currentPage has reached 4
+    pageCap: 3,
+    holder: {
+      get: () => store.indexList,
+      init: (rows) => store.initIndexList(rows),
+      add: (rows) => store.addIndexList(rows),
+    },
+    fetch: (page) => (state.TabCur === 0 ? api.quanList : api.indexList)({ sort: state.sort, page }),
+  })
+
+  const state = reactive({
+    TabCur: 0,
+    imgUrls: [] as BannerEntry[],
+    tags: [] as Span[],
+    publisher: [] as User[],
+    quickNavList: quickNav as QuickNavEntry[],
+    sort: 'found',
+    get refreshing() { return feed.state.refreshing },
+    set refreshing(v: boolean) { feed.state.refreshing = v },
+    get currentPage() { return feed.state.currentPage },
+    get totalPage() { return feed.state.totalPage },
+  })
+
+  const signedIn = computed(() => store.user !== null && store.user !== undefined)
+  const lists = computed(() => store.indexList)
+
+  const failed = (res: Parameters<typeof msgOf>[0]) => { void ui.alert('请求失败，失败原因：' + msgOf(res)) }
+
+  /** tab 0 */
+  const getQuan = () => feed.load()
+  /** tab 1 */
+  const getData = () => feed.load()
+
+  function loadBanner(): Promise<void> {
+    return api.bannerList().then((res) => {
+      if (!isSuccess(res)) return failed(res)
+      const list = dataOf<RawContent[]>(res)
+      if (!Array.isArray(list)) return
+      let works: Content[]
+      try {
+        works = list.map(convertJson)
+      } catch {
+        // an undecodable answer counts as a failed request: the banner stays as it was
+        return
+      }
+      // a banner record without pictures has nothing to show and is left out
+      state.imgUrls = works
+        .filter((w) => picturesOf(w).length > 0)
+        .map((w) => ({ url: mediaUrl(config.filesServiceUrl, picturesOf(w)[0]?.url), id: w.id }))
+    }, () => undefined)
+  }
+
+  function loadTags(): Promise<void> {
+    return api.queryHotSpans().then((res) => {
+      if (!isSuccess(res)) return failed(res)
+      const list = dataOf<Span[]>(res)
+      if (Array.isArray(list)) state.tags = list
+    }, () => undefined)
+  }
+
+  function loadPublisher(): Promise<void> {
+    return api.queryPublisher().then((res) => {
+      if (!isSuccess(res)) return failed(res)
+      const list = dataOf<User[]>(res)
+      if (Array.isArray(list)) state.publisher = list
+    }, () => undefined)
+  }
+
+  const loadFeed = () => (state.TabCur === 0 ? getQuan() : getData())
+
+  function onLoad(): Promise<unknown> {
+    state.quickNavList = signedIn.value ? quickNav : quickNavUnLogin
+    // the feed first: it is what the member waits for
+    return Promise.all([getQuan(), loadTags(), loadPublisher(), loadBanner()])
+  }
+
+  function onPullDownRefresh(): Promise<unknown> {
+    state.refreshing = true
+    return Promise.all([loadFeed(), loadBanner()])
+  }
+
+  function onReachBottom(): Promise<void> {
+    return feed.reachBottom()
+  }
+
+  function onNavigationBarButtonTap({ index }: { index: number }): void {
+    if (index === 0) nav.push('/pages/index/search')
+    else if (index === 1) interceptor(ctx, '/pages/publish/addQuan')
+  }
+
+  function tabSelect(value: number): Promise<void> {
+    state.TabCur = value
+    state.refreshing = true
+    return loadFeed()
+  }
+
+  const movSteps: Record<string, Array<[string, string]>> = {
+    newMov: [['title', '首发视频'], ['type', 'original'], ['sort', 'new'], ['area', 'all']],
+    hotMov: [['title', '热门视频'], ['type', 'recommend'], ['sort', 'hot'], ['area', 'all']],
+  }
+  const imgSteps: Record<string, Array<[string, string]>> = {
+    newImg: [['title', '原创新图'], ['type', 'original'], ['sort', 'hot'], ['area', 'all']],
+    cartoonImg: [['title', '卡通图片'], ['type', 'cartoon'], ['sort', 'hot'], ['area', 'all']],
+  }
+
+  function quickNavClick(action: QuickNavEntry['action']): void {
+    const mov = movSteps[action.name]
+    const img = imgSteps[action.name]
+    if (mov) {
+      for (const [key, val] of mov) store.updateMovCondition({ key, val })
+      nav.relaunch(action.url)
+    } else if (img) {
+      for (const [key, val] of img) store.updateImgCondition({ key, val })
+      nav.relaunch(action.url)
+    } else {
+      interceptor(ctx, action.url)
+    }
+  }
+
+  const openBanner = (entry: BannerEntry) => nav.push('/pages/detail/detail?id=' + String(entry.id))
+  const openPublisher = (user: User) => nav.push('/pages/personal/person?uid=' + String(user.id))
+  const openTag = (tag: Span) => nav.push('/pages/tag/tag?tag=' + tag.span)
+  const avatarUrl = (user: User) => mediaUrl(config.filesServiceUrl, user.headImg)
+
+  return {
+    state, signedIn, lists,
+    onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
+    getQuan, getData, loadBanner, tabSelect, quickNavClick, openBanner, openPublisher, openTag, avatarUrl,
+  }
+}

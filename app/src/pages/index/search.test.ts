@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startScriptedServer, ok, fail, type ScriptedServer, type ScriptedAnswer } from '../../../testing/scriptedServer'
+import { startTestServer, type TestServer } from '../../../../server/src/testing'
+import { createTestRuntime, type TestRuntime } from '../../../testing/testRuntime'
+import { createSearchPage } from './search'
+
+describe('search against the reference server', () => {
+  let server: TestServer
+  beforeAll(async () => { server = await startTestServer() })
+  afterAll(async () => { await server?.close() })
+
+  it('lists what matches the text, then a new search shows only its own results', async () => {
+    const rt = createTestRuntime({ apiUrl: server.apiUrl, route: 'pages/index/search' })
+    const vm = createSearchPage(rt.ctx)
+    vm.onLoad()
+    const title = String(server.db.prepare("SELECT title FROM contents WHERE type = 'pic' LIMIT 1").pluck().get())
+    vm.setKey(title)
+    await vm.search()
+    expect(vm.state.resultList.some((w) => w.title === title)).toBe(true)
+    expect(rt.all('showLoading')).toEqual(['检索中....'])
+    expect(rt.loadingEnded()).toBe(true)
+    vm.setKey('找不到的词语zzz')
+    await vm.search()
+    expect(vm.state.resultList).toEqual([])
+  })
+})
+
+describe('search paging', () => {
+  let server: ScriptedServer
+  const queue: ScriptedAnswer[] = []
+  beforeAll(async () => {
+    server = await startScriptedServer((req) => queue.shift()
+      ?? ok({ rows: [{ id: `${req.fields.key}-${req.fields.page}`, type: 'quan', pictures: '', spans: '' }], page: Number(req.fields.page), total: 3 }))
+  })
+  afterAll(async () => { await server.close() })
+  let rt: TestRuntime
+  beforeEach(() => {
+    queue.length = 0
+    server.requests.length = 0
+    rt = createTestRuntime({ apiUrl: server.url, route: 'pages/index/search' })
+  })
+  const ids = (vm: ReturnType<typeof createSearchPage>) => vm.state.resultList.map((w) => w.id)
+
+  it('opens empty and sends nothing until the button', () => {
+    const vm = createSearchPage(rt.ctx)
+    vm.onLoad()
+    expect(vm.state.resultList).toEqual([])
+    expect(server.requests).toEqual([])
+  })
+
+  it('sends the text untrimmed, even empty', async () => {
+    const vm = createSearchPage(rt.ctx)
+    await vm.search()
+    vm.setKey('  猫 ')
+    await vm.search()
+    expect(server.requests.map((r) => r.fields)).toEqual([{ key: '', page: '1' }, { key: '  猫 ', page: '1' }])
+  })
+
+  it('appends further pages with the text the box holds then, up to the last page; a new search starts over', async () => {
+    const vm = createSearchPage(rt.ctx)
+    vm.setKey('a')
+    await vm.search()
+    await vm.onReachBottom()
+    vm.setKey('b')
+    await vm.onReachBottom()
+    await vm.onReachBottom()
+    expect(ids(vm)).toEqual(['a-1', 'a-2', 'b-3'])
+    expect(server.requests).toHaveLength(3)
+    await vm.search()
+    expect(ids(vm)).toEqual(['b-1'])
+    expect(vm.state.currentPage).toBe(1)
+  })
+
+  it('with one page, reaching the bottom sends nothing', async () => {
+    queue.push(ok({ rows: [], page: 1, total: 1 }))
+    const vm = createSearchPage(rt.ctx)
+    await vm.search()
+    await vm.onReachBottom()
+    expect(server.requests).toHaveLength(1)
+  })
+
+  it('a pull-down only ends the indicator', () => {
+    const vm = createSearchPage(rt.ctx)
+    vm.onPullDownRefresh()
+    expect(rt.log.map((r) => r.kind)).toEqual(['stopPullDownRefresh'])
+    expect(server.requests).toEqual([])
+  })
+
+  it.each([
+    ['no answer', { drop: true }, '网络异常，请稍后再试...'],
+    ['a failure status', fail(500, '检索服务不可用'), '请求失败，失败原因：检索服务不可用'],
+  ] as Array<[string, ScriptedAnswer, string]>)('%s on a further page keeps the results and shows its dialog', async (_what, answer, text) => {
+    const vm = createSearchPage(rt.ctx)
+    vm.setKey('a')
+    await vm.search()
+    queue.push(answer)
+    await vm.onReachBottom()
+    expect(ids(vm)).toEqual(['a-1'])
+    expect(rt.messages()).toEqual([text])
+    expect(rt.loadingEnded()).toBe(true)
+    // the raised page stays, so the next reach-bottom asks for the one after it
+    await vm.onReachBottom()
+    expect(server.requests.at(-1)?.fields.page).toBe('3')
+  })
+})

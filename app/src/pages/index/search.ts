@@ -1,0 +1,53 @@
+// Search: results of every kind by a keyword; always appended, a new search starts again at page 1.
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../runtime/types'
+import type { Content } from '../../common/records'
+import { createPagedList } from '../../common/paging'
+
+export function createSearchPage(ctx: PageContext) {
+  const { api, ui } = ctx
+
+  const list = createPagedList<Content>({
+    ui,
+    rows: 'works',
+    refreshing: false,
+    loadingText: '检索中....',
+    networkFailureDialog: true,
+    // the text the box holds when the page is asked for, untrimmed
+    fetch: (page) => api.searchList({ key: state.key, page }),
+  })
+
+  const state = reactive({
+    key: '',
+    get resultList() { return list.state.lists },
+    get currentPage() { return list.state.currentPage },
+    get totalPage() { return list.state.totalPage },
+  })
+
+  const resultList = computed(() => list.state.lists)
+
+  function setKey(text: string): void {
+    state.key = text
+  }
+
+  /** The button "搜索": a new search from page 1. */
+  function search(): Promise<void> {
+    list.state.lists = []
+    list.state.currentPage = 1
+    return list.load()
+  }
+
+  function onLoad(): void {
+    // the screen opens empty
+  }
+
+  function onPullDownRefresh(): void {
+    ui.stopPullDownRefresh()
+  }
+
+  function onReachBottom(): Promise<void> {
+    return list.reachBottom()
+  }
+
+  return { state, resultList, setKey, search, onLoad, onPullDownRefresh, onReachBottom }
+}
