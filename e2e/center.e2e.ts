@@ -66,7 +66,7 @@ describe('recharge and bills', () => {
     await pay.getByPlaceholder('充值卡卡号').fill(card)
     await pay.getByPlaceholder('充值卡密码').fill(password)
     await pay.getByRole('button', { name: '验证充值卡', exact: true }).click()
-    const dialog = a.page.getByRole('dialog')
+    const dialog = a.page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toMatch(/充值成功/)
     await a.idle()
     await a.shot('center-recharge')

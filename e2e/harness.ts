@@ -193,7 +193,7 @@ export async function startApp(opts: { faults?: boolean } = {}): Promise<AppHarn
     await goto(opts.route ?? '/pages/index/index')
     return {
       page, context, errors, goto,
-      top: () => page.locator('section.lm-page:visible').last(),
+      top: () => page.locator('section.lm-page[data-top]'),
       idle: async () => { await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 15000 }).catch(() => undefined) },
       shot: async (name: string) => { await page.screenshot({ path: join(artifacts, `${name}.png`) }) },
     }

@@ -88,9 +88,9 @@ describe('hostile text on every screen', () => {
     a.page.on('popup', (pop) => opened.push(pop.url()))
     await settle(a)
     expect(await a.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
-    expect(await a.page.locator('section.lm-page:visible script, section.lm-page:visible svg[onload], section.lm-page:visible img[onerror]').count()).toBe(0)
+    expect(await a.page.locator('section.lm-page[data-top] script, section.lm-page[data-top] svg[onload], section.lm-page[data-top] img[onerror]').count()).toBe(0)
     expect(opened.filter((u) => !/^https?:/.test(u))).toEqual([])
-    const result = await new AxeBuilder({ page: a.page }).include('section.lm-page:visible').analyze()
+    const result = await new AxeBuilder({ page: a.page }).include('section.lm-page[data-top]').analyze()
     const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
     axeCounts[name] = bad.length
     await a.shot(`quality-${name.replace(/\s+/g, '-')}`)
