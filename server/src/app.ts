@@ -113,6 +113,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   })
   await app.register(multipart, {
+    // Keep the client's file name whole, so a name with a path in it can be refused rather than trimmed.
+    preservePath: true,
     limits: {
       fileSize: ctx.uploadMaxBytes,
       files: 1,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireSelf, requireSession } from '../auth'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
-import { type Envelope, fail, MSG, ok } from '../envelope'
+import { ApiError, type Envelope, fail, MSG, ok } from '../envelope'
 import { sniffImage, storeImage } from '../images'
 import { F, int, op, type Req } from '../route'
 
@@ -45,7 +45,15 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
   async function upload(req: Req, partName: string): Promise<{ me: number; stored: ReturnType<typeof storeImage> }> {
     const me = requireSession(db, req).id
     if (!req.isMultipart()) throw fail(400, '请选择要上传的图片')
-    const { fields, file } = await readUpload(req, partName)
+    let read: Awaited<ReturnType<typeof readUpload>>
+    try {
+      read = await readUpload(req, partName)
+    } catch (err) {
+      // Size limits carry their own status; anything else the parser stumbled on is a bad request.
+      if (err instanceof ApiError || (err as { statusCode?: number }).statusCode === 413) throw err
+      throw fail(400, '上传的数据格式不正确')
+    }
+    const { fields, file } = read
     if (fields.userId !== undefined && fields.userId !== String(me)) throw fail(403, MSG.notYours)
     if (!file || file.length === 0) throw fail(400, '请选择要上传的图片')
     const kind = sniffImage(file)

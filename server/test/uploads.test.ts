@@ -1,0 +1,123 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { encodePng } from '../src/png'
+import { startTestServer, type TestServer } from '../src/testing'
+import { type Envelope, type Member, post, register } from './client'
+
+let ts: TestServer
+let m: Member
+const PNG = encodePng(4, 4, new Uint8Array(48).fill(200))
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
+
+beforeAll(async () => {
+  ts = await startTestServer()
+  m = await register(ts)
+})
+afterAll(async () => {
+  await ts?.close()
+})
+
+interface Upload {
+  id: number
+  path: string
+  fileName: string
+}
+
+async function upload(
+  pathName: string,
+  parts: { part?: string; name?: string; bytes: Buffer; userId?: number | string }[],
+  as: Member | null = m,
+): Promise<Envelope<Upload>> {
+  const form = new FormData()
+  for (const p of parts) {
+    if (p.userId !== undefined) form.append('userId', String(p.userId))
+    form.append(p.part ?? 'file', new Blob([p.bytes]), p.name ?? 'photo.png')
+  }
+  const res = await fetch(ts.apiUrl + pathName, {
+    method: 'POST',
+    headers: as ? { headerUserId: String(as.id), headerUserToken: as.token } : {},
+    body: form,
+  })
+  expect(res.status).toBe(200)
+  return (await res.json()) as Envelope<Upload>
+}
+
+const uploadsDir = () => path.join(path.dirname(ts.dbFile), 'files')
+const countFiles = (dir: string): number =>
+  fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? countFiles(path.join(dir, e.name)) : 1), 0) : 0
+
+describe('uploadPicture', () => {
+  it('stores an image under a server-made name and serves it with its sniffed type', async () => {
+    const res = await upload('/issue/uploadPicture', [{ bytes: JPEG, name: 'holiday.png', userId: m.id }])
+    expect(res.status).toBe(200)
+    expect(res.data.path).toMatch(/^\/upload\/\d{6}\/$/)
+    expect(res.data.fileName).toMatch(/^[0-9a-f]{32}\.jpg$/)
+    const file = await fetch(ts.filesUrl + res.data.path + res.data.fileName)
+    expect(file.headers.get('content-type')).toBe('image/jpeg')
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(file.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(file.headers.get('access-control-allow-origin')).toBe('*')
+    expect(Buffer.from(await file.arrayBuffer()).equals(JPEG)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named like a picture', { bytes: Buffer.from('<svg onload=alert(1)>'), name: 'x.png' }, 400],
+    ['an empty file', { bytes: Buffer.alloc(0) }, 400],
+    ['a name that climbs out of the folder', { bytes: PNG, name: '../../x.png' }, 400],
+    ['a name with a backslash path', { bytes: PNG, name: '..\\..\\x.png' }, 400],
+    ['a file over the size limit', { bytes: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) }, 413],
+    ['the picture in the wrong part', { bytes: PNG, part: 'files' }, 400],
+  ])('refuses %s', async (_label, part, status) => {
+    const before = countFiles(uploadsDir())
+    const res = await upload('/issue/uploadPicture', [part])
+    expect(res.status).toBe(status)
+    expect(res.msg).not.toBe('')
+    expect(countFiles(uploadsDir())).toBe(before)
+    expect(fs.existsSync(path.join(uploadsDir(), '..', 'x.png'))).toBe(false)
+  })
+
+  it('refuses two files at once, another member named, and no session', async () => {
+    expect((await upload('/issue/uploadPicture', [{ bytes: PNG }, { bytes: PNG }])).status).toBe(413)
+    expect((await upload('/issue/uploadPicture', [{ bytes: PNG, userId: ts.demo.id }])).status).toBe(403)
+    expect((await upload('/issue/uploadPicture', [{ bytes: PNG }], null)).status).toBe(401)
+  })
+})
+
+describe('uploadFace', () => {
+  it('makes the uploaded picture the avatar', async () => {
+    const res = await upload('/user/uploadFace', [{ part: 'files', bytes: PNG, userId: m.id }])
+    expect(res.status).toBe(200)
+    const me = await post<{ headImg: string }>(ts, '/user/queryUserInfo', { userId: m.id }, m)
+    expect(me.data.headImg).toBe(res.data.path + res.data.fileName)
+  })
+})
+
+describe('saveQuan', () => {
+  const text = '这是十个字的圈圈内容啊'
+  const picturesOf = (list: Upload[]) => JSON.stringify(list.map((u) => ({ id: u.id, url: u.path + u.fileName })))
+
+  it('publishes own uploads, at most three a day', async () => {
+    const poster = await register(ts)
+    const ups: Upload[] = []
+    for (let i = 0; i < 10; i++) ups.push((await upload('/issue/uploadPicture', [{ bytes: PNG, userId: poster.id }], poster)).data)
+    const save = (fields: Record<string, string>) => post(ts, '/issue/saveQuan', { uid: poster.id, description: text, pictures: picturesOf(ups.slice(0, 2)), ...fields }, poster)
+
+    expect((await save({ description: '123456789' })).msg).toBe('内容也太短了，多说两句吧')
+    expect((await save({ pictures: '[]' })).status).toBe(400)
+    expect((await save({ pictures: picturesOf(ups) })).status).toBe(400)
+    expect((await save({ pictures: 'not json' })).status).toBe(400)
+    const other = (await upload('/issue/uploadPicture', [{ bytes: PNG }])).data
+    expect((await save({ pictures: picturesOf([other]) })).status).toBe(400)
+
+    expect((await save({ description: '          ' })).status).toBe(200)
+    expect((await save({ pictures: JSON.stringify([{ id: ups[3]?.id, url: '/evil/elsewhere.png' }]) })).status).toBe(200)
+    expect((await save({})).status).toBe(200)
+    expect((await save({})).status).toBe(429)
+
+    const mine = await post<{ rows: { type: string; pictures: string }[] }>(ts, '/content/myContentList', { userId: poster.id, page: 1 }, poster)
+    expect(mine.data.rows).toHaveLength(3)
+    const urls = mine.data.rows.flatMap((w) => (JSON.parse(w.pictures) as { url: string }[]).map((p) => p.url))
+    expect(urls.every((u) => u.startsWith('/upload/'))).toBe(true)
+  })
+})
