@@ -63,6 +63,7 @@ describe('browsing', () => {
     await a.top().getByRole('button', { name: '返回' }).click()
     await expect.poll(() => a.page.url()).toContain('#/pages/index/index')
     await expect.poll(() => a.top().locator('.lm-page__scroll').evaluate((el) => el.scrollTop)).toBe(before)
+    await a.idle()
     await a.shot('browsing-back-scroll')
     expect(a.errors).toEqual([])
   })
@@ -81,6 +82,9 @@ describe('browsing', () => {
     await drawer.waitFor()
     await expect.poll(() => drawer.locator('.feed__row').allTextContents()).toEqual(['推荐视频', '原创视频'])
     expect(await drawer.locator('.feed__row--on').textContent()).toBe('推荐视频')
+    // the drawer slides in: wait until it rests at the right edge
+    await expect.poll(() => drawer.evaluate((el) => Math.round(el.getBoundingClientRect().right))).toBe(390)
+    await a.page.waitForTimeout(350)
     await a.shot('browsing-drawer')
     await drawer.getByRole('button', { name: '原创视频' }).click()
     await drawer.waitFor({ state: 'hidden' })
