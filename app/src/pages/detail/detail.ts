@@ -147,10 +147,9 @@ export function createDetailPage(ctx: PageContext) {
 
   function onLoad(query: Query): Promise<void> {
     state.id = query.id ?? ''
-    ctx.ui.showLoading('加载中')
-    const work = loadWork()
-    // the comment load hides the indicator when it ends
+    // the first comment load shows the indicator ("加载中") before either request leaves and hides it when it ends
     const first = comments.refresh()
+    const work = loadWork()
     return Promise.all([work, first]).then(() => undefined)
   }
 
