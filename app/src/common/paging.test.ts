@@ -129,6 +129,29 @@ describe('the paged list', () => {
     expect([l.state.currentPage, l.state.totalPage]).toEqual([4, 9])
   })
 
+  it('drops the late answer of a load that a refresh superseded', async () => {
+    const l = list()
+    await l.load()
+    queue.push({ ...ok({ rows: [{ id: 'stale' }], page: 2, total: 3 }), delayMs: 150 })
+    const late = l.reachBottom()
+    await l.refresh()
+    await late
+    expect(l.rows().map((r) => r.id)).toEqual([10])
+    expect(rt.loadingEnded()).toBe(true)
+  })
+
+  it('restarts empty at page 1 and ignores what the earlier list still receives', async () => {
+    const l = list()
+    await l.load()
+    queue.push({ ...ok({ rows: [{ id: 'old' }], page: 2, total: 3 }), delayMs: 150 })
+    const late = l.reachBottom()
+    l.restart()
+    expect([l.rows(), l.state.currentPage]).toEqual([[], 1])
+    await l.load()
+    await late
+    expect(l.rows().map((r) => r.id)).toEqual([10])
+  })
+
   describe('the newest check', () => {
     it('keeps everything and says "已经最新" when the first row is unchanged', async () => {
       const l = list({ newestCheck: true, loadingText: undefined })

@@ -56,6 +56,8 @@ export interface PagedList<T> {
   refresh(): Promise<void>
   /** the next page when there is one; nothing otherwise */
   reachBottom(): Promise<void>
+  /** empties the list and starts again at page 1; answers still on their way are dropped */
+  restart(): void
 }
 
 function decodePage<T>(res: HttpResponse, rows: 'works' | 'rows'): PageResult<T> | null {
@@ -89,6 +91,9 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     set: (n) => { state.currentPage = n },
   }
   const { ui } = opts
+  // A refresh (or a restart) supersedes the loads sent before it: their late answers would otherwise
+  // land on the new list (a quick tab switch, a new search). Further pages of one list still all apply.
+  let generation = 0
 
   function apply(res: HttpResponse): void {
     const env = envelopeOf(res)
@@ -136,16 +141,17 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     if (opts.pageCap !== undefined && !state.refreshing && counter.get() > opts.pageCap) return
     if (opts.loadingText) ui.showLoading(opts.loadingText)
     const page = state.refreshing ? 1 : counter.get()
+    const gen = state.refreshing ? ++generation : generation
     try {
       const res = await opts.fetch(page)
       try {
-        apply(res)
+        if (gen === generation) apply(res)
       } finally {
         if (opts.loadingText) ui.hideLoading()
       }
     } catch {
       if (opts.loadingText) ui.hideLoading()
-      if (opts.networkFailureDialog) void ui.alert(networkErrorText)
+      if (opts.networkFailureDialog && gen === generation) void ui.alert(networkErrorText)
     }
   }
 
@@ -163,6 +169,12 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
         return load()
       }
       return Promise.resolve()
+    },
+    restart() {
+      generation++
+      holder.init([])
+      counter.set(1)
+      state.totalPage = 1
     },
   }
 }

@@ -32,8 +32,7 @@ export function createSearchPage(ctx: PageContext) {
 
   /** The button "搜索": a new search from page 1. */
   function search(): Promise<void> {
-    list.state.lists = []
-    list.state.currentPage = 1
+    list.restart()
     return list.load()
   }
 
