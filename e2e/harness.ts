@@ -194,7 +194,9 @@ export async function startApp(opts: { faults?: boolean } = {}): Promise<AppHarn
     return {
       page, context, errors, goto,
       top: () => page.locator('section.lm-page[data-top]'),
-      idle: async () => { await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 15000 }).catch(() => undefined) },
+      idle: async () => {
+        for (let i = 0; i < 150 && (await page.locator('.van-toast--loading:visible').count()) > 0; i++) await page.waitForTimeout(100)
+      },
       shot: async (name: string) => { await page.screenshot({ path: join(artifacts, `${name}.png`) }) },
     }
   }

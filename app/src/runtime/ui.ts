@@ -9,7 +9,7 @@ import { registerOverlay } from './overlays'
 // a text toast shown while the loading indicator is up must survive hiding the indicator
 allowMultipleToast()
 
-let loading: { close: () => void } | null = null
+let loading: { close: () => void; message: unknown } | null = null
 
 function asText(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
@@ -59,8 +59,9 @@ export const vantUi: Omit<Ui, 'setTitle' | 'stopPullDownRefresh'> = {
     else showToast({ message, duration })
   },
   showLoading(text) {
-    loading?.close()
-    loading = showLoadingToast({ message: asText(text), forbidClick: true, duration: 0 })
+    // one indicator however many loads overlap: a second call only changes its text
+    if (loading) loading.message = asText(text)
+    else loading = showLoadingToast({ message: asText(text), forbidClick: true, duration: 0 })
   },
   hideLoading() {
     loading?.close()
