@@ -211,6 +211,18 @@ const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // A number that moves whenever works are added or removed, so list counts can be cached exactly.
+  `
+  CREATE TABLE counters (
+    name TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  );
+  INSERT INTO counters (name, value) VALUES ('contents', 0);
+  CREATE TRIGGER contents_added AFTER INSERT ON contents
+    BEGIN UPDATE counters SET value = value + 1 WHERE name = 'contents'; END;
+  CREATE TRIGGER contents_removed AFTER DELETE ON contents
+    BEGIN UPDATE counters SET value = value + 1 WHERE name = 'contents'; END;
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

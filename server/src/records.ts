@@ -125,7 +125,8 @@ export const PAGE_SIZE = 10
 
 /**
  * One page of a list: `from` is everything after SELECT ... (FROM, WHERE, no ORDER),
- * `order` the ORDER BY clause. Both are fixed texts of the caller; values go in `params`.
+ * `order` the ORDER BY clause, `countFrom` a cheaper FROM for the count when it gives the same
+ * number, `count` a way to run it (the feeds cache theirs). All are fixed texts of the caller; values go in `params`.
  */
 export function pageOf<R, T>(
   db: Db,
@@ -136,8 +137,10 @@ export function pageOf<R, T>(
   page: number,
   map: (row: R) => T,
   size = PAGE_SIZE,
+  countFrom = from,
+  count: (sql: string, params: unknown[]) => number = (sql, p) => (db.prepare(sql).get(...p) as { n: number }).n,
 ): PageResult<T> {
-  const records = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
+  const records = count(`SELECT COUNT(*) AS n ${countFrom}`, params)
   const rows = db
     .prepare(`${select} ${from} ${order} LIMIT ? OFFSET ?`)
     .all(...params, size, (page - 1) * size) as R[]

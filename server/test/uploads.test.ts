@@ -110,10 +110,14 @@ describe('saveQuan', () => {
     const other = (await upload('/issue/uploadPicture', [{ bytes: PNG }])).data
     expect((await save({ pictures: picturesOf([other]) })).status).toBe(400)
 
+    const quanCount = async () => (await post<{ records: number }>(ts, '/content/quanList', { sort: 'found', page: 1 })).data.records
+    const before = await quanCount()
     expect((await save({ description: '          ' })).status).toBe(200)
     expect((await save({ pictures: JSON.stringify([{ id: ups[3]?.id, url: '/evil/elsewhere.png' }]) })).status).toBe(200)
     expect((await save({})).status).toBe(200)
     expect((await save({})).status).toBe(429)
+    // The feed's count is cached; a new post must show in it at once.
+    expect(await quanCount()).toBe(before + 3)
 
     const mine = await post<{ rows: { type: string; pictures: string }[] }>(ts, '/content/myContentList', { userId: poster.id, page: 1 }, poster)
     expect(mine.data.rows).toHaveLength(3)

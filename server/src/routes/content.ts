@@ -30,15 +30,40 @@ export function likePattern(text: string): string {
 
 export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  const works = (where: string, order: string, params: unknown[], page: number) =>
-    pageOf<ContentRow, ReturnType<typeof contentRecord>>(db, CONTENT_SELECT, `${CONTENT_FROM} ${where}`, order, params, page, contentRecord)
+  // Counting a feed costs more than reading its page; the counts of the public feeds are kept
+  // until works are added or removed (the counters row moves then, whichever process did it).
+  const contentsVersion = db.prepare("SELECT value FROM counters WHERE name = 'contents'").pluck()
+  let countsVersion = -1
+  const counts = new Map<string, number>()
+  const cachedCount = (sql: string, params: unknown[]): number => {
+    const v = contentsVersion.get() as number
+    if (v !== countsVersion) {
+      counts.clear()
+      countsVersion = v
+    }
+    const key = `${sql}\u0000${JSON.stringify(params)}`
+    let n = counts.get(key)
+    if (n === undefined) {
+      n = (db.prepare(sql).get(...params) as { n: number }).n
+      if (counts.size < 2000) counts.set(key, n)
+    }
+    return n
+  }
+
+  // Every work has its publisher, so the count needs the join only when the filter reads the user.
+  const works = (where: string, order: string, params: unknown[], page: number, cache = false) =>
+    pageOf<ContentRow, ReturnType<typeof contentRecord>>(
+      db, CONTENT_SELECT, `${CONTENT_FROM} ${where}`, order, params, page, contentRecord, undefined,
+      where.includes('u.') ? `${CONTENT_FROM} ${where}` : `FROM contents c ${where}`,
+      cache ? cachedCount : undefined,
+    )
 
   op(app, '/content/indexList', { sort: SORTS, page: F.page }, [], (_req, b) =>
-    ok(works("WHERE c.type <> 'quan'", ORDER[b.sort ?? 'found'] as string, [], int(b.page))),
+    ok(works("WHERE c.type <> 'quan'", ORDER[b.sort ?? 'found'] as string, [], int(b.page), true)),
   )
 
   op(app, '/content/quanList', { sort: SORTS, page: F.page }, [], (_req, b) =>
-    ok(works("WHERE c.type = 'quan'", ORDER[b.sort ?? 'found'] as string, [], int(b.page))),
+    ok(works("WHERE c.type = 'quan'", ORDER[b.sort ?? 'found'] as string, [], int(b.page), true)),
   )
 
   for (const feed of [
@@ -50,7 +75,7 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
       // "recommend" is the feed's front page: every kind of that feed.
       const where = `WHERE c.type = ?${category === 'recommend' ? '' : ' AND c.category = ?'}${AREA[b.area ?? 'all']}`
       const params = category === 'recommend' ? [feed.type] : [feed.type, category]
-      return ok(works(where, ORDER[b.sort ?? 'hot'] as string, params, int(b.page)))
+      return ok(works(where, ORDER[b.sort ?? 'hot'] as string, params, int(b.page), true))
     })
   }
 
@@ -75,6 +100,7 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
         ORDER[b.sort ?? 'new'] as string,
         [b.span],
         int(b.page),
+        true,
       ),
     ),
   )
@@ -88,7 +114,7 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
       const type = b.type ?? 'all'
       const where = type === 'all' ? 'WHERE c.user_id = ?' : 'WHERE c.user_id = ? AND c.type = ?'
       const params = type === 'all' ? [int(b.userId)] : [int(b.userId), type]
-      return ok(works(where, ORDER[b.sort ?? 'hot'] as string, params, int(b.page)))
+      return ok(works(where, ORDER[b.sort ?? 'hot'] as string, params, int(b.page), true))
     },
   )
 
