@@ -14,12 +14,12 @@ async function openCentre(a: AppPage): Promise<void> {
 }
 
 async function openFromCentre(a: AppPage, entry: string, target: string): Promise<void> {
-  await a.top().getByRole('button', { name: entry }).click()
+  await a.top().getByRole('button', { name: entry, exact: true }).click()
   await expect.poll(() => route(a)).toBe(target)
 }
 
+/** On the login screen that the signed-out centre opens. */
 async function signIn(a: AppPage, phone: string, password: string): Promise<void> {
-  await a.goto('/pages/login/login')
   await expect.poll(() => route(a)).toBe('pages/login/login')
   await a.top().getByPlaceholder('输入手机号或账号').fill(phone)
   await a.top().getByPlaceholder('输入密码').fill(password)
@@ -46,20 +46,24 @@ describe('account', () => {
     await a.shot('account-registered')
 
     await openFromCentre(a, '个人设置', 'pages/center/settings')
-    await expect.poll(() => a.top().getByLabel('手机').inputValue()).toBe(phone)
+    await expect.poll(() => a.top().locator('input[name="tel"]').inputValue()).toBe(phone)
     await a.top().getByRole('button', { name: '退出登陆' }).click()
-    await expect.poll(() => route(a)).toBe('pages/center/center')
-    await expect.poll(() => a.top().getByRole('button', { name: '登陆' }).isVisible()).toBe(true)
+    // the relaunched centre, without a member, leads to the login screen
+    await expect.poll(() => route(a)).toBe('pages/login/login')
     expect(await storedUser(a)).toBeNull()
-    // the centre is alone after the relaunch: no way back to the settings
-    expect(await a.top().getByRole('button', { name: '返回' }).count()).toBe(0)
     await a.shot('account-signed-out')
+    await a.top().getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => route(a)).toBe('pages/center/center')
+    await expect.poll(() => a.top().getByRole('button', { name: '登陆', exact: true }).isVisible()).toBe(true)
+    // nothing but the centre is left behind it: the settings are gone
+    expect(await a.page.locator('section.lm-page[data-route="pages/center/settings"]').count()).toBe(0)
+    expect(await a.top().getByRole('button', { name: '返回' }).count()).toBe(0)
+    await a.shot('account-signed-out-centre')
     expect(a.errors).toEqual([])
   })
 
   it('signs in by password and by nothing else when the password is wrong', async () => {
-    const a = await h.open()
-    await a.goto('/pages/login/login')
+    const a = await h.open({ route: '/pages/login/login' })
     await a.top().getByPlaceholder('输入手机号或账号').fill(h.server.demo.phone)
     await a.top().getByPlaceholder('输入密码').fill('wrong_password')
     await a.top().getByRole('button', { name: '登录', exact: true }).click()
@@ -98,7 +102,7 @@ describe('account', () => {
     const a = await h.open({ who: 'demo' })
     await openCentre(a)
     await openFromCentre(a, '个人设置', 'pages/center/settings')
-    const nickname = a.top().getByLabel('昵称')
+    const nickname = a.top().locator('input[name="nickname"]')
     await expect.poll(() => nickname.inputValue()).not.toBe('')
     await nickname.fill('月光旅人')
     await a.top().getByRole('button', { name: '保存' }).click()
@@ -112,14 +116,16 @@ describe('account', () => {
   })
 
   it('refuses "请选择" in the attribute picker', async () => {
-    const a = await h.open({ who: 'demo' })
-    await a.goto('/pages/center/settings')
+    const a = await h.open({ who: 'demo', route: '/pages/center/settings' })
     await expect.poll(() => route(a)).toBe('pages/center/settings')
     await a.top().getByRole('button', { name: '选择属性' }).click()
     const picker = a.page.locator('.van-popup:visible .van-picker')
     await picker.getByText('请选择', { exact: true }).click()
     await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => a.page.getByText('请选择您的属性').count()).toBeGreaterThan(0)
+    await expect.poll(() => a.page.locator('.van-popup--bottom:visible').count()).toBe(0)
+    // the code is kept: the member's attribute still shows
+    expect(await a.top().getByRole('button', { name: '选择属性' }).textContent()).not.toContain('请选择')
     await a.shot('account-attribute-refused')
   })
 
@@ -130,13 +136,13 @@ describe('account', () => {
     await a.top().getByRole('button', { name: /修改密码/ }).click()
     await expect.poll(() => route(a)).toBe('pages/center/password')
     const top = a.top()
-    await top.getByLabel('旧密码：').fill(h.server.demo2.password)
-    await top.getByLabel('新密码：').fill('Changed_77')
-    await top.getByLabel('确认密码：').fill('Changed_77')
+    await top.locator('input[name="oldPassword"]').fill(h.server.demo2.password)
+    await top.locator('input[name="password"]').fill('Changed_77')
+    await top.locator('input[name="password1"]').fill('Changed_77')
     expect(await top.locator('input[type="password"]').count()).toBe(3)
     await top.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => a.page.getByText('密码修改成功').count()).toBeGreaterThan(0)
-    await expect.poll(() => top.getByLabel('新密码：').inputValue()).toBe('')
+    await expect.poll(() => top.locator('input[name="password"]').inputValue()).toBe('')
     await a.shot('account-password-changed')
 
     // still signed in; then out, and in again with the new password
@@ -155,7 +161,7 @@ describe('account', () => {
     await openFromCentre(a, '用户认证', 'pages/center/identify')
     const top = a.top()
     await expect.poll(() => top.getByText('认证说明').count()).toBe(1)
-    const answers = top.locator('input')
+    const answers = top.locator('input[name^="answer"]')
     await expect.poll(() => answers.count()).toBe(3)
     await answers.nth(0).fill('朋友推荐')
     await answers.nth(1).fill('站点甲，站点乙')
