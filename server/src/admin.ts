@@ -19,13 +19,13 @@ const HELP = `Lumora admin: npm run admin -- <command> [arguments]
 
 Settings: LUMORA_DB (default data/lumora.db), SCRYPT_N.`
 
-export function runAdmin(args: string[], out: (line: string) => void = console.log): number {
+export function runAdmin(args: string[], out: (line: string) => void = console.log, env: NodeJS.ProcessEnv = process.env): number {
   const [command, ...rest] = args
   if (!command || command === 'help' || command === '--help') {
     out(HELP)
     return 0
   }
-  const settings = readSettings()
+  const settings = readSettings(env)
   const db = openDb(settings.dbFile)
   const need = (n: number) => {
     if (rest.length < n) throw new Error(`"${command}" needs ${n} argument(s); see "npm run admin -- help"`)

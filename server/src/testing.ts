@@ -4,7 +4,8 @@ import path from 'node:path'
 import type Database from 'better-sqlite3'
 import * as adminOps from './adminOps'
 import { buildApp, buildFilesApp } from './app'
-import { openDb } from './db'
+import { isEmpty, openDb } from './db'
+import { ensureMedia } from './media'
 import { seed as seedDb } from './seed'
 import { DevSmsSender } from './sms'
 
@@ -45,12 +46,13 @@ export async function startTestServer(opts: { seed?: boolean; appDir?: string; d
 
   let demo = { id: 0, ...DEMO }
   let demo2 = { id: 0, ...DEMO2 }
-  if (opts.seed !== false) {
+  if (opts.seed !== false && isEmpty(db)) {
     const res = await seedDb(db, { filesDir, cacheDir: MEDIA_CACHE, scryptN: TEST_SCRYPT_N, demo: DEMO, demo2: DEMO2, cards: 1 })
     demo = { ...demo, id: res.demoId }
     demo2 = { ...demo2, id: res.demo2Id }
   } else {
-    // An unseeded database may still be one the caller filled: find the demo members in it.
+    // A database given by the caller may already hold the demo: find its members, bring the pictures.
+    if (opts.seed !== false) ensureMedia(filesDir, MEDIA_CACHE)
     const find = (tel: string) => (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined)?.id ?? 0
     demo = { ...demo, id: find(DEMO.phone) }
     demo2 = { ...demo2, id: find(DEMO2.phone) }

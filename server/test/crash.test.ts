@@ -21,7 +21,7 @@ const BURST = 40
 
 let dir: string
 let dbFile: string
-let buyers: { id: number; token: string }[] = []
+const buyers: { id: number; token: string }[] = []
 let works: number[] = []
 let initial: { D: number; M: number }
 
@@ -132,4 +132,18 @@ describe('killed server', () => {
     expect(killedMidBurst).toBeGreaterThan(ROUNDS / 3)
     expect(acknowledged.length).toBeGreaterThan(0)
   }, 180_000)
+})
+
+describe('stopping', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)('closes both servers and the database on %s', async (signal) => {
+    const { child } = await startServer()
+    const code = await new Promise<number | null>((resolve) => {
+      child.once('exit', (c) => resolve(c))
+      child.kill(signal)
+    })
+    expect(code).toBe(0)
+    const db = openDb(dbFile)
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    db.close()
+  }, 30_000)
 })

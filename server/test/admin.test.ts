@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin'
+import { startTestServer, type TestServer } from '../src/testing'
+import { post, register } from './client'
+
+let ts: TestServer
+beforeAll(async () => {
+  ts = await startTestServer()
+})
+afterAll(async () => {
+  await ts?.close()
+})
+
+/** The CLI works on the database file, so it is run against the test server's. */
+function admin(...args: string[]): { code: number; lines: string[] } {
+  const lines: string[] = []
+  const code = runAdmin(args, (l) => lines.push(l), { LUMORA_DB: ts.dbFile, SCRYPT_N: '1024' })
+  return { code, lines }
+}
+
+describe('admin CLI', () => {
+  it('lists its commands', () => {
+    const help = admin('help').lines.join('\n')
+    for (const cmd of ['card', 'approve', 'refuse', 'version', 'contact', 'message']) expect(help).toContain(cmd)
+  })
+
+  it('creates cards that the app can redeem', async () => {
+    const out = admin('card', 'M', '30', '2')
+    expect(out.code).toBe(0)
+    expect(out.lines).toHaveLength(2)
+    const [card, password] = (out.lines[0] as string).split(' ')
+    const m = await register(ts)
+    const res = await post(ts, '/wallet/verifyCard', { card: card as string, password: password as string, uid: m.id }, m)
+    expect(res.status).toBe(200)
+  })
+
+  it('reviews identity, sets the announced records and sends messages', async () => {
+    const m = await register(ts)
+    await post(ts, '/user/saveIdentify', { uid: m.id, content: '[{"Q":"q","A":"a"}]' }, m)
+    expect(admin('pending').lines.join('\n')).toContain(String(m.id))
+    expect(admin('approve', String(m.id)).code).toBe(0)
+    expect((await post<{ identifyState: number }>(ts, '/user/queryUserInfo', { userId: m.id }, m)).data.identifyState).toBe(2)
+    expect(admin('version', 'V1.3.0', '130', 'false', 'http://localhost/x.apk').code).toBe(0)
+    expect(JSON.parse((await post<string>(ts, '/user/appVersion')).data).versionSN).toBe(130)
+    expect(admin('contact', '888', 'http://localhost/shop').code).toBe(0)
+    expect(admin('message', String(m.id), '你好，来自运营').code).toBe(0)
+    expect(admin('money').code).toBe(0)
+  })
+
+  it.each([
+    [['card', 'X', '10']],
+    [['card', 'D', '-5']],
+    [['approve', 'abc']],
+    [['version', 'V1', 'x', 'maybe', 'u']],
+  ])('refuses %j with a message', (args) => {
+    expect(() => admin(...args)).toThrow()
+  })
+})
