@@ -226,6 +226,12 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     }
     const demoBuys = priced.filter((w) => w.user_id !== demoId).slice(0, 2)
     for (const w of demoBuys) buyWork(db, demoId, w.id)
+    // The demo members start with round balances to buy with, whatever the seeded purchases cost.
+    for (const [id, amount] of [[demoId, 500], [demo2Id, 200]] as const) {
+      const now = db.prepare('SELECT diamond, mooncake FROM users WHERE id = ?').get(id) as { diamond: number; mooncake: number }
+      if (now.diamond < amount) credit(db, id, 'D', amount - now.diamond, 'payin', '新人礼包')
+      if (now.mooncake < amount) credit(db, id, 'M', amount - now.mooncake, 'payin', '新人礼包')
+    }
     const addCollect = db.prepare('INSERT OR IGNORE INTO collects (user_id, content_id, create_time) VALUES (?, ?, ?)')
     for (const id of works.slice(0, 4)) addCollect.run(demoId, id, iso(now - between(1, 10) * DAY))
 
