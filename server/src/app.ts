@@ -144,6 +144,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: opts.appDir,
       prefix: '/',
       wildcard: true,
+      // the build writes .br and .gz twins of its text assets
+      preCompressed: true,
       setHeaders: (res, file) => {
         const rel = path.relative(opts.appDir as string, file).split(path.sep).join('/')
         // Hashed build assets never change under their name; index.html must be re-read to find new ones.
