@@ -55,8 +55,9 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
       if (!PASSWORD.test(b.password as string)) throw fail(400, '密码须为6到20位字母、数字或下划线')
       if (!CODE.test(b.code as string)) throw fail(400, '请输入4位验证码')
       if (byTel.get(tel)) throw fail(409, '该手机号已注册，请直接登录')
-      const hash = await hashSecret(b.password as string, ctx.scryptN)
+      // The cheap check first: a wrong code costs no password hashing.
       if (!consumeCode(ctx, tel, 'reg', b.code as string)) throw fail(400, '验证码错误或已过期')
+      const hash = await hashSecret(b.password as string, ctx.scryptN)
       const created = db.transaction(() => {
         // Checked again inside: two registrations of one number can both get this far.
         if (byTel.get(tel)) return null
