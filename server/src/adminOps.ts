@@ -28,6 +28,18 @@ export interface ContactRecord {
   rechargeLink: string
 }
 
+/** Addresses the app opens in the system browser: web addresses only. */
+function webAddress(text: string, what: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`${what} must be an http or https address`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${what} must be an http or https address`)
+  return text
+}
+
 export function createCard(db: Db, scryptN: number, currency: Currency, amount: number): { card: string; password: string } {
   if (currency !== 'D' && currency !== 'M') throw new Error('currency must be D or M')
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error('amount must be a positive whole number')
@@ -62,12 +74,12 @@ export function setVersion(db: Db, v: VersionRecord): void {
   if (typeof v.version !== 'string' || !Number.isInteger(v.versionSN) || typeof v.mustUpdate !== 'boolean' || typeof v.download !== 'string') {
     throw new Error('version needs version (text), versionSN (whole number), mustUpdate (flag), download (URL)')
   }
-  writeSetting(db, SETTING_VERSION, { version: v.version, versionSN: v.versionSN, mustUpdate: v.mustUpdate, download: v.download })
+  writeSetting(db, SETTING_VERSION, { version: v.version, versionSN: v.versionSN, mustUpdate: v.mustUpdate, download: webAddress(v.download, 'download') })
 }
 
 export function setContact(db: Db, c: ContactRecord): void {
   if (typeof c.QQ !== 'string' || typeof c.rechargeLink !== 'string') throw new Error('contact needs QQ and rechargeLink texts')
-  writeSetting(db, SETTING_CONTACT, { QQ: c.QQ, rechargeLink: c.rechargeLink })
+  writeSetting(db, SETTING_CONTACT, { QQ: c.QQ, rechargeLink: webAddress(c.rechargeLink, 'rechargeLink') })
 }
 
 export function sendMessage(db: Db, userId: number, content: string, creatorName = '系统'): number {

@@ -52,6 +52,8 @@ describe('admin CLI', () => {
     [['card', 'D', '-5']],
     [['approve', 'abc']],
     [['version', 'V1', 'x', 'maybe', 'u']],
+    [['version', 'V1.2.0', '120', 'true', 'javascript:alert(1)']],
+    [['contact', '123', 'file:///etc/passwd']],
   ])('refuses %j with a message', (args) => {
     expect(() => admin(...args)).toThrow()
   })
