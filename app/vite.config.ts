@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { join } from 'node:path'
 import { createRequire } from 'node:module'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -18,7 +20,8 @@ function origin(url: string, fallback: string): string {
 
 /** Scripts only from the app itself; connections and media only from the configured servers. */
 function securityPolicy(env: Record<string, string>, dev: boolean): Plugin {
-  const api = origin(env.VITE_API_BASE_URL || 'http://localhost:8080/api', 'http://localhost:8080')
+  const apiBase = (env.VITE_API_BASE_URL || 'http://localhost:8080/api').replace(/\/+$/, '')
+  const api = origin(apiBase, 'http://localhost:8080')
   const files = origin(env.VITE_FILES_URL || 'http://localhost:8086', 'http://localhost:8086')
   const csp = [
     "default-src 'self'",
@@ -36,7 +39,7 @@ function securityPolicy(env: Record<string, string>, dev: boolean): Plugin {
   return {
     name: 'lumora-csp',
     transformIndexHtml: (html) =>
-      html.replace('%LUMORA_CSP%', csp).replace('%LUMORA_API_ORIGIN%', api).replace('%LUMORA_FILES_ORIGIN%', files),
+      html.replace('%LUMORA_CSP%', csp).replace('%LUMORA_API_BASE%', apiBase).replace('%LUMORA_API_ORIGIN%', api).replace('%LUMORA_FILES_ORIGIN%', files),
   }
 }
 
@@ -66,6 +69,29 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/** Writes .br and .gz beside every text asset, so servers send them compressed without work per request. */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'lumora-precompress',
+    apply: 'build',
+    configResolved(c) { outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir) },
+    closeBundle() {
+      const walk = (dir: string): void => {
+        for (const name of readdirSync(dir)) {
+          const f = join(dir, name)
+          if (statSync(f).isDirectory()) { walk(f); continue }
+          if (!/\.(js|css|html|svg|json)$/.test(name) || statSync(f).size < 1024) continue
+          const data = readFileSync(f)
+          writeFileSync(f + '.gz', gzipSync(data, { level: 9 }))
+          writeFileSync(f + '.br', brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+        }
+      }
+      if (existsSync(outDir)) walk(outDir)
+    },
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, root, 'VITE_')
   return {
@@ -78,6 +104,7 @@ export default defineConfig(({ mode, command }) => {
       vue({ template: { transformAssetUrls: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
       securityPolicy({ ...env, ...pickEnv() }, command === 'serve'),
+      precompress(),
     ],
     build: {
       outDir: 'dist',

@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { extname, join, normalize, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { execFileSync, execSync } from 'node:child_process'
@@ -34,8 +35,13 @@ export async function serveDir(dir: string): Promise<{ url: string; server: Serv
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')
     const file = normalize(join(dir, path === '/' ? 'index.html' : path))
     if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) { res.writeHead(404); res.end(); return }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
+    // as a production server would: the precompressed twin when the browser takes it
+    const accepts = String(req.headers['accept-encoding'] ?? '')
+    const enc = accepts.includes('br') && existsSync(file + '.br') ? 'br' : accepts.includes('gzip') && existsSync(file + '.gz') ? 'gzip' : null
+    const headers: Record<string, string> = { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', Vary: 'Accept-Encoding' }
+    if (enc) headers['Content-Encoding'] = enc
+    res.writeHead(200, headers)
+    res.end(readFileSync(enc ? file + (enc === 'br' ? '.br' : '.gz') : file))
   })
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
@@ -45,7 +51,8 @@ export async function serveDir(dir: string): Promise<{ url: string; server: Serv
 export function buildApp(server: Pick<TestServer, 'apiUrl' | 'filesUrl' | 'origin'>, outDir: string): void {
   execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: repo,
-    env: { ...process.env, VITE_API_BASE_URL: server.apiUrl, VITE_FILES_URL: server.filesUrl, VITE_WEBSITE_URL: server.origin },
+    // a production build: a test build would give every Vant field the same id
+    env: { ...process.env, NODE_ENV: 'production', VITE_API_BASE_URL: server.apiUrl, VITE_FILES_URL: server.filesUrl, VITE_WEBSITE_URL: server.origin },
     stdio: 'inherit',
   })
 }
@@ -68,6 +75,9 @@ function pointBuildAt(shared: string, outDir: string, urls: { apiUrl: string; fi
       let text = readFileSync(f, 'utf8')
       for (const [from, to] of swaps) text = text.split(from).join(to)
       writeFileSync(f, text)
+      // the compressed twins must say the same
+      if (existsSync(f + '.gz')) writeFileSync(f + '.gz', gzipSync(text))
+      if (existsSync(f + '.br')) writeFileSync(f + '.br', brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }))
     }
   }
   walk(outDir)

@@ -128,6 +128,7 @@ async function main(): Promise<void> {
     row('first card', 'card')
     row('first picture', 'picture')
 
+    if (process.env.BENCH_ONLY === 'cold') return
     await longFeed(browser, app.url + '/', server.filesUrl)
 
     const firstWork = server.db.prepare("SELECT id FROM contents WHERE type = 'pic' ORDER BY id LIMIT 1").get() as { id: number } | undefined

@@ -1,6 +1,7 @@
 // The platform services under the runtime: HTTP transport, uploader, storage, chooser, browser, deep links.
 import type { Transport, TransportAnswer } from '../common/http'
 import { formEncode } from '../common/http'
+import { takeEarly } from './early'
 import type { KeyValueStorage } from '../store'
 import type { ChooseImageOptions, ChosenImage, UploadAnswer, UploadOptions } from './types'
 
@@ -23,6 +24,12 @@ export const fetchTransport: Transport = async (req, timeoutMs): Promise<Transpo
   try {
     const method = req.method.toUpperCase()
     const body = method === 'GET' ? undefined : formEncode(req.data)
+    const early = takeEarly(req.url, method, body ?? '', req.header)
+    if (early) {
+      // the boot script's answer to this very request; if it failed, ask again normally
+      const a = await early.catch(() => null)
+      if (a) return a
+    }
     const res = await fetch(req.url, { method, headers: req.header, body, signal: ctl.signal })
     const text = await res.text()
     return { statusCode: res.status, body: text, header: headersOf(res.headers) }

@@ -1,0 +1,36 @@
+// Runs before the app's code has arrived: sends the home feed's first request at once, so that its answer
+// is on its way while the framework downloads. The request layer takes it over only when it is exactly the
+// request it would send itself (same address, body and session headers); otherwise nobody reads it.
+;(function () {
+  var meta = document.querySelector('meta[name="lumora-api"]')
+  var base = meta ? String(meta.getAttribute('content') || '').replace(/\/+$/, '') : ''
+  var hash = location.hash
+  var onHome = hash === '' || hash === '#/' || hash.indexOf('#/pages/index/index') === 0
+  var cap = window.Capacitor
+  if (!base || !onHome || (cap && cap.isNativePlatform && cap.isNativePlatform())) return
+  var id = ''
+  var token = ''
+  try {
+    var u = JSON.parse(localStorage.getItem('user') || 'null')
+    if (u && typeof u === 'object' && !Array.isArray(u) && 'id' in u) {
+      id = String(u.id == null ? '' : u.id)
+      token = String(u.userToken == null ? '' : u.userToken)
+    }
+  } catch {
+    id = ''
+    token = ''
+  }
+  var req = {
+    url: base + '/content/quanList',
+    method: 'POST',
+    body: 'sort=found&page=1',
+    headers: { headerUserId: id, headerUserToken: token, 'Content-Type': 'application/x-www-form-urlencoded' },
+  }
+  req.answer = fetch(req.url, { method: req.method, headers: req.headers, body: req.body }).then(function (r) {
+    var h = {}
+    r.headers.forEach(function (v, k) { h[k] = v })
+    return r.text().then(function (text) { return { statusCode: r.status, body: text, header: h } })
+  })
+  req.answer.catch(function () { return null })
+  window.__lumoraEarly = [req]
+})()
