@@ -12,7 +12,7 @@ import { createAppStore } from './store'
 import { Runtime } from './runtime/runtime'
 import { runtimeKey } from './runtime/usePage'
 import { chooseImage, copyText, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
-import { previewImage, vantUi } from './runtime/ui'
+import { loadVant, previewImage, vantUi } from './runtime/ui'
 import { pages, tabBar } from './pages'
 
 async function start(): Promise<void> {
@@ -50,6 +50,8 @@ async function start(): Promise<void> {
   app.provide(runtimeKey, runtime)
   runtime.start()
   app.mount('#app')
+  // the dialog and toast code comes in once the first screen is up, before a member needs it
+  setTimeout(() => { void loadVant() }, 1500)
 
   if (isNative()) {
     // the splash stays up until the first page has rendered; no timer closes it

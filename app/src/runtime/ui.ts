@@ -1,15 +1,14 @@
 // Dialogs, toasts, the loading indicator and the image previewer, on Vant's function APIs.
-import { showDialog, showConfirmDialog, closeDialog, showToast, showSuccessToast, showLoadingToast, allowMultipleToast, showImagePreview } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 import type { ConfirmOptions, ToastOptions, Ui } from './types'
 import { registerOverlay } from './overlays'
 
-// a text toast shown while the loading indicator is up must survive hiding the indicator
-allowMultipleToast()
-
-let loading: { close: () => void; message: unknown } | null = null
+type Vant = typeof import('./vantFns')
+let vantModule: Promise<Vant> | null = null
+/** Vant's dialog, toast and previewer code, fetched once when first needed (or after start-up). */
+export function loadVant(): Promise<Vant> {
+  vantModule ??= import('./vantFns')
+  return vantModule
+}
 
 function asText(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
@@ -21,11 +20,12 @@ let queue: Promise<unknown> = Promise.resolve()
 let lastText: string | null = null
 let lastAnswer: Promise<unknown> | null = null
 
-function enqueue<T>(text: string, show: () => Promise<T>): Promise<T> {
+function enqueue<T>(text: string, show: (v: Vant) => Promise<T>): Promise<T> {
   if (lastText === text && lastAnswer) return lastAnswer as Promise<T>
-  const answer = queue.then(() => {
-    const unregister = registerOverlay(() => closeDialog())
-    return show().finally(unregister)
+  const answer = queue.then(async () => {
+    const v = await loadVant()
+    const unregister = registerOverlay(() => v.closeDialog())
+    return show(v).finally(unregister)
   })
   lastText = text
   lastAnswer = answer
@@ -35,16 +35,23 @@ function enqueue<T>(text: string, show: () => Promise<T>): Promise<T> {
   return answer
 }
 
+// The indicator appears only when a load is still running after a moment: an answer that is already
+// there (or nearly) draws no spinner that flashes and costs the first screen a layout.
+const loadingDelayMs = 200
+let loadingText: string | null = null
+let loadingToast: { close: () => void; message: unknown } | null = null
+let loadingTimer: ReturnType<typeof setTimeout> | null = null
+
 export const vantUi: Omit<Ui, 'setTitle' | 'stopPullDownRefresh'> = {
   alert(text, title) {
     const message = asText(text)
-    return enqueue('alert:' + (title ?? '') + '\n' + message, () =>
-      showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(() => undefined, () => undefined))
+    return enqueue('alert:' + (title ?? '') + '\n' + message, (v) =>
+      v.showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(() => undefined, () => undefined))
   },
   confirm(opts: ConfirmOptions) {
     const message = asText(opts.content)
-    return enqueue('confirm:' + (opts.title ?? '') + '\n' + message, () =>
-      showConfirmDialog({
+    return enqueue('confirm:' + (opts.title ?? '') + '\n' + message, (v) =>
+      v.showConfirmDialog({
         title: opts.title,
         message,
         confirmButtonText: opts.confirmText ?? '确定',
@@ -55,28 +62,37 @@ export const vantUi: Omit<Ui, 'setTitle' | 'stopPullDownRefresh'> = {
   toast(opts: ToastOptions) {
     const duration = opts.duration ?? 2000
     const message = asText(opts.title)
-    if (opts.icon === 'success') showSuccessToast({ message, duration })
-    else showToast({ message, duration })
+    void loadVant().then((v) => {
+      if (opts.icon === 'success') v.showSuccessToast({ message, duration })
+      else v.showToast({ message, duration })
+    })
   },
   showLoading(text) {
     // one indicator however many loads overlap: a second call only changes its text
-    if (loading) loading.message = asText(text)
-    else loading = showLoadingToast({ message: asText(text), forbidClick: true, duration: 0 })
+    loadingText = asText(text)
+    if (loadingToast) { loadingToast.message = loadingText; return }
+    if (loadingTimer) return
+    loadingTimer = setTimeout(() => {
+      loadingTimer = null
+      void loadVant().then((v) => {
+        if (loadingText === null || loadingToast) return
+        loadingToast = v.showLoadingToast({ message: loadingText, forbidClick: true, duration: 0 })
+      })
+    }, loadingDelayMs)
   },
   hideLoading() {
-    loading?.close()
-    loading = null
+    loadingText = null
+    if (loadingTimer) { clearTimeout(loadingTimer); loadingTimer = null }
+    loadingToast?.close()
+    loadingToast = null
   },
 }
 
 export function previewImage(urls: string[], current: string): void {
   const start = Math.max(0, urls.indexOf(current))
-  let unregister: () => void = () => undefined
-  const inst = showImagePreview({
-    images: urls,
-    startPosition: start,
-    closeOnPopstate: false,
-    onClose: () => unregister(),
+  void loadVant().then((v) => {
+    let unregister: () => void = () => undefined
+    const inst = v.showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false, onClose: () => unregister() })
+    unregister = registerOverlay(() => inst?.close())
   })
-  unregister = registerOverlay(() => inst?.close())
 }
