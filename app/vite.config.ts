@@ -106,6 +106,12 @@ export default defineConfig(({ mode, command }) => {
       securityPolicy({ ...env, ...pickEnv() }, command === 'serve'),
       precompress(),
     ],
+    define: {
+      // every component here is written with setup: the Options API need not ship
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     build: {
       outDir: 'dist',
       emptyOutDir: true,
