@@ -45,3 +45,14 @@ describe('app shell', () => {
     await a.shot('shell-tabs')
   })
 })
+
+describe('links while the app runs', () => {
+  it('opens the page of an address changed in place, and back returns', async () => {
+    const a = await h.open()
+    await a.page.evaluate(() => { location.hash = '#/pages/login/login' })
+    await expect.poll(() => a.top().getAttribute('data-route')).toBe('pages/login/login')
+    await a.page.goBack()
+    await expect.poll(() => a.top().getAttribute('data-route')).toBe('pages/index/index')
+    await a.shot('shell-hash-link')
+  })
+})

@@ -155,7 +155,21 @@ export class Runtime {
       if (this.ignorePops === 0 && this.afterPops) { const f = this.afterPops; this.afterPops = null; f() }
       return
     }
-    if (delta >= 0) return
+    if (delta >= 0) {
+      // a link opened while the app runs (an edited address, a tapped deep link): show its page
+      const t = this.history ? fromUrl(this.history.location) : null
+      if (!t || !this.entryOf(t.route) || toUrl(t) === toUrl(this.currentTarget())) return
+      if (this.isTab(t.route)) {
+        this.stack.splice(0, this.stack.length)
+        this.depth = 0
+        this.showTab(t.route)
+      } else {
+        this.saveScroll()
+        this.stack.push(this.create(t))
+        this.depth++
+      }
+      return
+    }
     // back: an open dialog, drawer or previewer closes first and the page stays
     if (closeTopOverlay()) {
       this.history?.push(toUrl(this.currentTarget()))
