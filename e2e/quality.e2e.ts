@@ -29,8 +29,10 @@ beforeAll(async () => {
   db.prepare('UPDATE bills SET remark = ?').run(p(1))
   db.prepare("UPDATE messages SET content = ?, creator_name = CASE WHEN creator_name = '系统' THEN creator_name ELSE ? END").run(p(0), p(2))
   h.server.admin.sendMessage(demo, p(3), p(0))
-  h.server.admin.setVersion({ version: p(0), versionSN: 999, mustUpdate: false, download: 'javascript:window.__xss=1' })
-  h.server.admin.setContact({ QQ: p(2), rechargeLink: 'javascript:window.__xss=1' })
+  // written past the admin checks, as a compromised server would answer
+  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+  setting.run('appVersion', JSON.stringify({ version: p(0), versionSN: 999, mustUpdate: false, download: 'javascript:window.__xss=1' }))
+  setting.run('contactInfo', JSON.stringify({ QQ: p(2), rechargeLink: 'javascript:window.__xss=1' }))
   const pick = (sql: string) => (db.prepare(sql).get() as { id: number } | undefined)?.id ?? 0
   workId = pick("SELECT c.id FROM contents c WHERE type = 'quan' AND EXISTS (SELECT 1 FROM comments m WHERE m.content_id = c.id) LIMIT 1")
   picId = pick("SELECT id FROM contents WHERE type = 'pic' AND price_type <> 'F' LIMIT 1")
@@ -96,6 +98,22 @@ describe('hostile text on every screen', () => {
     await a.shot(`quality-${name.replace(/\s+/g, '-')}`)
     expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([])
     expect(a.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+    await a.context.close()
+  })
+
+  it.each([
+    ['about', '/pages/center/about', /点击下载最新版本/],
+    ['recharge', '/pages/center/payment', /购买充值卡/],
+  ])('never opens a javascript: address from the server on %s', async (_, route, button) => {
+    const a = await h.open({ who: 'demo', route })
+    const opened: string[] = []
+    a.page.on('popup', (pop) => opened.push(pop.url()))
+    await settle(a)
+    await a.top().getByRole('button', { name: button }).first().click()
+    await a.page.waitForTimeout(500)
+    expect(opened).toEqual([])
+    expect(await a.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    expect(a.page.url()).toContain(h.appUrl.replace(/\/$/, ''))
     await a.context.close()
   })
 

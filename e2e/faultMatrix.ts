@@ -1,0 +1,52 @@
+// The first load of a screen under each fault of the API (no answer, HTTP 500, a body that is not JSON, a slow
+// answer): no page error, the loading indicator ends, the page stays drawn; what the member saw is printed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type AppHarness, type Fault } from './harness'
+
+export type ScreenRoute = [name: string, route: (h: AppHarness) => string]
+
+const faults: Exclude<Fault, null>[] = ['drop', 'http500', 'notJson', 'delay']
+
+export function faultMatrix(title: string, screens: ScreenRoute[]): void {
+  let h: AppHarness
+  beforeAll(async () => { h = await startApp({ faults: true }) })
+  afterAll(async () => { await h?.close() })
+  const matrix: Record<string, Record<string, string>> = {}
+
+  describe(title, () => {
+    it.each(screens.flatMap(([name, route]) => faults.map((f) => [name, f, route] as const)))('%s under %s', async (name, fault, route) => {
+      const proxy = h.faults
+      if (!proxy) throw new Error('no fault proxy')
+      // signed in before the fault, then every operation of the screen meets it
+      const a = await h.open({ who: 'demo', route: '/pages/center/about' })
+      proxy.set(fault)
+      await a.goto(route(h))
+      await a.page.reload()
+      await a.page.waitForTimeout(fault === 'delay' ? 3200 : 900)
+      const seen: string[] = []
+      for (let i = 0; i < 6; i++) {
+        const dlg = a.page.locator('.van-dialog:visible')
+        if (!(await dlg.count())) break
+        if (i === 0) await a.shot(`fault-${name.replace(/\s+/g, '-')}-${fault}`)
+        seen.push((await dlg.locator('.van-dialog__message').first().textContent())?.trim() ?? '')
+        await dlg.locator('.van-dialog__confirm').first().click().catch(() => undefined)
+        await a.page.waitForTimeout(250)
+      }
+      proxy.set(null)
+      if (!seen.length) await a.shot(`fault-${name.replace(/\s+/g, '-')}-${fault}`)
+      const loading = await a.page.locator('.van-toast--loading:visible').count()
+      const title = await a.top().locator('h1').textContent()
+      ;(matrix[name] ??= {})[fault] = seen.length ? [...new Set(seen)].join(' / ') : '(nothing)'
+      expect(a.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+      expect(loading).toBe(0)
+      expect(title?.trim()).not.toBe('')
+      await a.context.close()
+    })
+
+    it('prints the matrix', () => {
+      console.log(`${title}: screen × fault → what the member saw`)
+      for (const [screen, row] of Object.entries(matrix)) console.log(`  ${screen}: ` + faults.map((f) => `${f}: ${row[f] ?? '-'}`).join(' | '))
+      expect(Object.keys(matrix).length).toBe(screens.length)
+    })
+  })
+}
