@@ -37,9 +37,10 @@ describe('app shell', () => {
 
   it('switches tabs from the tab bar and keeps each tab alive', async () => {
     const a = await h.open()
-    await a.page.getByRole('button', { name: '视频' }).click()
+    const tabs = a.page.getByRole('navigation', { name: '主导航' })
+    await tabs.getByRole('button', { name: '视频', exact: true }).click()
     await expect.poll(() => a.top().getAttribute('data-route')).toBe('pages/mov/mov')
-    await a.page.getByRole('button', { name: '发现' }).click()
+    await tabs.getByRole('button', { name: '发现', exact: true }).click()
     await expect.poll(() => a.top().getAttribute('data-route')).toBe('pages/index/index')
     expect(await a.page.locator('section.lm-page[data-route="pages/mov/mov"]').count()).toBe(1)
     await a.shot('shell-tabs')
