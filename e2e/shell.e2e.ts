@@ -57,3 +57,15 @@ describe('links while the app runs', () => {
     await a.shot('shell-hash-link')
   })
 })
+
+describe('the first request of the home feed', () => {
+  it.each([['signed out', null], ['signed in', 'demo']] as const)('goes out once, before the app code has run, when %s', async (_, who) => {
+    const a = await h.open({ who, route: '/pages/center/about' })
+    const sent: string[] = []
+    a.page.on('request', (r) => { if (r.url().includes('/content/quanList')) sent.push(r.headers().headeruserid ?? '') })
+    await a.goto('/pages/index/index')
+    await a.page.reload()
+    await expect.poll(() => a.top().locator('.lm-card').count()).toBeGreaterThan(0)
+    expect(sent).toEqual([who ? String(h.server.demo.id) : ''])
+  })
+})
