@@ -21,7 +21,8 @@ const PALETTE: [number, number, number][] = [
   [244, 143, 177], [77, 208, 225], [255, 112, 67], [129, 199, 132], [63, 81, 181],
 ]
 
-function rng(seed: number): () => number {
+/** A small seeded PRNG (mulberry32): the same seed draws the same pictures and the same community. */
+export function rng(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createCard, setContact, setVersion } from './adminOps'
 import { type Db, isEmpty, openDb } from './db'
-import { avatarImages, DEFAULT_HEAD, ensureMedia, poolImages } from './media'
+import { avatarImages, DEFAULT_HEAD, ensureMedia, poolImages, rng } from './media'
 import { sendMessage } from './messages'
 import { buyWork, credit } from './money'
 import { hashSecret } from './passwords'
@@ -11,18 +11,7 @@ import { MOV_TYPES, PIC_TYPES } from './routes/content'
 import { DEFAULT_CONTACT, DEFAULT_VERSION } from './routes/user'
 import { readSettings } from './settings'
 
-/** Deterministic demo data: the same PRNG seed gives the same community every time. */
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+// Deterministic demo data: the same PRNG seed gives the same community every time.
 
 const STUDIOS = ['星光工作室', '月影摄影', '青柠映画', '北岸影像', 'Lumora官方']
 const MEMBERS = ['小鹿', '阿澈', '木子', 'Kiki', '南风', '夏至', '橙子', '一一', 'Leo', '阿狸']

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext, PageEvents } from '../../runtime/types'
 import { dataOf, isSuccess, networkErrorText } from '../../common/utils'
 import type { HttpResponse } from '../../common/http'
-import { isCode, isPhone, isUser, reasonOf } from './checks'
+import { isCode, isPhone, isUser, reasonOf, sendCode } from './checks'
 
 export type LoginType = 'pass' | 'code'
 
@@ -48,16 +48,8 @@ export function createLoginPage(ctx: PageContext) {
     ctx.nav.relaunch('../center/center')
   }
 
-  async function getCode(): Promise<void> {
-    if (!isPhone(state.loginname)) return hint('请输入手机号')
-    let res: HttpResponse
-    try {
-      res = await ctx.api.telReg({ phoneNumber: state.loginname, type: 'login' })
-    } catch {
-      return
-    }
-    if (isSuccess(res)) ctx.ui.toast({ title: '验证码已发送', icon: 'success', duration: 2000 })
-    else void ctx.ui.alert(reasonOf(res))
+  function getCode(): Promise<void> {
+    return sendCode(ctx, state.loginname, 'login')
   }
 
   const handlers = { state, switchType, toRegister, bindLogin, getCode }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext, PageEvents } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import { dataOf, isSuccess, networkErrorText } from '../../common/utils'
-import { isCode, isPassword, isPhone, isUser, reasonOf } from './checks'
+import { isCode, isPassword, isPhone, isUser, reasonOf, sendCode } from './checks'
 
 export function createRegisterPage(ctx: PageContext) {
   const state = reactive({
@@ -20,16 +20,8 @@ export function createRegisterPage(ctx: PageContext) {
     ctx.nav.replace('./login')
   }
 
-  async function getCode(): Promise<void> {
-    if (!isPhone(state.loginname)) return hint('请输入手机号')
-    let res: HttpResponse
-    try {
-      res = await ctx.api.telReg({ phoneNumber: state.loginname, type: 'reg' })
-    } catch {
-      return
-    }
-    if (isSuccess(res)) ctx.ui.toast({ title: '验证码已发送', icon: 'success', duration: 2000 })
-    else void ctx.ui.alert(reasonOf(res))
+  function getCode(): Promise<void> {
+    return sendCode(ctx, state.loginname, 'reg')
   }
 
   /** Only the form of the number and the code is checked here; the server judges the code at the end. */
