@@ -23,6 +23,8 @@ export function faultMatrix(title: string, screens: ScreenRoute[]): void {
       await a.goto(route(h))
       await a.page.reload()
       await a.page.waitForTimeout(fault === 'delay' ? 3200 : 900)
+      // a slow answer may be followed by others that wait for it (a work, then the member's states)
+      await a.idle()
       const seen: string[] = []
       for (let i = 0; i < 6; i++) {
         const dlg = a.page.locator('.van-dialog:visible')

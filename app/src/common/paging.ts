@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { HttpResponse } from './http'
 import type { Content, PageResult, RawContent } from './records'
 import type { Ui } from '../runtime/types'
-import { dataOf, envelopeOf, handleJson, isSuccess, msgOf, networkErrorText } from './utils'
+import { dataOf, envelopeOf, handleJson, isSuccess, networkErrorText, failureText } from './utils'
 
 export interface PagedListState<T> {
   refreshing: boolean
@@ -103,7 +103,7 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
       return
     }
     if (!isSuccess(res)) {
-      void ui.alert('请求失败，失败原因：' + msgOf(res))
+      void ui.alert(failureText(res))
       return
     }
     let page: PageResult<T> | null

@@ -170,3 +170,11 @@ export function refeshUserInfo(ctx: RefreshContext): Promise<void> {
 
 /** The text of a network failure dialog, shown where a screen handles rejected requests. */
 export const networkErrorText = '网络异常，请稍后再试...'
+
+/**
+ * "请求失败，失败原因：" with the server's reason. An answer that is no envelope at all (a proxy's error page,
+ * a cut-off body) has no reason to give: it reads as the network failure it most likely is.
+ */
+export function failureText(res: HttpResponse | undefined | null): string {
+  return envelopeOf(res) ? '请求失败，失败原因：' + msgOf(res) : networkErrorText
+}

@@ -4,7 +4,7 @@ import type { HttpResponse } from '../../common/http'
 import type { Message, PageResult } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { dateformat } from '../../common/date'
-import { dataOf, isSuccess, mediaUrl, msgOf, networkErrorText } from '../../common/utils'
+import { dataOf, isSuccess, mediaUrl, networkErrorText, failureText } from '../../common/utils'
 
 export const systemName = '系统'
 export const systemHeadImg = '/img/systemImg.png'
@@ -47,7 +47,7 @@ export function createMessagePage(ctx: PageContext) {
       return
     }
     if (!isSuccess(res)) {
-      void ctx.ui.alert('请求失败，失败原因：' + msgOf(res))
+      void ctx.ui.alert(failureText(res))
       return
     }
     await list.refresh()

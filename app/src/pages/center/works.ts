@@ -4,7 +4,7 @@ import type { HttpResponse } from '../../common/http'
 import type { Content, Id } from '../../common/records'
 import type { OperationName } from '../../common/api'
 import { createPagedList } from '../../common/paging'
-import { dataOf, isSuccess, msgOf, networkErrorText } from '../../common/utils'
+import { dataOf, isSuccess, networkErrorText, failureText } from '../../common/utils'
 
 export type WorksKind = 'publish' | 'collect' | 'bought'
 
@@ -65,7 +65,7 @@ export function createWorksPage(ctx: PageContext, kind: WorksKind) {
       const text = dataOf<unknown>(res)
       ctx.ui.toast({ title: text === null || text === undefined ? '' : String(text), icon: 'none', duration: 3000 })
     } else {
-      void ctx.ui.alert('请求失败，失败原因：' + msgOf(res))
+      void ctx.ui.alert(failureText(res))
     }
   }
 

@@ -4,7 +4,7 @@ import type { PageContext } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import type { Comment, Id, PageResult } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { dataOf, isSuccess, msgOf, sameCode } from '../../common/utils'
+import { dataOf, isSuccess, msgOf, sameCode, failureText } from '../../common/utils'
 import { fromNow } from '../../common/date'
 
 export const firstHoldText = '快来留下你的足迹'
@@ -113,7 +113,7 @@ export function createComments(ctx: PageContext, workId: () => Id) {
       return
     }
     if (!isSuccess(res)) {
-      void ctx.ui.alert('请求失败，失败原因：' + msgOf(res))
+      void ctx.ui.alert(failureText(res))
       return
     }
     ctx.ui.toast(toast('评论成功发布'))

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import type { Content, Picture, RawContent, Span } from '../../common/records'
-import { convertJson, dataOf, isSuccess, mediaUrl, msgOf, picturesOf, printUserType, sameCode, spansOf } from '../../common/utils'
+import { convertJson, dataOf, isSuccess, mediaUrl, msgOf, picturesOf, printUserType, sameCode, spansOf, failureText } from '../../common/utils'
 import { fromNow } from '../../common/date'
 import { createComments } from './comments'
 
@@ -110,7 +110,7 @@ export function createDetailPage(ctx: PageContext) {
         return
       }
       if (isSuccess(res)) set(flagOf(res))
-      else void ctx.ui.alert('请求失败，失败原因：' + msgOf(res))
+      else void ctx.ui.alert(failureText(res))
     }
     await Promise.all([
       ask(() => ctx.api.attentionState({ fanId: me.id, starId: work.userId }), (v) => { state.attention = v }),
@@ -127,7 +127,7 @@ export function createDetailPage(ctx: PageContext) {
       return
     }
     if (!isSuccess(res)) {
-      void ctx.ui.alert('请求失败，失败原因：' + msgOf(res))
+      void ctx.ui.alert(failureText(res))
       return
     }
     const raw = dataOf<RawContent>(res)

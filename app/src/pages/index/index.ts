@@ -3,10 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { Content, RawContent, Span, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import {
-  convertJson, dataOf, interceptor, isSuccess, mediaUrl, msgOf, picturesOf, quickNav, quickNavUnLogin,
-  type QuickNavEntry,
-} from '../../common/utils'
+import { convertJson, dataOf, interceptor, isSuccess, mediaUrl, msgOf, picturesOf, quickNav, quickNavUnLogin, type QuickNavEntry, failureText } from '../../common/utils'
 
 export interface BannerEntry { url: string; id: Content['id'] }
 
@@ -45,7 +42,7 @@ export function createIndexPage(ctx: PageContext) {
   const signedIn = computed(() => store.user !== null && store.user !== undefined)
   const lists = computed(() => store.indexList)
 
-  const failed = (res: Parameters<typeof msgOf>[0]) => { void ui.alert('请求失败，失败原因：' + msgOf(res)) }
+  const failed = (res: Parameters<typeof msgOf>[0]) => { void ui.alert(failureText(res)) }
 
   /** tab 0 */
   const getQuan = () => feed.load()

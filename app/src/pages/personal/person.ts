@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { Content, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { dataOf, isSuccess, mediaUrl, msgOf } from '../../common/utils'
+import { dataOf, isSuccess, mediaUrl, msgOf, failureText } from '../../common/utils'
 import type { HttpResponse } from '../../common/http'
 
 export function createPersonPage(ctx: PageContext) {
@@ -36,7 +36,7 @@ export function createPersonPage(ctx: PageContext) {
   const avatarUrl = computed(() => (state.userInfo.headImg ? mediaUrl(config.filesServiceUrl, state.userInfo.headImg) : ''))
   const followText = computed(() => (state.attention ? '已关注' : '+关注'))
 
-  const loadFailed = (res: HttpResponse) => { void ui.alert('请求失败，失败原因：' + msgOf(res)) }
+  const loadFailed = (res: HttpResponse) => { void ui.alert(failureText(res)) }
   const ignore = () => undefined
 
   function loadUser(): Promise<void> {

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { ChosenImage, NavigationBarButtonTap, PageContext } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import type { Picture, UploadResult } from '../../common/records'
-import { isSuccess, mediaUrl, msgOf, parseRecord, sameCode } from '../../common/utils'
+import { isSuccess, mediaUrl, parseRecord, sameCode, failureText } from '../../common/utils'
 import { sessionHeaders } from '../../common/session'
 
 export const maxPictures = 9
@@ -158,7 +158,7 @@ export function createAddQuanPage(ctx: PageContext) {
       ctx.ui.toast({ title: '发布成功', icon: 'success', duration: 2000 })
       ctx.nav.replace('/pages/center/publish')
     } else {
-      void ctx.ui.alert('请求失败，失败原因：' + msgOf(res))
+      void ctx.ui.alert(failureText(res))
     }
   }
 
