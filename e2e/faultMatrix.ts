@@ -30,9 +30,11 @@ export function faultMatrix(title: string, screens: ScreenRoute[]): void {
         const dlg = a.page.locator('.van-dialog:visible')
         if (!(await dlg.count())) break
         if (i === 0) await a.shot(`fault-${name.replace(/\s+/g, '-')}-${fault}`)
-        seen.push((await dlg.locator('.van-dialog__message').first().textContent())?.trim() ?? '')
-        await dlg.locator('.van-dialog__confirm').first().click().catch(() => undefined)
-        await a.page.waitForTimeout(250)
+        // a dialog on its way out still matches for a moment: read and tap with short waits
+        const text = await dlg.locator('.van-dialog__message').first().textContent({ timeout: 1000 }).catch(() => null)
+        if (text !== null) seen.push(text.trim())
+        await dlg.locator('.van-dialog__confirm').first().click({ timeout: 1000 }).catch(() => undefined)
+        await a.page.waitForTimeout(400)
       }
       proxy.set(null)
       if (!seen.length) await a.shot(`fault-${name.replace(/\s+/g, '-')}-${fault}`)
