@@ -39,7 +39,7 @@ export function faultMatrix(title: string, screens: ScreenRoute[]): void {
       proxy.set(null)
       if (!seen.length) await a.shot(`fault-${name.replace(/\s+/g, '-')}-${fault}`)
       const loading = await a.page.locator('.van-toast--loading:visible').count()
-      const title = await a.top().locator('h1').textContent()
+      const title = await a.top().locator('.lm-titlebar__title').textContent()
       ;(matrix[name] ??= {})[fault] = seen.length ? [...new Set(seen)].join(' / ') : '(nothing)'
       expect(a.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
       expect(loading).toBe(0)

@@ -18,9 +18,9 @@ describe('app shell', () => {
 
   it('opens a shared link above the home tab, and back closes it', async () => {
     const a = await h.open({ route: '/pages/login/login' })
-    await expect.poll(() => a.top().locator('h1').textContent()).toBe('登录')
+    await expect.poll(() => a.top().locator('.lm-titlebar__title').textContent()).toBe('登录')
     await a.page.goBack()
-    await expect.poll(() => a.top().locator('h1').textContent()).toBe('Lumora')
+    await expect.poll(() => a.top().locator('.lm-titlebar__title').textContent()).toBe('Lumora')
     expect(a.page.url()).toContain('#/pages/index/index')
     await a.shot('shell-back')
   })
