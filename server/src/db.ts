@@ -223,6 +223,11 @@ const migrations: string[] = [
   CREATE TRIGGER contents_removed AFTER DELETE ON contents
     BEGIN UPDATE counters SET value = value + 1 WHERE name = 'contents'; END;
   `,
+  // A picture's size, read from its header when it is stored, so the app can give it its box before it loads.
+  `
+  ALTER TABLE uploads ADD COLUMN width INTEGER;
+  ALTER TABLE uploads ADD COLUMN height INTEGER;
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

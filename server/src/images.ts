@@ -19,6 +19,40 @@ export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
   return null
 }
 
+/** Width and height from an image's header (PNG, GIF, WebP, JPEG); null when the header does not say. */
+export function imageSize(buf: Buffer, ext: string): { width: number; height: number } | null {
+  try {
+    if (ext === 'png' && buf.length >= 24) return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
+    if (ext === 'gif' && buf.length >= 10) return { width: buf.readUInt16LE(6), height: buf.readUInt16LE(8) }
+    if (ext === 'webp' && buf.length >= 30) {
+      const chunk = buf.subarray(12, 16).toString('latin1')
+      if (chunk === 'VP8X') return { width: 1 + buf.readUIntLE(24, 3), height: 1 + buf.readUIntLE(27, 3) }
+      if (chunk === 'VP8 ') return { width: buf.readUInt16LE(26) & 0x3fff, height: buf.readUInt16LE(28) & 0x3fff }
+      if (chunk === 'VP8L') {
+        const b = buf.readUInt32LE(21)
+        return { width: 1 + (b & 0x3fff), height: 1 + ((b >> 14) & 0x3fff) }
+      }
+      return null
+    }
+    if (ext === 'jpg') {
+      // walk the segments to the first start-of-frame marker
+      let i = 2
+      while (i + 9 < buf.length) {
+        if (buf[i] !== 0xff) return null
+        const marker = buf[i + 1] as number
+        const len = buf.readUInt16BE(i + 2)
+        if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+          return { width: buf.readUInt16BE(i + 7), height: buf.readUInt16BE(i + 5) }
+        }
+        i += 2 + len
+      }
+    }
+  } catch {
+    // a truncated header: no size
+  }
+  return null
+}
+
 export interface StoredFile {
   id: number
   path: string
@@ -33,10 +67,11 @@ export function storeImage(db: Db, filesDir: string, userId: number | null, buf:
   fs.mkdirSync(dir, { recursive: true })
   const fileName = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   fs.writeFileSync(path.join(dir, fileName), buf, { flag: 'wx' })
+  const size = imageSize(buf, kind.ext)
   const id = Number(
     db
-      .prepare('INSERT INTO uploads (user_id, path, file_name, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, folder, fileName, kind.mime, buf.length, nowIso()).lastInsertRowid,
+      .prepare('INSERT INTO uploads (user_id, path, file_name, mime, size, create_time, width, height) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(userId, folder, fileName, kind.mime, buf.length, nowIso(), size?.width ?? null, size?.height ?? null).lastInsertRowid,
   )
   return { id, path: folder, fileName }
 }

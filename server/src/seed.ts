@@ -91,14 +91,17 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
       credit(db, id, 'M', amount, 'payin', '新人礼包')
     }
 
-    const addUpload = db.prepare('INSERT INTO uploads (user_id, path, file_name, mime, size, create_time) VALUES (NULL, ?, ?, ?, 0, ?)')
+    const addUpload = db.prepare(
+      'INSERT INTO uploads (user_id, path, file_name, mime, size, create_time, width, height) VALUES (NULL, ?, ?, ?, 0, ?, ?, ?)',
+    )
     const pool = poolImages.map((p) => {
       const slash = p.url.lastIndexOf('/') + 1
-      return { id: Number(addUpload.run(p.url.slice(0, slash), p.url.slice(slash), 'image/png', iso(now)).lastInsertRowid), url: p.url }
+      const id = Number(addUpload.run(p.url.slice(0, slash), p.url.slice(slash), 'image/png', iso(now), p.width, p.height).lastInsertRowid)
+      return { id, url: p.url, w: p.width, h: p.height }
     })
     const pictures = (n: number) => {
       const start = between(0, pool.length - 1)
-      return Array.from({ length: n }, (_, k) => pool[(start + k * 7) % pool.length] as { id: number; url: string })
+      return Array.from({ length: n }, (_, k) => pool[(start + k * 7) % pool.length] as { id: number; url: string; w: number; h: number })
     }
 
     const spanIds = TAGS.map((span) => Number(db.prepare('INSERT INTO spans (span) VALUES (?)').run(span).lastInsertRowid))

@@ -1,7 +1,8 @@
 // Records as the server sends them. Identifiers are opaque: compared for equality and sent back unchanged.
 export type Id = number | string
 
-export interface Picture { id: Id; url: string }
+/** `w` and `h`, when the server knows them, let a picture have its box before it loads. */
+export interface Picture { id: Id; url: string; w?: number; h?: number }
 export interface Span { id: Id; span: string }
 
 export type ContentType = 'pic' | 'mov' | 'quan'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { convertJson, DecodeError, handleJson, mediaUrl, printUserType, picturesOf, quickNav, quickNavUnLogin, movTypeList, shortMovTypeList, picTypeList, shortPicTypeList, parseRecord } from './utils'
+import { convertJson, DecodeError, handleJson, mediaUrl, pictureRatio, printUserType, picturesOf, quickNav, quickNavUnLogin, movTypeList, shortMovTypeList, picTypeList, shortPicTypeList, parseRecord } from './utils'
 import type { RawContent } from './records'
 
 describe('decoding works', () => {
@@ -31,6 +31,13 @@ describe('decoding works', () => {
 describe('helpers', () => {
   it.each([[0, 'star'], ['0', 'star'], [1, 'moon'], [2, 'cloud'], [3, ''], [null, ''], ['x', '']])('printUserType(%j) is %j', (t, name) => {
     expect(printUserType(t)).toBe(name)
+  })
+
+  it.each([
+    [{ w: 600, h: 800 }, '600 / 800'], [{ w: '1200', h: '675' }, '1200 / 675'],
+    [{}, '4 / 3'], [{ w: 0, h: 10 }, '4 / 3'], [{ w: 'x', h: 2 }, '4 / 3'], [{ w: -1, h: 2 }, '4 / 3'],
+  ])('pictureRatio(%j) is %j', (p, ratio) => {
+    expect(pictureRatio(p)).toBe(ratio)
   })
 
   it('joins the files server and a path with nothing inserted', () => {

@@ -44,6 +44,13 @@ export function spansOf(work: { spans?: unknown }): Array<{ id: string | number;
   return Array.isArray(work.spans) ? (work.spans as Array<{ id: string | number; span: string }>) : []
 }
 
+/** The CSS aspect ratio of a picture's box: its own when the record gives its size, else 4:3. */
+export function pictureRatio(p: { w?: unknown; h?: unknown }): string {
+  const w = Number(p.w)
+  const h = Number(p.h)
+  return w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h) ? `${w} / ${h}` : '4 / 3'
+}
+
 export function mediaUrl(filesServiceUrl: string, path: string | null | undefined): string {
   return filesServiceUrl + (path ?? '')
 }

@@ -105,15 +105,16 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
       }
       if (!Array.isArray(list) || list.length === 0) throw fail(400, '有图才能有真相，上传张图片吧。')
       if (list.length > QUAN_MAX_PICTURES) throw fail(400, '最多只能上传9张图片')
-      const own = db.prepare('SELECT id, path, file_name FROM uploads WHERE id = ? AND user_id = ?')
+      const own = db.prepare('SELECT id, path, file_name, width, height FROM uploads WHERE id = ? AND user_id = ?')
       const pictures = list.map((p: unknown) => {
         const id = Number((p as { id?: unknown })?.id)
         const row = Number.isSafeInteger(id) && id > 0
-          ? (own.get(id, me) as { id: number; path: string; file_name: string } | undefined)
+          ? (own.get(id, me) as { id: number; path: string; file_name: string; width: number | null; height: number | null } | undefined)
           : undefined
         // Only pictures that this member uploaded; the url is ours, not the request's.
         if (!row) throw fail(400, '图片不存在，请重新上传')
-        return { id: row.id, url: row.path + row.file_name }
+        // the size, when the header told it, lets the app give the picture its box before it loads
+        return row.width && row.height ? { id: row.id, url: row.path + row.file_name, w: row.width, h: row.height } : { id: row.id, url: row.path + row.file_name }
       })
       db.transaction(() => {
         const today = db
