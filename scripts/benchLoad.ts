@@ -73,7 +73,7 @@ async function longFeed(browser: Browser, appUrl: string, filesUrl: string): Pro
   await page.goto(appUrl + '#/pages/mov/mov')
   await page.waitForSelector('section.lm-page[data-route="pages/mov/mov"] .lm-card', { timeout: 30000 })
   console.log('Long feed (video feed, scrolled a screen at a time)')
-  console.log('  page  cards  image requests  pictures within a screen  JS heap     DOM nodes')
+  console.log('  page  cards  pictures asked for  picture boxes within a screen  image requests (distinct)  JS heap     DOM nodes')
   let maxTop = 0
   for (const target of [1, 10, 20]) {
     for (let i = 0; i < 400; i++) {
@@ -95,10 +95,14 @@ async function longFeed(browser: Browser, appUrl: string, filesUrl: string): Pro
       const scroller = section.querySelector('main') as HTMLElement
       const limit = scroller.getBoundingClientRect().top + (top - scroller.scrollTop) + 2 * innerHeight
       let near = 0
-      for (const b of section.querySelectorAll('.lm-card .lm-img')) if (b.getBoundingClientRect().top < limit) near++
-      return { cards: cards.length, near, nodes: document.getElementsByTagName('*').length }
+      let asked = 0
+      for (const b of section.querySelectorAll('.lm-card .lm-img')) {
+        if (b.getBoundingClientRect().top < limit) near++
+        if (b.querySelector('img[src]:not([src=""])')) asked++
+      }
+      return { cards: cards.length, near, asked, nodes: document.getElementsByTagName('*').length }
     }, maxTop)
-    console.log(`  ${String(target).padStart(4)}  ${String(fig.cards).padStart(5)}  ${String(requested.size).padStart(14)}  ${String(fig.near).padStart(24)}  ${(heap.usedSize / 1048576).toFixed(1).padStart(6)} MB  ${String(fig.nodes).padStart(9)}`)
+    console.log(`  ${String(target).padStart(4)}  ${String(fig.cards).padStart(5)}  ${String(fig.asked).padStart(18)}  ${String(fig.near).padStart(29)}  ${String(requested.size).padStart(25)}  ${(heap.usedSize / 1048576).toFixed(1).padStart(6)} MB  ${String(fig.nodes).padStart(9)}`)
   }
   await context.close()
 }
@@ -129,6 +133,14 @@ async function main(): Promise<void> {
     row('first picture', 'picture')
 
     if (process.env.BENCH_ONLY === 'cold') return
+    // twenty pages of videos: the demo data has fewer, so copies of them fill the feed
+    const videos = () => (server.db.prepare("SELECT COUNT(*) AS n FROM contents WHERE type = 'mov'").get() as { n: number }).n
+    while (videos() < 205) {
+      server.db.prepare(`INSERT INTO contents (type, category, title, description, pictures, spans, user_id, price_type, price,
+        video_url, short_video_url, create_time, refresh_time)
+        SELECT type, category, title, description, pictures, spans, user_id, price_type, price, video_url, short_video_url,
+        create_time, refresh_time FROM contents WHERE type = 'mov'`).run()
+    }
     await longFeed(browser, app.url + '/', server.filesUrl)
 
     const firstWork = server.db.prepare("SELECT id FROM contents WHERE type = 'pic' ORDER BY id LIMIT 1").get() as { id: number } | undefined
