@@ -59,13 +59,19 @@ describe('links while the app runs', () => {
 })
 
 describe('the first request of the home feed', () => {
-  it.each([['signed out', null], ['signed in', 'demo']] as const)('goes out once, before the app code has run, when %s', async (_, who) => {
+  it.each([['signed out', null], ['signed in', 'demo']] as const)('and of the banner go out once, before the app code has run, when %s', async (_, who) => {
     const a = await h.open({ who, route: '/pages/center/about' })
     const sent: string[] = []
-    a.page.on('request', (r) => { if (r.url().includes('/content/quanList')) sent.push(r.headers().headeruserid ?? '') })
+    const banners: string[] = []
+    a.page.on('request', (r) => {
+      if (r.url().includes('/content/quanList')) sent.push(r.headers().headeruserid ?? '')
+      if (r.url().includes('/content/bannerList')) banners.push(r.headers().headeruserid ?? '')
+    })
     await a.goto('/pages/index/index')
     await a.page.reload()
     await expect.poll(() => a.top().locator('.lm-card').count()).toBeGreaterThan(0)
+    await expect.poll(() => a.top().locator('.home__swipe').count()).toBe(1)
     expect(sent).toEqual([who ? String(h.server.demo.id) : ''])
+    expect(banners).toEqual([who ? String(h.server.demo.id) : ''])
   })
 })

@@ -1,5 +1,5 @@
-// Runs before the app's code has arrived: sends the home feed's first request at once, so that its answer
-// is on its way while the framework downloads. The request layer takes it over only when it is exactly the
+// Runs before the app's code has arrived: sends the home screen's first feed and banner requests at once, so
+// that their answers are on their way while the framework downloads. The request layer takes it over only when it is exactly the
 // request it would send itself (same address, body and session headers); otherwise nobody reads it.
 ;(function () {
   var meta = document.querySelector('meta[name="lumora-api"]')
@@ -20,17 +20,16 @@
     id = ''
     token = ''
   }
-  var req = {
-    url: base + '/content/quanList',
-    method: 'POST',
-    body: 'sort=found&page=1',
-    headers: { headerUserId: id, headerUserToken: token, 'Content-Type': 'application/x-www-form-urlencoded' },
+  var headers = { headerUserId: id, headerUserToken: token, 'Content-Type': 'application/x-www-form-urlencoded' }
+  function early(path, body) {
+    var req = { url: base + path, method: 'POST', body: body, headers: headers }
+    req.answer = fetch(req.url, { method: req.method, headers: headers, body: body }).then(function (r) {
+      var h = {}
+      r.headers.forEach(function (v, k) { h[k] = v })
+      return r.text().then(function (text) { return { statusCode: r.status, body: text, header: h } })
+    })
+    req.answer.catch(function () { return null })
+    return req
   }
-  req.answer = fetch(req.url, { method: req.method, headers: req.headers, body: req.body }).then(function (r) {
-    var h = {}
-    r.headers.forEach(function (v, k) { h[k] = v })
-    return r.text().then(function (text) { return { statusCode: r.status, body: text, header: h } })
-  })
-  req.answer.catch(function () { return null })
-  window.__lumoraEarly = [req]
+  window.__lumoraEarly = [early('/content/quanList', 'sort=found&page=1'), early('/content/bannerList', '')]
 })()
