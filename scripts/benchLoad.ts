@@ -115,6 +115,10 @@ async function main(): Promise<void> {
   const floor = await serveDir(join(repo, 'bench'))
   const browser = await chromium.launch({ executablePath: chromiumPath(), args })
   try {
+    if (process.env.BENCH_ONLY === 'lighthouse') {
+      console.log('Lighthouse home: ' + Object.entries(await lighthouse(app.url + '/')).map(([k, v]) => `${k} ${v}`).join(', '))
+      return
+    }
     const floorUrl = `${floor.url}/floor.html?api=${encodeURIComponent(server.apiUrl)}&files=${encodeURIComponent(server.filesUrl)}`
     const a: Array<{ card: number; picture: number }> = []
     const f: Array<{ card: number; picture: number }> = []
