@@ -9,10 +9,11 @@ const title = (a: { top(): ReturnType<import('playwright-core').Page['locator']>
 
 describe('browsing', () => {
   it('signed out, home shows the banner, four grid entries, no publishers and the quan feed; pictures load near the view only, once each', async () => {
-    const asked: string[] = []
     const a = await h.open({ route: '/pages/index/index' })
+    // count from a cold reload only: the first load's late pictures must not mix in
+    await a.page.waitForLoadState('networkidle')
+    const asked: string[] = []
     a.page.on('request', (r) => { if (r.url().startsWith(h.server.filesUrl)) asked.push(r.url()) })
-    await a.goto('/pages/index/index')
     await a.page.reload()
     const home = a.top()
     await home.locator('.home__banner .van-swipe').waitFor()

@@ -61,6 +61,8 @@ describe('links while the app runs', () => {
 describe('the first request of the home feed', () => {
   it.each([['signed out', null], ['signed in', 'demo']] as const)('and of the banner go out once, before the app code has run, when %s', async (_, who) => {
     const a = await h.open({ who, route: '/pages/center/about' })
+    // the first load's own requests (the home tab under the page) must be over before counting
+    await a.page.waitForLoadState('networkidle')
     const sent: string[] = []
     const banners: string[] = []
     a.page.on('request', (r) => {
