@@ -5,7 +5,7 @@ import fc from 'fast-check'
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../testing/scriptedServer'
 import { createTestRuntime } from '../../testing/testRuntime'
 import { createPagedList } from './paging'
-import { convertJson, DecodeError } from './utils'
+import { convertJson, DecodeError, sameCode } from './utils'
 import type { Content } from './records'
 
 let server: ScriptedServer
@@ -31,8 +31,10 @@ const pageData = fc.oneof(
   fc.record({ rows: fc.array(work, { maxLength: 3 }), page: fc.oneof(fc.integer({ min: 1, max: 5 }), fc.string({ maxLength: 2 })), total: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constant(null)) }),
   jsonValue,
 )
-const status = fc.oneof(fc.constantFrom(200, 401, 500, '200', '401', 'ok'), fc.integer(), fc.object({ maxDepth: 1 }), fc.constant(undefined))
-const envelope = fc.record({ status, msg: fc.oneof(fc.string({ maxLength: 10 }), jsonValue), data: pageData }, { requiredKeys: [] })
+// records whose "toString" or "valueOf" is no function: String() on them throws
+const hostile = fc.constantFrom({ toString: {} }, { valueOf: 1, toString: 'x' }, [{ toString: [] }])
+const status = fc.oneof(fc.constantFrom(200, 401, 500, '200', '401', 'ok'), fc.integer(), fc.object({ maxDepth: 1 }), hostile, fc.constant(undefined))
+const envelope = fc.record({ status, msg: fc.oneof(fc.string({ maxLength: 10 }), jsonValue, hostile), data: pageData }, { requiredKeys: [] })
 const answer: fc.Arbitrary<ScriptedAnswer> = fc.oneof(
   { weight: 6, arbitrary: fc.record({ statusCode: fc.constantFrom(200, 200, 200, 401, 403, 429, 500, 502), body: envelope }) },
   { weight: 2, arbitrary: fc.record({ statusCode: fc.constantFrom(200, 500), body: fc.oneof(fc.string({ maxLength: 20 }), fc.constant('<html>'), fc.constant('{"status":200,')) }) },
@@ -44,7 +46,7 @@ const answer: fc.Arbitrary<ScriptedAnswer> = fc.oneof(
 const isEnvelope401 = (a: ScriptedAnswer) =>
   (a.statusCode ?? 200) === 200 && !a.drop && !(a.delayMs && a.delayMs > 60) &&
   a.body !== null && typeof a.body === 'object' && !Array.isArray(a.body) &&
-  'status' in a.body && String((a.body as { status: unknown }).status) === '401'
+  'status' in a.body && sameCode((a.body as { status: unknown }).status, 401)
 
 describe('generated answers', () => {
   it('never escape the request layer, and sign out exactly once per 401 answer', async () => {
@@ -84,7 +86,7 @@ describe('generated answers', () => {
       const after = { rows: list.rows().map((r) => r.id), page: list.state.currentPage, total: list.state.totalPage }
       const body = a.body as { status?: unknown; data?: { rows?: unknown; page?: unknown } } | undefined
       const success = (a.statusCode ?? 200) === 200 && !a.drop && !(a.delayMs && a.delayMs > 60) &&
-        body !== null && typeof body === 'object' && String(body.status) === '200' &&
+        body !== null && typeof body === 'object' && sameCode(body.status, 200) &&
         body.data !== null && typeof body.data === 'object' && Array.isArray(body.data.rows)
       if (!success) expect(after).toEqual(before)
       expect(rt.loadingEnded()).toBe(true)

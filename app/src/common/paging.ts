@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { HttpResponse } from './http'
 import type { Content, PageResult, RawContent } from './records'
 import type { Ui } from '../runtime/types'
-import { dataOf, envelopeOf, handleJson, isSuccess, networkErrorText, failureText } from './utils'
+import { dataOf, envelopeOf, textOf, handleJson, isSuccess, networkErrorText, failureText } from './utils'
 
 export interface PagedListState<T> {
   refreshing: boolean
@@ -70,7 +70,8 @@ function decodePage<T>(res: HttpResponse, rows: 'works' | 'rows'): PageResult<T>
 function sameId(a: unknown, b: unknown): boolean {
   const ida = (a as { id?: unknown } | undefined)?.id
   const idb = (b as { id?: unknown } | undefined)?.id
-  return ida !== undefined && ida !== null && String(ida) === String(idb)
+  const first = textOf(ida)
+  return first !== '' && first === textOf(idb)
 }
 
 export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedList<T> {

@@ -2,13 +2,13 @@
 import type { HttpClient, HttpResponse } from './http'
 import type { AppStore } from '../store'
 import type { Nav } from '../runtime/types'
-import { envelopeOf, sameCode } from './utils'
+import { envelopeOf, sameCode, textOf } from './utils'
 
 export function sessionHeaders(store: AppStore): { headerUserId: string; headerUserToken: string } {
   const user = store.user
   return {
-    headerUserId: user ? String(user.id ?? '') : '',
-    headerUserToken: user ? String(user.userToken ?? '') : '',
+    headerUserId: user ? textOf(user.id) : '',
+    headerUserToken: user ? textOf(user.userToken) : '',
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { convertJson, DecodeError, handleJson, mediaUrl, pictureRatio, printUserType, picturesOf, quickNav, quickNavUnLogin, movTypeList, shortMovTypeList, picTypeList, shortPicTypeList, parseRecord } from './utils'
+import { convertJson, DecodeError, handleJson, mediaUrl, pictureRatio, sameCode, textOf, printUserType, picturesOf, quickNav, quickNavUnLogin, movTypeList, shortMovTypeList, picTypeList, shortPicTypeList, parseRecord } from './utils'
 import type { RawContent } from './records'
 
 describe('decoding works', () => {
@@ -38,6 +38,16 @@ describe('helpers', () => {
     [{}, '4 / 3'], [{ w: 0, h: 10 }, '4 / 3'], [{ w: 'x', h: 2 }, '4 / 3'], [{ w: -1, h: 2 }, '4 / 3'],
   ])('pictureRatio(%j) is %j', (p, ratio) => {
     expect(pictureRatio(p)).toBe(ratio)
+  })
+
+  it.each([
+    [200, true], ['200', true], [' 200', false], [{ toString: {} }, false], [[200], false], [null, false], [true, false],
+  ])('sameCode(%j, 200) is %s, without throwing', (code, same) => {
+    expect(sameCode(code, 200)).toBe(same)
+  })
+
+  it.each([['说明', '说明'], [500, '500'], [false, 'false'], [{ toString: {} }, ''], [['a'], ''], [null, ''], [undefined, '']])('textOf(%j) is %j', (v, text) => {
+    expect(textOf(v)).toBe(text)
   })
 
   it('joins the files server and a path with nothing inserted', () => {

@@ -55,16 +55,27 @@ export function mediaUrl(filesServiceUrl: string, path: string | null | undefine
   return filesServiceUrl + (path ?? '')
 }
 
+/**
+ * A server value as text: texts as they are, numbers and flags written out, anything else (null, records,
+ * lists) as the empty text. String() is not used on records: a record whose "toString" is not a function
+ * (a JSON answer can say so) would throw.
+ */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
+  return ''
+}
+
 const userTypes: Record<string, string> = { '0': 'star', '1': 'moon', '2': 'cloud' }
 
 export function printUserType(type: unknown): string {
   if (type === null || type === undefined) return ''
-  return userTypes[String(type)] ?? ''
+  return userTypes[textOf(type)] ?? ''
 }
 
 /** Codes are compared by value: 200 and "200" are the same. */
 export function sameCode(a: unknown, b: string | number): boolean {
-  return a !== null && a !== undefined && String(a) === String(b)
+  return (typeof a === 'number' || typeof a === 'string') && String(a) === String(b)
 }
 
 /** The envelope of an answer, or null when the body is not one. */
@@ -81,7 +92,7 @@ export function isSuccess(res: HttpResponse | undefined | null): boolean {
 /** The server's `msg` as text, for showing; empty when there is none. */
 export function msgOf(res: HttpResponse | undefined | null): string {
   const msg = envelopeOf(res)?.msg
-  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg)
+  return textOf(msg)
 }
 
 export function dataOf<T>(res: HttpResponse | undefined | null): T | undefined {
