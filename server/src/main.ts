@@ -62,8 +62,9 @@ async function main(): Promise<void> {
   say(`Files server: ${shown(filesOrigin)}`)
   if (fs.existsSync(path.join(appDir, 'index.html'))) say(`Open the app: ${shown(apiOrigin)}/`)
   else say('The app is not built (app/dist); `npm start` builds it, `npm run dev` serves it.')
-  say(`Demo login:   ${settings.demoPhone} / ${settings.demoPassword}`)
   if (!settings.production) {
+    // demo credentials are for a developer's console, never a production log
+    say(`Demo login:   ${settings.demoPhone} / ${settings.demoPassword}`)
     // A fresh card each start: card passwords are stored hashed, so an old one cannot be shown again.
     const card = createCard(db, settings.scryptN, 'D', 100)
     say(`Try a recharge card: ${card.card} / ${card.password} (100 星钻)`)

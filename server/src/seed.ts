@@ -266,9 +266,15 @@ async function main(): Promise<void> {
       demo2: { phone: settings.demo2Phone, password: settings.demo2Password },
     })
     console.log(`Seeded ${path.relative(process.cwd(), settings.dbFile)} in ${Date.now() - t} ms.`)
-    console.log(`Demo login: ${settings.demoPhone} / ${settings.demoPassword} (member ${res.demoId})`)
-    console.log('Unused recharge cards (number / password / value):')
-    for (const c of res.cards) console.log(`  ${c.card} / ${c.password} / ${c.amount}${c.currency === 'D' ? '星钻' : '月饼'}`)
+    // card passwords are stored hashed, so creation is the only moment they can be handed over;
+    // a production console is a log, and gets none of the demo secrets
+    if (settings.production) {
+      console.log(`${res.cards.length} recharge cards created; make cards to hand out with "npm run admin".`)
+    } else {
+      console.log(`Demo login: ${settings.demoPhone} / ${settings.demoPassword} (member ${res.demoId})`)
+      console.log('Unused recharge cards (number / password / value):')
+      for (const c of res.cards) console.log(`  ${c.card} / ${c.password} / ${c.amount}${c.currency === 'D' ? '星钻' : '月饼'}`)
+    }
   } finally {
     db.close()
   }

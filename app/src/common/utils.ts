@@ -186,6 +186,12 @@ export function refeshUserInfo(ctx: RefreshContext): Promise<void> {
   )
 }
 
+/** Customer service's chat in the QQ messenger (recharge and about), and what shows when QQ is not there. */
+export const qqFallbackText = '本机没有安装QQ，无法启动'
+export function qqChatLink(qq: string): string {
+  return 'mqqwpa://im/chat?chat_type=wpa&uin=' + encodeURIComponent(qq)
+}
+
 /** The text of a network failure dialog, shown where a screen handles rejected requests. */
 export const networkErrorText = '网络异常，请稍后再试...'
 

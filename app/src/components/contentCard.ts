@@ -1,7 +1,7 @@
 // What the content card shows for a work: the text line, the picture layout and the counter row.
 // Kept apart from the view so the rules can be checked without drawing anything.
 import type { Content, Picture } from '../common/records'
-import { picturesOf } from '../common/utils'
+import { picturesOf, textOf as shown } from '../common/utils'
 
 export type PictureLayout =
   | { kind: 'none'; pictures: [] }
@@ -41,10 +41,6 @@ export interface Counter {
   label: string
   /** the bump action: raises `refreshContent` */
   bump?: boolean
-}
-
-function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 export function counterRow(work: Content, showOperate?: string): Counter[] {

@@ -1,6 +1,7 @@
 // Dialogs, toasts, the loading indicator and the image previewer, on Vant's function APIs.
 import type { ConfirmOptions, ToastOptions, Ui } from './types'
 import { registerOverlay } from './overlays'
+import { textOf as asText } from '../common/utils'
 
 type Vant = typeof import('./vantFns')
 let vantModule: Promise<Vant> | null = null
@@ -10,9 +11,6 @@ export function loadVant(): Promise<Vant> {
   return vantModule
 }
 
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-}
 
 // Vant keeps one dialog: a second one opened over it would orphan the first's answer. Dialogs
 // therefore wait for each other, and the same text asked again while it is still due shows once.

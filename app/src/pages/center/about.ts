@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import type { ContactInfo, VersionInfo } from '../../common/records'
-import { dataOf, isSuccess, parseRecord } from '../../common/utils'
+import { dataOf, isSuccess, parseRecord, qqChatLink, qqFallbackText } from '../../common/utils'
 
 export const description =
   '欢迎来到Lumora，这里汇聚了会员们分享的精彩图片、视频和圈圈，也诚邀各位工作室入驻，与大家一起创作、一起分享。'
@@ -22,8 +22,6 @@ export const helpList: Array<{ q: string; a: string }> = [
     a: '月饼用于购买转载作品，星钻用于购买发布者原创的作品。1星钻价值10月饼，星钻可以兑换成月饼，月饼不能兑换成星钻。1元可购买1星钻，工作室可以将星钻提现。',
   },
 ]
-
-const qqChat = 'mqqwpa://im/chat?chat_type=wpa&uin='
 
 function isTrue(v: unknown): boolean {
   return v === true || v === 'true' || v === 1 || v === '1'
@@ -82,7 +80,7 @@ export function createAboutPage(ctx: PageContext) {
   }
 
   function openQQ(): Promise<boolean> {
-    return ctx.system.openApp(qqChat + encodeURIComponent(state.QQ), '本机没有安装QQ，无法启动')
+    return ctx.system.openApp(qqChatLink(state.QQ), qqFallbackText)
   }
 
   return {

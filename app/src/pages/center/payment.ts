@@ -2,18 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { ContactInfo } from '../../common/records'
-import { dataOf, envelopeOf, isSuccess, msgOf, networkErrorText, parseRecord } from '../../common/utils'
-
-export const qqFallbackText = '本机没有安装QQ，无法启动'
-
-/** The QQ messenger's chat deep link for a customer-service number. */
-export function qqChatLink(qq: string): string {
-  return 'mqqwpa://im/chat?chat_type=wpa&uin=' + encodeURIComponent(qq)
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
+import { dataOf, envelopeOf, isSuccess, msgOf, networkErrorText, parseRecord, qqChatLink, qqFallbackText, textOf as text } from '../../common/utils'
 
 export function createPaymentPage(ctx: PageContext) {
   const state = reactive({

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import type { ApiResponse, User } from '../../common/records'
-import { isSuccess, mediaUrl, parseRecord, refeshUserInfo, sameCode } from '../../common/utils'
+import { isSuccess, mediaUrl, parseRecord, refeshUserInfo, sameCode, textOf as text } from '../../common/utils'
 import { sessionHeaders } from '../../common/session'
 import { reasonOf } from '../login/checks'
 
@@ -16,7 +16,6 @@ export interface UserForm {
   signature: string
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 const uploadFailed = '头像上传失败'
 
