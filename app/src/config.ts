@@ -19,12 +19,18 @@ function setting(value: string | undefined, fallback: string): string {
   return (v === '' ? fallback : v).replace(/\/+$/, '')
 }
 
+/** The request time-out: 60000 ms; a build for tests may shorten it with a whole number of milliseconds. */
+function timeoutSetting(value: string | undefined): number {
+  const n = Number((value ?? '').trim())
+  return Number.isSafeInteger(n) && n > 0 ? n : 60000
+}
+
 export function createConfig(env: Record<string, string | undefined>): AppConfig {
   return {
     baseUrl: setting(env.VITE_API_BASE_URL, 'http://localhost:8080/api'),
     filesServiceUrl: setting(env.VITE_FILES_URL, 'http://localhost:8086'),
     webSiteUrl: setting(env.VITE_WEBSITE_URL, 'http://localhost:8080'),
     version: appVersion,
-    networkTimeout: 60000,
+    networkTimeout: timeoutSetting(env.VITE_REQUEST_TIMEOUT_MS),
   }
 }
