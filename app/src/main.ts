@@ -12,7 +12,7 @@ import { createAppStore } from './store'
 import { Runtime } from './runtime/runtime'
 import { runtimeKey } from './runtime/usePage'
 import { chooseImage, copyText, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
-import { loadVant, previewImage, vantUi } from './runtime/ui'
+import { createUi } from './runtime/ui'
 import { pages, tabBar } from './pages'
 
 async function start(): Promise<void> {
@@ -22,6 +22,12 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   const store = createAppStore(storage, pinia)
   const api = createApi(http, config.baseUrl, createUploader(config.networkTimeout))
+  const ui = createUi({
+    load: () => import('./runtime/vantFns').then((m) => m.vantBackend),
+    loadTimeoutMs: config.networkTimeout,
+    loadingGraceMs: 200,
+    fallback: { alert: (m) => window.alert(m), confirm: (m) => window.confirm(m) },
+  })
 
   const runtime = new Runtime({
     pages,
@@ -30,13 +36,13 @@ async function start(): Promise<void> {
       api,
       store,
       config,
-      ui: vantUi,
-      media: { chooseImage, previewImage, upload: createUploader(config.networkTimeout) },
+      ui,
+      media: { chooseImage, previewImage: (urls, current) => ui.previewImage(urls, current) },
       system: {
         openURL,
         async openApp(url, fallbackText) {
           const ok = await openApp(url)
-          if (!ok) await vantUi.alert(fallbackText)
+          if (!ok) await ui.alert(fallbackText)
           return ok
         },
         copyText,
@@ -51,7 +57,7 @@ async function start(): Promise<void> {
   runtime.start()
   app.mount('#app')
   // the dialog and toast code comes in once the first screen is up, before a member needs it
-  setTimeout(() => { void loadVant() }, 1500)
+  setTimeout(() => ui.preload(), 1500)
 
   if (isNative()) {
     // the splash stays up until the first page has rendered; no timer closes it

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { isWebAddress } from './platform'
+import { createUploader, isWebAddress } from './platform'
 import { takeEarly } from './early'
+import { startScriptedServer } from '../../testing/scriptedServer'
 
 describe('the address gate of the system browser', () => {
   it.each([
@@ -32,5 +33,19 @@ describe('early answers', () => {
     expect(takeEarly(req.url, 'POST', req.body, { 'content-type': 'x', headeruserid: '7', headerusertoken: 't' })).toBe(answer)
     expect(takeEarly(req.url, 'POST', req.body, req.headers)).toBeUndefined()
     delete g.__lumoraEarly
+  })
+})
+
+describe('the uploader', () => {
+  it('ends an upload that gets no answer with the time-out failure, as every request ends', async () => {
+    const server = await startScriptedServer(() => new Promise(() => undefined))
+    try {
+      const upload = createUploader(100)
+      const failure = await upload({ url: server.url + '/upload/image', name: 'file', file: new Blob(['x']), fileName: 'a.png' })
+        .then(() => null, (e: unknown) => e)
+      expect(failure).toEqual({ errMsg: 'uploadFile:fail timeout' })
+    } finally {
+      await server.close()
+    }
   })
 })

@@ -80,7 +80,6 @@ export interface UploadFailure {
 export interface Media {
   chooseImage(opts: ChooseImageOptions): Promise<ChosenImage[]>
   previewImage(urls: string[], current: string): void
-  upload(opts: UploadOptions): Promise<UploadAnswer>
 }
 
 export interface System {
