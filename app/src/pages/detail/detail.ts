@@ -83,11 +83,13 @@ export function createDetailPage(ctx: PageContext) {
   /** only a picture set is ever gated: quan posts and a video's pictures always show in full */
   const gated = computed(() => type.value === 'pic' && !unlocked.value)
   const allPictures = computed<Picture[]>(() => picturesOf(state.content))
-  const pictures = computed<Picture[]>(() => (gated.value ? allPictures.value.slice(0, 2) : allPictures.value))
+  // Locked pictures come as entries without an address until the work is asked for again after a purchase.
+  const pictures = computed<Picture[]>(() => (gated.value ? allPictures.value.slice(0, 2) : allPictures.value.filter((p) => p.url)))
   const moreText = computed(() => '共' + allPictures.value.length + '张图片，购买后即可查看全部')
   const videoSrc = computed(() => {
     if (type.value !== 'mov') return ''
-    const path = unlocked.value ? state.content.videoUrl : state.content.shortVideoUrl
+    // the preview plays on until the full video's address has arrived
+    const path = (unlocked.value ? state.content.videoUrl : '') || state.content.shortVideoUrl
     return path ? mediaUrl(state.basePath, path) : ''
   })
   const spans = computed<Span[]>(() => spansOf(state.content))
@@ -172,9 +174,31 @@ export function createDetailPage(ctx: PageContext) {
     if (isSuccess(res)) {
       ctx.ui.toast(toast('购买成功'))
       state.buy = true
+      await takeMedia()
     } else {
       void ctx.ui.alert(msgOf(res))
     }
+  }
+
+  /**
+   * The originals reach only a member entitled to them, so after a purchase the work is asked for
+   * again and only its media are taken: the counters stay as loaded and nothing else moves.
+   */
+  async function takeMedia(): Promise<void> {
+    let res: HttpResponse
+    try {
+      res = await ctx.api.getContentById({ contentId: state.id })
+    } catch {
+      return
+    }
+    if (!isSuccess(res)) return
+    let work: Content
+    try {
+      work = convertJson(dataOf<RawContent>(res) as RawContent)
+    } catch {
+      return
+    }
+    state.content = { ...state.content, pictures: work.pictures, videoUrl: work.videoUrl }
   }
 
   async function act(
