@@ -1,4 +1,5 @@
 import type { VersionInfo } from './common/records'
+import { defaultTimeoutMs } from './common/http'
 
 export interface AppConfig {
   /** API server base URL, context path included, no trailing slash */
@@ -19,12 +20,19 @@ function setting(value: string | undefined, fallback: string): string {
   return (v === '' ? fallback : v).replace(/\/+$/, '')
 }
 
+/** A whole number of milliseconds above zero; anything else keeps the default. */
+function timeoutSetting(value: string | undefined): number {
+  const n = Number((value ?? '').trim())
+  return Number.isSafeInteger(n) && n > 0 ? n : defaultTimeoutMs
+}
+
 export function createConfig(env: Record<string, string | undefined>): AppConfig {
   return {
     baseUrl: setting(env.VITE_API_BASE_URL, 'http://localhost:8080/api'),
     filesServiceUrl: setting(env.VITE_FILES_URL, 'http://localhost:8086'),
     webSiteUrl: setting(env.VITE_WEBSITE_URL, 'http://localhost:8080'),
     version: appVersion,
-    networkTimeout: 60000,
+    // tests may shorten it (VITE_REQUEST_TIMEOUT_MS); the product keeps the default
+    networkTimeout: timeoutSetting(env.VITE_REQUEST_TIMEOUT_MS),
   }
 }

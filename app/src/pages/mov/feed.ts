@@ -74,6 +74,8 @@ export function createFeedPage(ctx: PageContext, kind: FeedKind) {
 
   const state = reactive({
     rightDrawerVisible: false,
+    /** until the first answer (or its failure): the view draws placeholder cards */
+    pending: true,
     typeList: kind.typeList,
     areaList,
     sortList,
@@ -90,7 +92,7 @@ export function createFeedPage(ctx: PageContext, kind: FeedKind) {
   }
 
   function onLoad(): Promise<void> {
-    const loading = getData()
+    const loading = getData().finally(() => { state.pending = false })
     state.typeList = ctx.store.user ? kind.typeList : kind.shortTypeList
     return loading
   }
