@@ -1,14 +1,8 @@
 // The app's only shared state. Only `user` survives a restart, stored as JSON under "user".
 import { createPinia, defineStore, type Pinia } from 'pinia'
-import type { Content, User } from '../common/records'
+import type { BrowseCondition, Content, User } from '../common/records'
 
-export interface BrowseCondition {
-  title: string
-  type: string
-  sort: string
-  area: string
-  currentPage: number
-}
+export type { BrowseCondition }
 
 /** Key-value storage, already read when the store is created (so the session is known before any page loads). */
 export interface KeyValueStorage {
