@@ -22,7 +22,8 @@ describe('a cold start whose first feed request gets no answer', () => {
     const dialog = a.page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent().catch(() => null), { timeout: 30000 }).toBe('网络异常，请稍后再试...')
     expect(feeds).toHaveLength(1)
-    expect(await a.page.locator('.van-toast--loading:visible').count()).toBe(0)
+    // the indicator ends (it fades out, so it may still be leaving when the dialog comes)
+    await expect.poll(() => a.page.locator('.van-toast--loading:visible').count()).toBe(0)
 
     proxy.set(null, '/content/quanList')
     await dialog.locator('.van-dialog__confirm').click()
