@@ -10,6 +10,8 @@ export interface AppConfig {
   version: VersionInfo
   /** milliseconds, for requests and uploads */
   networkTimeout: number
+  /** a photo over these is scaled down on the device before it is uploaded */
+  upload: { maxSide: number; maxBytes: number; quality: number }
 }
 
 export const appVersion: VersionInfo = { version: 'V1.1.0', versionSN: 110 }
@@ -19,6 +21,11 @@ function setting(value: string | undefined, fallback: string): string {
   return (v === '' ? fallback : v).replace(/\/+$/, '')
 }
 
+function numberSetting(value: string | undefined, fallback: number, min: number, max: number): number {
+  const n = Number((value ?? '').trim() || NaN)
+  return Number.isFinite(n) && n >= min && n <= max ? n : fallback
+}
+
 export function createConfig(env: Record<string, string | undefined>): AppConfig {
   return {
     baseUrl: setting(env.VITE_API_BASE_URL, 'http://localhost:8080/api'),
@@ -26,5 +33,10 @@ export function createConfig(env: Record<string, string | undefined>): AppConfig
     webSiteUrl: setting(env.VITE_WEBSITE_URL, 'http://localhost:8080'),
     version: appVersion,
     networkTimeout: 60000,
+    upload: {
+      maxSide: Math.round(numberSetting(env.VITE_UPLOAD_MAX_SIDE, 2560, 64, 20000)),
+      maxBytes: Math.round(numberSetting(env.VITE_UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1024, 1024 ** 3)),
+      quality: numberSetting(env.VITE_UPLOAD_QUALITY, 0.85, 0.1, 1),
+    },
   }
 }
