@@ -1,7 +1,7 @@
 // The one place that knows the API server's paths: a name→path table and one generic form call.
 import type { Fields, HttpClient, HttpResponse } from './http'
 import type { ApiResponse } from './records'
-import type { UploadAnswer, UploadOptions } from '../runtime/types'
+import type { UploadAnswer, UploadOptions } from './services'
 
 export const operations = {
   indexList: '/content/indexList',

@@ -1,15 +1,9 @@
 // The app's only shared state. `user` survives a restart, stored as JSON under "user"; beside it the
 // member's unfinished quan post, under "quanDraft", which belongs to that member and goes with sign-out.
 import { createPinia, defineStore, type Pinia } from 'pinia'
-import type { Content, Picture, User } from '../common/records'
+import type { BrowseCondition, Content, Picture, User } from '../common/records'
 
-export interface BrowseCondition {
-  title: string
-  type: string
-  sort: string
-  area: string
-  currentPage: number
-}
+export type { BrowseCondition }
 
 /** Key-value storage, already read when the store is created (so the session is known before any page loads). */
 export interface KeyValueStorage {
