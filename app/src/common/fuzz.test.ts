@@ -55,7 +55,7 @@ describe('generated answers', () => {
       cases++
       next = a
       const rt = createTestRuntime({ apiUrl: server.url, user: { id: 1, userToken: 't' }, timeoutMs: 60 })
-      const outcome = await rt.api.indexList({ page: 1 }).then((r) => ({ ok: true, r }), (r: unknown) => ({ ok: false, r }))
+      const outcome = await rt.api.indexList({ sort: 'found', page: 1 }).then((r) => ({ ok: true, r }), (r: unknown) => ({ ok: false, r }))
       expect(outcome.r).toBeTypeOf('object')
       const pushes = rt.all('push')
       if (isEnvelope401(a)) {
@@ -75,8 +75,8 @@ describe('generated answers', () => {
       next = { body: { status: 200, data: { rows: [{ id: 'first' }], page: 1, total: 3 } } }
       const rt = createTestRuntime({ apiUrl: server.url, timeoutMs: 60 })
       const list = createPagedList<Content>({
-        ui: rt.ctx.ui, rows: 'works', loadingText: '加载中', networkFailureDialog: true,
-        fetch: (page) => rt.api.indexList({ page }),
+        ui: rt.ctx.ui, loadingText: '加载中', networkFailureDialog: true,
+        fetch: (page) => rt.api.indexList({ sort: 'found', page }),
       })
       await list.load()
       next = a

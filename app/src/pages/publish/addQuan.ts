@@ -1,9 +1,9 @@
 // The quan post composer: a text and up to nine pictures, each uploaded as soon as it is chosen.
 import { computed, reactive } from 'vue'
 import type { ChosenImage, NavigationBarButtonTap, PageContext } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
 import type { Picture, UploadResult } from '../../common/records'
-import { isSuccess, mediaUrl, parseRecord, sameCode, failureText } from '../../common/utils'
+import { mediaUrl, parseRecord, sameCode } from '../../common/utils'
+import { asker } from '../../common/calls'
 import { sessionHeaders } from '../../common/session'
 
 export const maxPictures = 9
@@ -146,20 +146,11 @@ export function createAddQuanPage(ctx: PageContext) {
     }
     if (state.sending) return
     state.sending = true
-    let res: HttpResponse
-    try {
-      res = await ctx.api.saveQuan({ uid: me.id, description: state.textareaValue, pictures: picturesText(state.pictures) })
-    } catch {
-      return
-    } finally {
-      state.sending = false
-    }
-    if (isSuccess(res)) {
-      ctx.ui.toast({ title: '发布成功', icon: 'success', duration: 2000 })
-      ctx.nav.replace('/pages/center/publish')
-    } else {
-      void ctx.ui.alert(failureText(res))
-    }
+    const r = await asker(ctx.ui)(ctx.api.saveQuan({ uid: me.id, description: state.textareaValue, pictures: picturesText(state.pictures) }))
+    state.sending = false
+    if (r.kind !== 'ok') return
+    ctx.ui.toast({ title: '发布成功', icon: 'success', duration: 2000 })
+    ctx.nav.replace('/pages/center/publish')
   }
 
   function onNavigationBarButtonTap(e: NavigationBarButtonTap): Promise<void> {
