@@ -118,6 +118,7 @@ export interface UploadCall {
   /** the session headers to send (uploads do not pass through the session hooks) */
   header: { headerUserId: string; headerUserToken: string }
   onProgress?(fraction: number): void
+  signal?: AbortSignal
 }
 
 export type Api = { [N in OperationName]: Operation<FieldsOf<N>, AnswerOf<N>> } & {
@@ -162,6 +163,7 @@ export function createApi(http: HttpClient, baseUrl: string, uploader: Uploader)
       formData: { userId: call.userId },
       header: { ...call.header },
       onProgress: call.onProgress,
+      signal: call.signal,
     })
   return {
     ...(calls as unknown as Omit<Api, 'baseUrl' | 'uploadPicture' | 'uploadAvatar'>),

@@ -50,11 +50,14 @@ export function createCenterPage(ctx: PageContext) {
   const user = computed(() => ctx.store.user)
   const signedIn = computed(() => Boolean(user.value))
   const signState = ref(false)
+  // the sign-in button is the one thing here that waits for an answer: a placeholder until it comes
+  const signPending = ref(true)
 
   const state = reactive({
     user,
     signedIn,
     signState,
+    signPending,
     serviceVersion: {} as Partial<VersionInfo>,
     basePath: ctx.config.filesServiceUrl,
     avatar: computed(() => mediaUrl(ctx.config.filesServiceUrl, user.value?.headImg)),
@@ -107,7 +110,9 @@ export function createCenterPage(ctx: PageContext) {
     const u = ctx.store.user
     if (!u) return Promise.resolve()
     // no answer: the button keeps what it showed
-    return ctx.api.signState({ uid: u.id }).then((r) => { if (r.kind === 'ok') state.signState = r.value })
+    return ctx.api.signState({ uid: u.id })
+      .then((r) => { if (r.kind === 'ok') state.signState = r.value })
+      .finally(() => { state.signPending = false })
   }
 
   function loadVersionInfo(): Promise<void> {
