@@ -28,7 +28,7 @@ const front: FrontServer = async (api) => {
   const s = await startScriptedServer(async (req) => {
     const upload = req.path === '/issue/uploadPicture'
     const name = upload ? fileNameOf(req) : ''
-    const own = upload ? ownAnswer(name) : null
+    const own = upload ? (ownByDefault(name) ?? ownAnswer(name)) : null
     if (own) return own
     const headers: Record<string, string> = {}
     for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && !['host', 'connection', 'content-length', 'origin'].includes(k)) headers[k] = v
@@ -55,6 +55,9 @@ const front: FrontServer = async (api) => {
 let h: AppHarness
 beforeAll(async () => { h = await startApp({ front }) })
 afterAll(async () => { await h?.close() })
+// a stopped upload may still arrive whole (its body sat in the socket buffers), whenever that is: it is
+// answered by the front and never reaches the reference server or the list of passed uploads
+const ownByDefault = (name: string): ScriptedAnswer | null => (name === 'slow.png' ? ok({ id: 1, path: '/upload/', fileName: 'late.png' }) : null)
 beforeEach(() => {
   gates = []
   ownAnswer = () => null
@@ -148,6 +151,20 @@ describe('composer on a poor connection', () => {
     await expect.poll(() => pictures(a).count()).toBe(1)
     expect(await cell.count()).toBe(0)
     expect(await a.top().locator('[data-test=count]').textContent()).toBe('1/9')
+    expect(a.errors).toEqual([])
+  })
+
+  it('stops a running upload when its cell is removed, and says nothing of it', async () => {
+    const [held] = gates = [gate(0)]
+    const a = await h.open({ who: 'demo', route: '/pages/publish/addQuan' })
+    await choose(a, [{ name: 'slow.png', mimeType: 'image/png', buffer: Buffer.alloc(2 * 1024 * 1024, 1) }])
+    await held?.reached
+    await a.top().getByRole('button', { name: '取消上传：slow.png' }).click()
+    expect(await a.top().locator('[data-test=pending]').count()).toBe(0)
+    expect(await a.top().locator('[data-test=count]').textContent()).toBe('0/9')
+    held?.release()
+    expect(await a.page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await a.top().locator('[data-test=picture]').count()).toBe(0)
     expect(a.errors).toEqual([])
   })
 

@@ -1,4 +1,5 @@
 import type { VersionInfo } from './common/records'
+import { defaultTimeoutMs } from './common/http'
 
 export interface AppConfig {
   /** API server base URL, context path included, no trailing slash */
@@ -21,6 +22,12 @@ function setting(value: string | undefined, fallback: string): string {
   return (v === '' ? fallback : v).replace(/\/+$/, '')
 }
 
+/** A whole number of milliseconds above zero; anything else keeps the default. */
+function timeoutSetting(value: string | undefined): number {
+  const n = Number((value ?? '').trim())
+  return Number.isSafeInteger(n) && n > 0 ? n : defaultTimeoutMs
+}
+
 function numberSetting(value: string | undefined, fallback: number, min: number, max: number): number {
   const n = Number((value ?? '').trim() || NaN)
   return Number.isFinite(n) && n >= min && n <= max ? n : fallback
@@ -32,7 +39,8 @@ export function createConfig(env: Record<string, string | undefined>): AppConfig
     filesServiceUrl: setting(env.VITE_FILES_URL, 'http://localhost:8086'),
     webSiteUrl: setting(env.VITE_WEBSITE_URL, 'http://localhost:8080'),
     version: appVersion,
-    networkTimeout: 60000,
+    // tests may shorten it (VITE_REQUEST_TIMEOUT_MS); the product keeps the default
+    networkTimeout: timeoutSetting(env.VITE_REQUEST_TIMEOUT_MS),
     upload: {
       maxSide: Math.round(numberSetting(env.VITE_UPLOAD_MAX_SIDE, 2560, 64, 20000)),
       maxBytes: Math.round(numberSetting(env.VITE_UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1024, 1024 ** 3)),

@@ -26,9 +26,13 @@ export const fetchTransport: Transport = async (req, timeoutMs): Promise<Transpo
     const body = method === 'GET' ? undefined : formEncode(req.data)
     const early = takeEarly(req.url, method, body ?? '', req.header)
     if (early) {
-      // the boot script's answer to this very request; if it failed, ask again normally
-      const a = await early.catch(() => null)
+      // the boot script's answer to this very request, under the same time-out: it ends like any request,
+      // and is not asked again (the member would wait twice)
+      const expired = new Promise<null>((ok) => ctl.signal.addEventListener('abort', () => ok(null), { once: true }))
+      const a = await Promise.race([early.answer, expired])
       if (a) return a
+      early.abort?.()
+      throw new Error('timeout')
     }
     const res = await fetch(req.url, { method, headers: req.header, body, signal: ctl.signal })
     const text = await res.text()
