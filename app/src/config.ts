@@ -1,4 +1,5 @@
 import type { VersionInfo } from './common/records'
+import { defaultTimeoutMs } from './common/http'
 
 export interface AppConfig {
   /** API server base URL, context path included, no trailing slash */
@@ -10,6 +11,8 @@ export interface AppConfig {
   version: VersionInfo
   /** milliseconds, for requests and uploads */
   networkTimeout: number
+  /** a photo over these is scaled down on the device before it is uploaded */
+  upload: { maxSide: number; maxBytes: number; quality: number }
 }
 
 export const appVersion: VersionInfo = { version: 'V1.1.0', versionSN: 110 }
@@ -19,10 +22,15 @@ function setting(value: string | undefined, fallback: string): string {
   return (v === '' ? fallback : v).replace(/\/+$/, '')
 }
 
-/** The request time-out: 60000 ms; a build for tests may shorten it with a whole number of milliseconds. */
+/** A whole number of milliseconds above zero; anything else keeps the default. */
 function timeoutSetting(value: string | undefined): number {
   const n = Number((value ?? '').trim())
-  return Number.isSafeInteger(n) && n > 0 ? n : 60000
+  return Number.isSafeInteger(n) && n > 0 ? n : defaultTimeoutMs
+}
+
+function numberSetting(value: string | undefined, fallback: number, min: number, max: number): number {
+  const n = Number((value ?? '').trim() || NaN)
+  return Number.isFinite(n) && n >= min && n <= max ? n : fallback
 }
 
 export function createConfig(env: Record<string, string | undefined>): AppConfig {
@@ -31,6 +39,12 @@ export function createConfig(env: Record<string, string | undefined>): AppConfig
     filesServiceUrl: setting(env.VITE_FILES_URL, 'http://localhost:8086'),
     webSiteUrl: setting(env.VITE_WEBSITE_URL, 'http://localhost:8080'),
     version: appVersion,
+    // tests may shorten it (VITE_REQUEST_TIMEOUT_MS); the product keeps the default
     networkTimeout: timeoutSetting(env.VITE_REQUEST_TIMEOUT_MS),
+    upload: {
+      maxSide: Math.round(numberSetting(env.VITE_UPLOAD_MAX_SIDE, 2560, 64, 20000)),
+      maxBytes: Math.round(numberSetting(env.VITE_UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1024, 1024 ** 3)),
+      quality: numberSetting(env.VITE_UPLOAD_QUALITY, 0.85, 0.1, 1),
+    },
   }
 }

@@ -10,10 +10,11 @@ import { createApi } from './common/api'
 import { installSession } from './common/session'
 import { createAppStore } from './store'
 import { Runtime } from './runtime/runtime'
-import { runtimeKey } from './runtime/usePage'
-import { chooseImage, copyText, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
+import { runtimeKey, viewsKey } from './runtime/usePage'
+import { chooseImage, copyText, createImageFitter, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
 import { createUi } from './runtime/ui'
 import { pages, tabBar } from './pages'
+import { views } from './views'
 
 async function start(): Promise<void> {
   const config = createConfig(import.meta.env as Record<string, string | undefined>)
@@ -37,7 +38,7 @@ async function start(): Promise<void> {
       store,
       config,
       ui,
-      media: { chooseImage, previewImage: (urls, current) => ui.previewImage(urls, current) },
+      media: { chooseImage, previewImage: (urls, current) => ui.previewImage(urls, current), fitImage: createImageFitter(config.upload) },
       system: {
         openURL,
         async openApp(url, fallbackText) {
@@ -54,10 +55,15 @@ async function start(): Promise<void> {
   const app = createApp(App)
   app.use(pinia)
   app.provide(runtimeKey, runtime)
+  app.provide(viewsKey, views)
   runtime.start()
   app.mount('#app')
   // the dialog and toast code comes in once the first screen is up, before a member needs it
   setTimeout(() => ui.preload(), 1500)
+  // the shell is kept for the next start on the web (the phone shells load local files already)
+  if (import.meta.env.PROD && !isNative() && 'serviceWorker' in navigator) {
+    setTimeout(() => { navigator.serviceWorker.register('./sw.js').catch(() => undefined) }, 3000)
+  }
 
   if (isNative()) {
     // the splash stays up until the first page has rendered; no timer closes it

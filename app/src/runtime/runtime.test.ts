@@ -26,7 +26,7 @@ function setup(start = '/') {
       store: createAppStore(new MemoryStorage(), createPinia()),
       config,
       ui,
-      media: { chooseImage: () => Promise.resolve([]), previewImage: (urls, current) => ui.previewImage(urls, current) },
+      media: { chooseImage: () => Promise.resolve([]), fitImage: (img) => Promise.resolve(img), previewImage: (urls, current) => ui.previewImage(urls, current) },
       system: { openURL: () => false, openApp: () => Promise.resolve(false), copyText: () => Promise.resolve(false) },
     },
   })
