@@ -18,11 +18,12 @@ function mountLoading(): void {
   const root = document.createElement('div')
   document.body.appendChild(root)
   createApp({
-    render: () => h(Toast, {
-      show: loading.show, type: 'loading', message: loading.message, duration: 0,
+    // drawn only while it shows, so that a hidden indicator is never taken for a toast
+    render: () => (loading.show ? h(Toast, {
+      show: true, type: 'loading', message: loading.message, duration: 0,
       // it lets every touch through: the member taps, scrolls and pulls while a load runs
       forbidClick: false, overlay: false, className: 'lm-loading',
-    }),
+    }) : null),
   }).mount(root)
 }
 
