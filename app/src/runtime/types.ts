@@ -92,6 +92,14 @@ export interface System {
   copyText(text: string): Promise<boolean>
 }
 
+/** The network as one page sees it. */
+export interface PageNetwork {
+  /** false while the browser or the phone reports no network */
+  readonly online: boolean
+  /** `fn` runs each time the network comes back while this page lives (to retry a failed first load) */
+  onReturn(fn: () => void): void
+}
+
 export interface PageContext {
   api: Api
   store: AppStore
@@ -100,6 +108,7 @@ export interface PageContext {
   ui: Ui
   media: Media
   system: System
+  network: PageNetwork
 }
 
 export interface NavigationBarButtonTap {
