@@ -18,6 +18,8 @@ export function createIndexPage(ctx: PageContext) {
     networkFailureDialog: true,
     // at most three pages: no further page once currentPage has reached 4
     pageCap: 3,
+    emptyText: '暂无内容',
+    network: ctx.network,
     holder: {
       get: () => store.indexList,
       init: (rows) => store.initIndexList(rows),
@@ -84,8 +86,6 @@ export function createIndexPage(ctx: PageContext) {
     }, () => undefined)
   }
 
-  const loadFeed = () => (state.TabCur === 0 ? getQuan() : getData())
-
   function onLoad(): Promise<unknown> {
     state.quickNavList = signedIn.value ? quickNav : quickNavUnLogin
     // the feed first: it is what the member waits for
@@ -93,8 +93,7 @@ export function createIndexPage(ctx: PageContext) {
   }
 
   function onPullDownRefresh(): Promise<unknown> {
-    state.refreshing = true
-    return Promise.all([loadFeed(), loadBanner()])
+    return Promise.all([feed.refresh(), loadBanner()])
   }
 
   function onReachBottom(): Promise<void> {
@@ -108,8 +107,7 @@ export function createIndexPage(ctx: PageContext) {
 
   function tabSelect(value: number): Promise<void> {
     state.TabCur = value
-    state.refreshing = true
-    return loadFeed()
+    return feed.refresh()
   }
 
   const movSteps: Record<string, Array<[string, string]>> = {
@@ -141,7 +139,7 @@ export function createIndexPage(ctx: PageContext) {
   const avatarUrl = (user: User) => mediaUrl(config.filesServiceUrl, user.headImg)
 
   return {
-    state, signedIn, lists,
+    state, signedIn, lists, list: feed,
     onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
     getQuan, getData, loadBanner, tabSelect, quickNavClick, openBanner, openPublisher, openTag, avatarUrl,
   }

@@ -13,6 +13,8 @@ export function createSearchPage(ctx: PageContext) {
     refreshing: false,
     loadingText: '检索中....',
     networkFailureDialog: true,
+    emptyText: '没有找到相关内容',
+    network: ctx.network,
     // the text the box holds when the page is asked for, untrimmed
     fetch: (page) => api.searchList({ key: state.key, page }),
   })
@@ -48,5 +50,5 @@ export function createSearchPage(ctx: PageContext) {
     return list.reachBottom()
   }
 
-  return { state, resultList, setKey, search, onLoad, onPullDownRefresh, onReachBottom }
+  return { state, resultList, list, setKey, search, onLoad, onPullDownRefresh, onReachBottom }
 }

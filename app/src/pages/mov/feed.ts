@@ -21,6 +21,7 @@ interface FeedKind {
   fetch(ctx: PageContext, fields: Record<string, string | number>): Promise<HttpResponse>
   typeList: OptionEntry[]
   shortTypeList: OptionEntry[]
+  emptyText: string
 }
 
 export const feeds: Record<'mov' | 'img', FeedKind> = {
@@ -33,6 +34,7 @@ export const feeds: Record<'mov' | 'img', FeedKind> = {
     fetch: (ctx, fields) => ctx.api.getMovieList(fields),
     typeList: movTypeList,
     shortTypeList: shortMovTypeList,
+    emptyText: '暂无视频',
   },
   img: {
     condition: (ctx) => ctx.store.imgCondition,
@@ -43,6 +45,7 @@ export const feeds: Record<'mov' | 'img', FeedKind> = {
     fetch: (ctx, fields) => ctx.api.getPicList(fields),
     typeList: picTypeList,
     shortTypeList: shortPicTypeList,
+    emptyText: '暂无图片',
   },
 }
 
@@ -57,6 +60,8 @@ export function createFeedPage(ctx: PageContext, kind: FeedKind) {
     loadingText: '加载中',
     // a request without an answer shows nothing here
     networkFailureDialog: false,
+    emptyText: kind.emptyText,
+    network: ctx.network,
     holder: {
       get: () => kind.rows(ctx),
       init: (rows) => kind.initList(ctx, rows),
@@ -67,6 +72,8 @@ export function createFeedPage(ctx: PageContext, kind: FeedKind) {
       set: (n) => kind.updateCondition(ctx, 'currentPage', n),
     },
     fetch: (page) => {
+      // every load, a reach-bottom's and a retry's too, shows the condition's title
+      ui.setTitle(condition.value.title)
       const c = condition.value
       return kind.fetch(ctx, { type: c.type, sort: c.sort, area: c.area, page })
     },
@@ -85,7 +92,6 @@ export function createFeedPage(ctx: PageContext, kind: FeedKind) {
   const lists = computed(() => kind.rows(ctx))
 
   function getData(): Promise<void> {
-    ui.setTitle(condition.value.title)
     return list.load()
   }
 
@@ -95,18 +101,8 @@ export function createFeedPage(ctx: PageContext, kind: FeedKind) {
     return loading
   }
 
-  function onPullDownRefresh(): Promise<void> {
-    state.refreshing = true
-    return getData()
-  }
-
-  function onReachBottom(): Promise<void> {
-    if (condition.value.currentPage < state.totalPage) {
-      kind.updateCondition(ctx, 'currentPage', condition.value.currentPage + 1)
-      return getData()
-    }
-    return Promise.resolve()
-  }
+  const onPullDownRefresh = () => list.refresh()
+  const onReachBottom = () => list.reachBottom()
 
   function onNavigationBarButtonTap(): void {
     state.rightDrawerVisible = !state.rightDrawerVisible
@@ -120,14 +116,13 @@ export function createFeedPage(ctx: PageContext, kind: FeedKind) {
     kind.updateCondition(ctx, field, key)
     if (field === 'type') kind.updateCondition(ctx, 'title', label)
     state.rightDrawerVisible = false
-    state.refreshing = true
-    return getData()
+    return list.refresh()
   }
 
   const isActive = (field: FeedField, key: string) => condition.value[field] === key
 
   return {
-    state, condition, lists,
+    state, condition, lists, list,
     onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
     getData, changeMenu, closeDrawer, isActive,
   }

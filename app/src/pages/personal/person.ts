@@ -16,6 +16,8 @@ export function createPersonPage(ctx: PageContext) {
     // a request without an answer shows nothing on this screen
     networkFailureDialog: false,
     newestCheck: true,
+    emptyText: '还没有发布作品',
+    network: ctx.network,
     fetch: (page) => api.personalList({ userId: state.uid, type: state.type, sort: state.sort, page }),
   })
 
@@ -92,7 +94,7 @@ export function createPersonPage(ctx: PageContext) {
   }
 
   return {
-    state, lists, signedIn, avatarUrl, followText,
+    state, lists, list, signedIn, avatarUrl, followText,
     onLoad, onPullDownRefresh, onReachBottom, toggleAttention, loadUser, loadAttention,
   }
 }

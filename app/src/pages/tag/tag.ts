@@ -13,6 +13,8 @@ export function createTagPage(ctx: PageContext) {
     refreshing: false,
     networkFailureDialog: true,
     newestCheck: true,
+    emptyText: '该标签下暂无作品',
+    network: ctx.network,
     fetch: (page) => api.spanList({ span: state.tag, sort: state.sort, page }),
   })
 
@@ -35,7 +37,7 @@ export function createTagPage(ctx: PageContext) {
   }
 
   return {
-    state, lists, onLoad,
+    state, lists, list, onLoad,
     onPullDownRefresh: () => list.refresh(),
     onReachBottom: () => list.reachBottom(),
   }
