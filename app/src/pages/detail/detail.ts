@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import type { Content, Picture, RawContent, Span } from '../../common/records'
-import { convertJson, dataOf, isSuccess, mediaUrl, msgOf, picturesOf, printUserType, sameCode, spansOf, failureText } from '../../common/utils'
+import { convertJson, dataOf, isSuccess, mediaUrl, msgOf, pictureRatio, picturesOf, printUserType, sameCode, spansOf, failureText } from '../../common/utils'
 import { fromNow } from '../../common/date'
 import { createComments } from './comments'
 
@@ -248,5 +248,6 @@ export function createDetailPage(ctx: PageContext) {
     toggleCollect,
     openTag,
     previewPicture,
+    pictureRatio,
   }
 }

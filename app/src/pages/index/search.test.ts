@@ -122,7 +122,7 @@ describe('search paging', () => {
     await vm.search()
     await vm.onReachBottom()
     expect(ids(vm)).toEqual(['d-1', 'd-2'])
-    expect(server.requests.map((r) => r.fields.key + r.fields.page)).toEqual(['a1', 'a2', 'b1', 'b1', 'c1', 'd1', 'd2'])
+    expect(server.requests.map((r) => (r.fields.key ?? '') + (r.fields.page ?? ''))).toEqual(['a1', 'a2', 'b1', 'b1', 'c1', 'd1', 'd2'])
   })
 
   it('shows "没有找到相关内容" for a search that finds nothing', async () => {
