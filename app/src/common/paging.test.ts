@@ -283,9 +283,9 @@ describe('the paged list', () => {
       await l.load()
       if (failLater) { queue.push({ drop: true }); await l.reachBottom() }
       n.back()
-      await l.load()
-      // only the explicit load above went out after the return
-      expect(asked()).toEqual(failLater ? [1, 2, 2] : [1, 1])
+      // a retry would be on its way at once
+      expect(l.state.pending).toBe(0)
+      expect(asked()).toEqual(failLater ? [1, 2] : [1])
     })
   })
 

@@ -57,12 +57,15 @@ export function createCenterPage(ctx: PageContext) {
   const signState = ref(false)
   // the sign-in button is the one thing here that waits for an answer: a placeholder until it comes
   const signPending = ref(true)
+  // the sign-in state did not come: the button could not tell the member whether today is done
+  const signFailed = ref(false)
 
   const state = reactive({
     user,
     signedIn,
     signState,
     signPending,
+    signFailed,
     serviceVersion: {} as Partial<VersionInfo>,
     basePath: ctx.config.filesServiceUrl,
     avatar: computed(() => mediaUrl(ctx.config.filesServiceUrl, user.value?.headImg)),
@@ -114,12 +117,17 @@ export function createCenterPage(ctx: PageContext) {
   function loadSignState(): Promise<void> {
     const u = ctx.store.user
     if (!u) return Promise.resolve()
+    state.signFailed = false
     return ctx.api.signState({ uid: u.id }).then(
-      (res) => { if (isSuccess(res)) state.signState = flag(dataOf(res)) },
-      // no answer: the button keeps what it showed
-      () => undefined,
+      (res) => {
+        if (isSuccess(res)) state.signState = flag(dataOf(res))
+        else if (!envelopeOf(res)) state.signFailed = true
+      },
+      // no answer: the button keeps what it showed, and the screen offers to ask again
+      () => { state.signFailed = true },
     ).finally(() => { state.signPending = false })
   }
+  ctx.network.onReturn(() => { if (state.signFailed) void loadSignState() })
 
   function loadVersionInfo(): Promise<void> {
     return ctx.api.appVersion().then(
@@ -167,6 +175,8 @@ export function createCenterPage(ctx: PageContext) {
     state,
     loadSignState,
     loadVersionInfo,
+    /** the error row's tap: the member's record and the sign-in state again */
+    retry: () => Promise.all([refeshUserInfo(ctx), loadSignState()]),
     signAction,
     onLoad(): Promise<unknown> {
       if (ctx.store.user) {

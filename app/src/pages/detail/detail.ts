@@ -60,6 +60,8 @@ export function createDetailPage(ctx: PageContext) {
     content: {} as Partial<Content>,
     /** the work has arrived and been decoded */
     loaded: false,
+    /** the work's load failed: the screen offers to try again */
+    failed: false,
     attention: false,
     collect: false,
     buy: false,
@@ -121,12 +123,15 @@ export function createDetailPage(ctx: PageContext) {
 
   async function loadWork(): Promise<void> {
     let res: HttpResponse
+    state.failed = false
     try {
       res = await ctx.api.getContentById({ contentId: state.id })
     } catch {
+      state.failed = true
       return
     }
     if (!isSuccess(res)) {
+      state.failed = true
       void ctx.ui.alert(failureText(res))
       return
     }
@@ -135,7 +140,8 @@ export function createDetailPage(ctx: PageContext) {
     try {
       work = convertJson(raw as RawContent)
     } catch {
-      // an undecodable work is handled like a request that got no answer: the screen stays empty
+      // an undecodable work is handled like a request that got no answer
+      state.failed = true
       return
     }
     work.createTime = fromNow(work.createTime)
@@ -144,6 +150,14 @@ export function createDetailPage(ctx: PageContext) {
     ctx.ui.setTitle(String(work.title ?? ''))
     await loadStates()
   }
+
+  /** The error state's button: the work again, and the first comments if they failed too. */
+  function retry(): Promise<void> {
+    const again = comments.list.foot === 'failed' ? comments.list.retry() : Promise.resolve()
+    return Promise.all([loadWork(), again]).then(() => undefined)
+  }
+  // the comments retry their own first page when the network returns
+  ctx.network.onReturn(() => { if (state.failed) void loadWork() })
 
   function onLoad(query: Query): Promise<void> {
     state.id = query.id ?? ''
@@ -243,6 +257,7 @@ export function createDetailPage(ctx: PageContext) {
     showPurchase,
     url,
     onLoad,
+    retry,
     buyContent,
     toggleAttention,
     toggleCollect,

@@ -27,6 +27,8 @@ export function createPersonPage(ctx: PageContext) {
     type: 'all',
     sort: 'hot',
     attention: false,
+    /** the publisher's record did not come: the page offers to try again */
+    userFailed: false,
     get lists() { return list.state.lists },
     get currentPage() { return list.state.currentPage },
     get totalPage() { return list.state.totalPage },
@@ -41,15 +43,26 @@ export function createPersonPage(ctx: PageContext) {
   const loadFailed = (res: HttpResponse) => { void ui.alert(failureText(res)) }
   const ignore = () => undefined
 
+  // only a record never shown makes the page fail: a failed refresh keeps the one shown
+  const failUser = () => { if (Object.keys(state.userInfo).length === 0) state.userFailed = true }
+
   function loadUser(): Promise<void> {
+    state.userFailed = false
     return api.queryUserInfo({ userId: state.uid }).then((res) => {
-      if (!isSuccess(res)) return loadFailed(res)
+      if (!isSuccess(res)) { failUser(); return loadFailed(res) }
       const user = dataOf<User>(res)
-      if (!user || typeof user !== 'object') return
+      if (!user || typeof user !== 'object') { failUser(); return }
       state.userInfo = user
       ui.setTitle(String(user.nickname ?? ''))
-    }, ignore)
+    }, failUser)
   }
+
+  /** The error state's button: the record again, and the works' first page if it failed too. */
+  function retry(): Promise<unknown> {
+    return Promise.all([loadUser(), list.foot === 'failed' ? list.retry() : undefined])
+  }
+  // the works list retries its own first page when the network returns
+  ctx.network.onReturn(() => { if (state.userFailed) void loadUser() })
 
   function loadAttention(): Promise<void> {
     const me = store.user
@@ -95,6 +108,6 @@ export function createPersonPage(ctx: PageContext) {
 
   return {
     state, lists, list, signedIn, avatarUrl, followText,
-    onLoad, onPullDownRefresh, onReachBottom, toggleAttention, loadUser, loadAttention,
+    onLoad, onPullDownRefresh, onReachBottom, toggleAttention, loadUser, loadAttention, retry,
   }
 }
