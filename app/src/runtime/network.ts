@@ -1,5 +1,6 @@
-// Whether the browser (or the phone's web view) reports a network, and the moment it comes back.
+// Whether the browser (or the phone) reports a network, and the moment it comes back.
 import { reactive } from 'vue'
+import { isNative } from './platform'
 
 export const network = reactive({ online: true })
 
@@ -22,11 +23,22 @@ function set(online: boolean): void {
 
 let watching = false
 
-/** Starts listening, once. */
+/** Starts listening, once: the phone's own report in the shells, the browser's events on the web. */
 export function watchNetwork(): void {
   if (watching || typeof window === 'undefined') return
   watching = true
   network.online = typeof navigator === 'undefined' || navigator.onLine !== false
+  if (isNative()) {
+    void import('@capacitor/network').then(async ({ Network }) => {
+      await Network.addListener('networkStatusChange', (s) => set(s.connected))
+      set((await Network.getStatus()).connected)
+    }).catch(() => watchBrowser())
+    return
+  }
+  watchBrowser()
+}
+
+function watchBrowser(): void {
   window.addEventListener('online', () => set(true))
   window.addEventListener('offline', () => set(false))
 }
