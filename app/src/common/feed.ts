@@ -66,8 +66,6 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
     get totalPage() { return list.state.totalPage },
   })
 
-  const lists = computed(() => kind.rows())
-
   function getData(): Promise<void> {
     return list.load()
   }
@@ -99,7 +97,7 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
   const isActive = (field: FeedField, key: string) => condition.value[field] === key
 
   return {
-    state, condition, lists, list,
+    state, condition, list,
     onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
     getData, changeMenu, closeDrawer, isActive,
   }

@@ -44,7 +44,6 @@ export function createIndexPage(ctx: PageContext) {
   })
 
   const signedIn = computed(() => store.user !== null && store.user !== undefined)
-  const lists = computed(() => store.indexList)
 
   const failed = (res: Parameters<typeof msgOf>[0]) => { void ui.alert(failureText(res)) }
 
@@ -142,7 +141,7 @@ export function createIndexPage(ctx: PageContext) {
   const avatarUrl = (user: User) => mediaUrl(config.filesServiceUrl, user.headImg)
 
   return {
-    state, signedIn, lists, list: feed,
+    state, signedIn, list: feed,
     onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
     getQuan, getData, loadBanner, tabSelect, quickNavClick, openBanner, openPublisher, openTag, avatarUrl,
   }

@@ -1,5 +1,5 @@
 // Search: results of every kind by a keyword; always appended, a new search starts again at page 1.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { Content } from '../../common/records'
 import { createPagedList } from '../../common/paging'
@@ -26,8 +26,6 @@ export function createSearchPage(ctx: PageContext) {
     get totalPage() { return list.state.totalPage },
   })
 
-  const resultList = computed(() => list.state.lists)
-
   function setKey(text: string): void {
     state.key = text
   }
@@ -50,5 +48,5 @@ export function createSearchPage(ctx: PageContext) {
     return list.reachBottom()
   }
 
-  return { state, resultList, list, setKey, search, onLoad, onPullDownRefresh, onReachBottom }
+  return { state, list, setKey, search, onLoad, onPullDownRefresh, onReachBottom }
 }

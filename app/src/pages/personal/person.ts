@@ -35,7 +35,6 @@ export function createPersonPage(ctx: PageContext) {
     get refreshing() { return list.state.refreshing },
   })
 
-  const lists = computed(() => list.state.lists)
   const signedIn = computed(() => store.user !== null && store.user !== undefined)
   const avatarUrl = computed(() => (state.userInfo.headImg ? mediaUrl(config.filesServiceUrl, state.userInfo.headImg) : ''))
   const followText = computed(() => (state.attention ? '已关注' : '+关注'))
@@ -107,7 +106,7 @@ export function createPersonPage(ctx: PageContext) {
   }
 
   return {
-    state, lists, list, signedIn, avatarUrl, followText,
+    state, list, signedIn, avatarUrl, followText,
     onLoad, onPullDownRefresh, onReachBottom, toggleAttention, loadUser, loadAttention, retry,
   }
 }

@@ -1,5 +1,5 @@
 // The tag screen: works carrying one tag, newest first; a refresh that brings nothing new says so.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { Content } from '../../common/records'
 import { createPagedList } from '../../common/paging'
@@ -27,8 +27,6 @@ export function createTagPage(ctx: PageContext) {
     get refreshing() { return list.state.refreshing },
   })
 
-  const lists = computed(() => list.state.lists)
-
   function onLoad(query: Query): Promise<void> {
     state.tag = query.tag ?? ''
     const loading = list.load()
@@ -37,7 +35,7 @@ export function createTagPage(ctx: PageContext) {
   }
 
   return {
-    state, lists, list, onLoad,
+    state, list, onLoad,
     onPullDownRefresh: () => list.refresh(),
     onReachBottom: () => list.reachBottom(),
   }
