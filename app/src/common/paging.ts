@@ -1,9 +1,10 @@
 // The paged-list convention shared by every list screen: first load, refresh from page 1, append on reach-bottom.
 import { reactive } from 'vue'
-import type { HttpResponse } from './http'
-import type { Content, PageResult, RawContent } from './records'
+import type { Result } from './api'
+import type { Content, PageResult } from './records'
 import type { Ui } from './services'
-import { dataOf, envelopeOf, textOf, handleJson, isSuccess, networkErrorText, failureText } from './utils'
+import { reason } from './calls'
+import { textOf, networkErrorText } from './utils'
 
 export interface PagedListState<T> {
   refreshing: boolean
@@ -14,7 +15,7 @@ export interface PagedListState<T> {
   loaded: boolean
   /** loads of this list still on their way */
   pending: number
-  /** the last load failed: a failure status, no answer, or an answer that cannot be read */
+  /** the last load failed: a refusal, no answer, or an answer that cannot be read */
   failed: boolean
 }
 
@@ -46,10 +47,8 @@ export interface PageCounter {
 
 export interface PagedListOptions<T> {
   ui: Pick<Ui, 'alert' | 'toast' | 'showLoading' | 'hideLoading' | 'stopPullDownRefresh'>
-  /** sends the list operation for the page */
-  fetch(page: number): Promise<HttpResponse>
-  /** 'works' decodes rows with handleJson; 'rows' uses them as they come */
-  rows: 'works' | 'rows'
+  /** sends the list operation for the page (its decoder decodes the rows) */
+  fetch(page: number): Promise<Result<PageResult<T>>>
   /** initial `refreshing` */
   refreshing?: boolean
   /** the loading indicator's text; none shows no indicator */
@@ -95,13 +94,6 @@ export interface PagedList<T> extends ListFootView {
   restart(): void
 }
 
-function decodePage<T>(res: HttpResponse, rows: 'works' | 'rows'): PageResult<T> | null {
-  const page = dataOf<PageResult<unknown>>(res)
-  if (!page || typeof page !== 'object' || !Array.isArray(page.rows)) return null
-  if (rows === 'works') return handleJson(page as PageResult<RawContent>) as unknown as PageResult<T>
-  return page as PageResult<T>
-}
-
 function sameId(a: unknown, b: unknown): boolean {
   const ida = (a as { id?: unknown } | undefined)?.id
   const idb = (b as { id?: unknown } | undefined)?.id
@@ -136,28 +128,17 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
   let failedMode: LoadMode = 'append'
 
   /** true when the answer was applied; false when it counts as a failure */
-  function apply(res: HttpResponse, replace: boolean): boolean {
-    const env = envelopeOf(res)
-    if (!env) {
-      // not the API's envelope (a proxy page, a truncated body): as good as no answer
+  function apply(res: Result<PageResult<T>>, replace: boolean): boolean {
+    if (res.kind === 'refused') {
+      void ui.alert(reason(res.msg))
+      return false
+    }
+    if (res.kind === 'noAnswer') {
+      // no envelope (a proxy page, a truncated body) or rows that cannot be read: as good as no answer
       if (opts.networkFailureDialog) void ui.alert(networkErrorText)
       return false
     }
-    if (!isSuccess(res)) {
-      void ui.alert(failureText(res))
-      return false
-    }
-    let page: PageResult<T> | null
-    try {
-      page = decodePage<T>(res, opts.rows)
-    } catch {
-      page = null
-    }
-    if (!page) {
-      // an answer that cannot be read is handled as a failed request
-      if (opts.networkFailureDialog) void ui.alert(networkErrorText)
-      return false
-    }
+    const page = res.value
     const rows = page.rows
     state.loaded = true
     if (opts.newestCheck && replace && rows.length > 0 && holder.get().length > 0 && sameId(rows[0], holder.get()[0])) {
@@ -194,15 +175,22 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     state.failed = false
     let done = false
     try {
-      const res = await opts.fetch(page)
+      let res: Result<PageResult<T>>
+      try {
+        res = await opts.fetch(page)
+      } catch {
+        res = { kind: 'noAnswer', why: 'network' }
+      }
+      if (res.kind === 'noAnswer' && res.why === 'network') {
+        if (opts.loadingText) ui.hideLoading()
+        if (opts.networkFailureDialog && gen === generation) void ui.alert(networkErrorText)
+        return
+      }
       try {
         if (gen === generation) done = apply(res, replace)
       } finally {
         if (opts.loadingText) ui.hideLoading()
       }
-    } catch {
-      if (opts.loadingText) ui.hideLoading()
-      if (opts.networkFailureDialog && gen === generation) void ui.alert(networkErrorText)
     } finally {
       if (gen === generation) {
         state.pending = Math.max(0, state.pending - 1)
