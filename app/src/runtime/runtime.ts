@@ -21,6 +21,8 @@ export interface PageInstance {
   savedScroll: number
   /** when the page was closed (popped, replaced, or dropped by a relaunch); null while it is open */
   closedAt: number | null
+  /** what the page asked to be run when the network comes back */
+  onNetworkReturn: Array<() => void>
 }
 
 /** How the top page changed last: a pushed page slides in, back slides it out, the rest just shows. */
@@ -54,7 +56,9 @@ export interface RuntimeOptions {
   pages: PageEntry[]
   tabBar: TabEntry[]
   /** everything of the context but navigation and the page's own title and pull-down */
-  services: Omit<PageContext, 'nav' | 'ui'> & { ui: AppUi }
+  services: Omit<PageContext, 'nav' | 'ui' | 'network'> & { ui: AppUi }
+  /** whether the network is there now (the runtime's network module) */
+  online?: () => boolean
 }
 
 export class Runtime {
@@ -121,8 +125,10 @@ export class Runtime {
       savedScroll: 0,
       closedAt: null,
     }) as unknown as PageInstance
+    inst.onNetworkReturn = markRaw([])
     const s = this.opts.services
     const ui = s.ui
+    const online = this.opts.online ?? (() => true)
     inst.ctx = markRaw({
       api: s.api,
       store: s.store,
@@ -140,8 +146,21 @@ export class Runtime {
         setTitle: (text: string) => { inst.title = String(text ?? '') },
         stopPullDownRefresh: () => { inst.refreshing = false },
       },
+      network: {
+        get online() { return online() },
+        onReturn: (fn: () => void) => { inst.onNetworkReturn.push(fn) },
+      },
     } satisfies PageContext)
     return inst
+  }
+
+  /** The network is back: every live page, tabs and covered pages too, retries what it asked to. */
+  networkBack(): void {
+    for (const inst of [...this.tabs, ...this.stack]) {
+      for (const fn of inst.onNetworkReturn) {
+        try { fn() } catch (e) { console.error('retry failed', e) }
+      }
+    }
   }
 
   /** Delivers load exactly once, when the page's view-model has registered its events. */
