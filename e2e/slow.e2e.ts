@@ -140,6 +140,8 @@ describe('on a slow network', () => {
     await dragToEnd(a)
     await page2
     await loadingShows(a)
+    // the row at the list's foot that comes with the load is no second arrival at the end
+    expect(pages.sent.map((f) => f.get('page'))).toEqual(['2'])
     const atEnd = await scrollTop(a)
     await drag(a, -1200)
     expect(await scrollTop(a)).toBeLessThan(atEnd - 800)
