@@ -11,7 +11,7 @@ import { installSession } from './common/session'
 import { createAppStore } from './store'
 import { Runtime } from './runtime/runtime'
 import { runtimeKey, viewsKey } from './runtime/usePage'
-import { chooseImage, copyText, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
+import { chooseImage, copyText, createImageFitter, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
 import { loadVant, previewImage, vantUi } from './runtime/ui'
 import { pages, tabBar } from './pages'
 import { views } from './views'
@@ -32,7 +32,7 @@ async function start(): Promise<void> {
       store,
       config,
       ui: vantUi,
-      media: { chooseImage, previewImage, upload: createUploader(config.networkTimeout) },
+      media: { chooseImage, previewImage, upload: createUploader(config.networkTimeout), fitImage: createImageFitter(config.upload) },
       system: {
         openURL,
         async openApp(url, fallbackText) {

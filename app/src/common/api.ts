@@ -80,6 +80,7 @@ export interface UploadCall {
   /** the session headers to send (uploads do not pass through the session hooks) */
   header: { headerUserId: string; headerUserToken: string }
   onProgress?(fraction: number): void
+  signal?: AbortSignal
 }
 
 export type Api = Record<OperationName, FormOperation> & {
@@ -104,6 +105,7 @@ export function createApi(http: HttpClient, baseUrl: string, uploader: Uploader)
       formData: { userId: call.userId },
       header: { ...call.header },
       onProgress: call.onProgress,
+      signal: call.signal,
     })
   api.uploadPicture = upload(uploadPaths.uploadPicture, 'file')
   api.uploadAvatar = upload(uploadPaths.uploadAvatar, 'files')

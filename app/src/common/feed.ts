@@ -49,6 +49,8 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
 
   const state = reactive({
     rightDrawerVisible: false,
+    /** until the first answer (or its failure): the view draws placeholder cards */
+    pending: true,
     typeList: kind.typeList,
     areaList,
     sortList,
@@ -65,7 +67,7 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
   }
 
   function onLoad(): Promise<void> {
-    const loading = getData()
+    const loading = getData().finally(() => { state.pending = false })
     state.typeList = kind.signedIn() ? kind.typeList : kind.shortTypeList
     return loading
   }

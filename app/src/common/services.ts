@@ -60,8 +60,10 @@ export interface UploadOptions {
   fileName: string
   formData?: Record<string, string | number>
   header?: Record<string, string>
-  /** fraction 0..1 while the body goes out */
+  /** fraction 0..1 of the body sent, rising */
   onProgress?(fraction: number): void
+  /** aborting ends the upload with the failure "uploadFile:fail abort" */
+  signal?: AbortSignal
 }
 
 /** What the uploader hands back: the HTTP status and the body as text. */
@@ -77,6 +79,8 @@ export interface UploadFailure {
 
 export interface Media {
   chooseImage(opts: ChooseImageOptions): Promise<ChosenImage[]>
+  /** a photo too large to send, scaled down on the device; anything else as it was; never rejects */
+  fitImage(img: ChosenImage): Promise<ChosenImage>
   previewImage(urls: string[], current: string): void
   upload(opts: UploadOptions): Promise<UploadAnswer>
 }
