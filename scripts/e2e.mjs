@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ensureInstalled, root } from './install.mjs'
+import { whenInstalled, root } from './install.mjs'
 import { run, signalExitCode, stopSignal } from './proc.mjs'
 
 /** One line when no Chromium can be found, as the journeys' harness looks for it; null when one is there. */
@@ -25,7 +25,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.error(problem)
     process.exit(1)
   }
-  await ensureInstalled()
+  await whenInstalled()
   const r = await run(process.execPath, [vitestBin, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], { cwd: root })
   process.exit(stopSignal ? signalExitCode(stopSignal) : r.code ?? 1)
 }

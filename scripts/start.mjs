@@ -2,7 +2,7 @@
 // (scripts/addresses.ts), then run the API and files servers, which also serve the app. SIGINT or SIGTERM
 // (Ctrl-C, docker stop) stops whichever step is running; the server finishes its requests and closes the database.
 import { join, resolve } from 'node:path'
-import { ensureInstalled, root } from './install.mjs'
+import { whenInstalled, root } from './install.mjs'
 import { portProblem } from './ports.mjs'
 import { childEnv, run, seconds, signalExitCode, stopSignal } from './proc.mjs'
 
@@ -11,7 +11,7 @@ if (problem) {
   console.error(problem)
   process.exit(1)
 }
-await ensureInstalled()
+await whenInstalled()
 
 const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : join(root, 'app', 'dist')
 console.log('> building the app')

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumProblem, vitestBin } from './e2e.mjs'
-import { ensureInstalled, root } from './install.mjs'
+import { whenInstalled, root } from './install.mjs'
 import { childEnv, run, seconds, signalExitCode, stopSignal } from './proc.mjs'
 
 const js = (pkg, file) => join(root, 'node_modules', pkg, file)
@@ -50,7 +50,7 @@ async function main(groups) {
     console.error(`No stage ${unknown.join(', ')}; the stages are ${[...new Set(stages.map((s) => s.group))].join(', ')}`)
     process.exit(2)
   }
-  await ensureInstalled()
+  await whenInstalled()
   const t0 = Date.now()
   const done = []
   for (const stage of stages.filter((s) => groups.length === 0 || groups.includes(s.group))) {
