@@ -105,8 +105,9 @@ async function start(settings: Settings, db: Db, built: (api: FastifyInstance, f
     corsOrigins: settings.corsOrigins,
     appDir,
     logger,
+    limits: settings.limits,
   })
-  const files = await buildFilesApp({ filesDir: settings.filesDir, logger })
+  const files = await buildFilesApp({ filesDir: settings.filesDir, db, limits: settings.limits, logger })
   built(api, files)
   if (closing()) return
 
