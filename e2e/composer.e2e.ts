@@ -350,3 +350,19 @@ describe('a large photo', () => {
     expect(a.errors).toEqual([])
   })
 })
+
+describe('the avatar', () => {
+  it('goes up through the same uploader and shows once the member is re-read', async () => {
+    const a = await h.open({ who: 'demo2', route: '/pages/center/settings' })
+    const before = (h.server.db.prepare('SELECT head_img FROM users WHERE id = ?').get(h.server.demo2.id) as { head_img: string }).head_img
+    const chooser = a.page.waitForEvent('filechooser')
+    await a.top().getByRole('button', { name: '上传头像' }).click()
+    await (await chooser).setFiles([{ name: 'face.png', mimeType: 'image/png', buffer: png(96, 96, [126, 87, 194]) }])
+    await a.page.locator('.van-toast', { hasText: '头像上传成功' }).waitFor()
+    const after = (h.server.db.prepare('SELECT head_img FROM users WHERE id = ?').get(h.server.demo2.id) as { head_img: string }).head_img
+    expect(after).not.toBe(before)
+    expect(passed).toEqual([])
+    await expect.poll(() => a.top().getByRole('img', { name: '头像' }).evaluate((e) => new URL((e as HTMLImageElement).src).pathname)).toBe(after)
+    expect(a.errors).toEqual([])
+  })
+})
