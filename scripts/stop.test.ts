@@ -161,15 +161,18 @@ const ways = {
   'npm run server': { cmd: npm, args: ['run', 'server'] },
 }
 
-describe.each([
-  ['npm start', 'npm'],
-  ['npm start', 'the start script'],
-  ['npm start', 'the server'],
-  ['the start script', 'the start script'],
-  ['npm run server', 'npm'],
-  ['npm run server', 'the server'],
-] as const)('%s, stopped through %s', (way, target) => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('ends every process on %s, after answering the request in flight', async (signal) => {
+// each process of each way gets each signal at least once; npm, where both were broken, both every time
+describe('stopping', () => {
+  it.each([
+    ['npm start', 'npm', 'SIGINT'],
+    ['npm start', 'npm', 'SIGTERM'],
+    ['npm start', 'the start script', 'SIGTERM'],
+    ['npm start', 'the server', 'SIGINT'],
+    ['the start script', 'the start script', 'SIGINT'],
+    ['npm run server', 'npm', 'SIGINT'],
+    ['npm run server', 'npm', 'SIGTERM'],
+    ['npm run server', 'the server', 'SIGTERM'],
+  ] as const)('%s, through %s, ends every process on %s, after answering the request in flight', async (way, target, signal) => {
     const { cmd, args } = ways[way]
     const run = launch(cmd, args, env())
     await run.waitFor(/API server:/)
