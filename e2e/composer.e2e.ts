@@ -368,3 +368,28 @@ describe('the avatar', () => {
     expect(a.errors).toEqual([])
   })
 })
+
+describe('an upload that gets no answer', () => {
+  // a build whose time-out is short, so the journey need not wait the product's minute
+  let short: AppHarness
+  beforeAll(async () => { short = await startApp({ front, timeoutMs: 1500 }) })
+  afterAll(async () => { await short?.close() })
+
+  it('ends in the failed cell at the time-out, and a tap sends it again', async () => {
+    const [held] = gates = [gate(0)]
+    const a = await short.open({ who: 'demo', route: '/pages/publish/addQuan' })
+    await choose(a, [{ name: 'stalled.png', mimeType: 'image/png', buffer: png(40, 40, [0, 137, 123]) }])
+    await held?.reached
+    const failed = a.top().locator('[data-test=pending][data-state=failed]')
+    await failed.waitFor()
+    const dialog = a.page.locator('.van-dialog')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('uploadFile:fail timeout')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    held?.release()
+    await failed.getByRole('button', { name: '上传失败，点按重试：stalled.png' }).click()
+    await expect.poll(() => pictures(a).count()).toBe(1)
+    expect(await a.top().locator('[data-test=pending]').count()).toBe(0)
+    expect(a.errors).toEqual([])
+  })
+})
