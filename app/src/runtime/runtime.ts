@@ -56,7 +56,7 @@ export interface RuntimeOptions {
   pages: PageEntry[]
   tabBar: TabEntry[]
   /** everything of the context but navigation and the page's own title and pull-down */
-  services: Omit<PageContext, 'nav' | 'ui' | 'network'> & { ui: AppUi }
+  services: Omit<PageContext, 'nav' | 'ui' | 'network'> & { ui: Pick<AppUi, 'alert' | 'confirm' | 'toast' | 'showLoading' | 'hideLoading'> }
   /** whether the network is there now (the runtime's network module) */
   online?: () => boolean
 }
