@@ -3,6 +3,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles.css'
+import { followColorScheme } from './theme'
 import App from './App.vue'
 import { createConfig } from './config'
 import { HttpClient } from './common/http'
@@ -16,6 +17,7 @@ import { loadVant, previewImage, vantUi } from './runtime/ui'
 import { pages, tabBar } from './pages'
 
 async function start(): Promise<void> {
+  followColorScheme()
   const config = createConfig(import.meta.env as Record<string, string | undefined>)
   const http = new HttpClient(fetchTransport, config.networkTimeout)
   const storage = await openStorage()
