@@ -140,7 +140,7 @@ export interface AppHarness {
   appUrl: string
   browser: Browser
   /** a fresh phone-sized page (its own storage); signed in as `who` before the app starts */
-  open(opts?: { who?: Who; route?: string }): Promise<AppPage>
+  open(opts?: OpenOptions): Promise<AppPage>
   close(): Promise<void>
 }
 
@@ -159,6 +159,13 @@ export interface AppPage {
   shot(name: string): Promise<void>
 }
 
+export interface OpenOptions {
+  who?: Who
+  route?: string
+  /** the system colour setting the page sees (light by default) */
+  colorScheme?: 'light' | 'dark'
+}
+
 export async function startApp(opts: { faults?: boolean } = {}): Promise<AppHarness> {
   const server = await startTestServer()
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-app-'))
@@ -175,8 +182,11 @@ export async function startApp(opts: { faults?: boolean } = {}): Promise<AppHarn
   mkdirSync(artifacts, { recursive: true })
   const contexts: BrowserContext[] = []
 
-  async function open(opts: { who?: Who; route?: string } = {}): Promise<AppPage> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  async function open(opts: OpenOptions = {}): Promise<AppPage> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN',
+      colorScheme: opts.colorScheme ?? 'light',
+    })
     contexts.push(context)
     const who = opts.who ?? null
     if (who) {
