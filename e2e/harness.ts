@@ -48,11 +48,11 @@ export async function serveDir(dir: string): Promise<{ url: string; server: Serv
 }
 
 /** Builds the app with the server's URLs into a temporary folder (a build takes a few seconds). */
-export function buildApp(server: Pick<TestServer, 'apiUrl' | 'filesUrl' | 'origin'>, outDir: string): void {
+export function buildApp(server: Pick<TestServer, 'apiUrl' | 'filesUrl' | 'origin'>, outDir: string, timeoutMs = 60000): void {
   execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: repo,
     // a production build: a test build would give every Vant field the same id
-    env: { ...process.env, NODE_ENV: 'production', VITE_API_BASE_URL: server.apiUrl, VITE_FILES_URL: server.filesUrl, VITE_WEBSITE_URL: server.origin },
+    env: { ...process.env, NODE_ENV: 'production', VITE_API_BASE_URL: server.apiUrl, VITE_FILES_URL: server.filesUrl, VITE_WEBSITE_URL: server.origin, VITE_REQUEST_TIMEOUT_MS: String(timeoutMs) },
     stdio: 'inherit',
   })
 }
@@ -61,12 +61,15 @@ export function buildApp(server: Pick<TestServer, 'apiUrl' | 'filesUrl' | 'origi
 export const placeholders = { api: 'http://api.lumora.invalid', files: 'http://files.lumora.invalid', web: 'http://web.lumora.invalid' }
 
 /** Copies the shared build and writes this file's server addresses into it. */
-function pointBuildAt(shared: string, outDir: string, urls: { apiUrl: string; filesUrl: string; origin: string }): void {
+function pointBuildAt(shared: string, outDir: string, urls: { apiUrl: string; filesUrl: string; origin: string }, timeoutMs?: number): void {
   cpSync(shared, outDir, { recursive: true })
   const swaps: Array<[string, string]> = [
     [placeholders.api + '/api', urls.apiUrl], [placeholders.api, new URL(urls.apiUrl).origin],
     [placeholders.files, urls.filesUrl], [placeholders.web, urls.origin],
   ]
+  // the build's settings are one object in the bundle: a shortened time-out is one value in it
+  const timeoutSetting = /VITE_REQUEST_TIMEOUT_MS:(["'`])60000\1/g
+  let timeoutSwapped = false
   const walk = (dir: string): void => {
     for (const name of readdirSync(dir)) {
       const f = join(dir, name)
@@ -74,6 +77,10 @@ function pointBuildAt(shared: string, outDir: string, urls: { apiUrl: string; fi
       if (!/\.(html|js|css)$/.test(name)) continue
       let text = readFileSync(f, 'utf8')
       for (const [from, to] of swaps) text = text.split(from).join(to)
+      if (timeoutMs !== undefined) {
+        const shortened = text.replace(timeoutSetting, (_, q: string) => `VITE_REQUEST_TIMEOUT_MS:${q}${timeoutMs}${q}`)
+        if (shortened !== text) { timeoutSwapped = true; text = shortened }
+      }
       writeFileSync(f, text)
       // the compressed twins must say the same
       if (existsSync(f + '.gz')) writeFileSync(f + '.gz', gzipSync(text))
@@ -81,11 +88,13 @@ function pointBuildAt(shared: string, outDir: string, urls: { apiUrl: string; fi
     }
   }
   walk(outDir)
+  if (timeoutMs !== undefined && !timeoutSwapped) throw new Error('the shared build carries no request time-out setting to shorten')
 }
 
 export type Who = 'demo' | 'demo2' | { phone: string; password: string } | null
 
-export type Fault = 'delay' | 'drop' | 'http500' | 'notJson' | null
+/** stall: the request is taken and never answered */
+export type Fault = 'delay' | 'drop' | 'http500' | 'notJson' | 'stall' | null
 
 /** A loopback proxy in front of the API that can delay, drop, fail or garble any operation. */
 export interface FaultProxy {
@@ -108,6 +117,7 @@ async function startFaultProxy(target: string): Promise<{ proxy: FaultProxy; ser
         const cors = { 'Access-Control-Allow-Origin': req.headers.origin ?? '*', 'Access-Control-Allow-Headers': 'headerUserId, headerUserToken, Content-Type', 'Access-Control-Allow-Methods': 'POST, GET, OPTIONS' }
         if (req.method === 'OPTIONS') { res.writeHead(204, cors); res.end(); return }
         if (fault === 'drop') { req.socket.destroy(); return }
+        if (fault === 'stall') return
         if (fault === 'http500') { res.writeHead(500, { ...cors, 'Content-Type': 'application/json' }); res.end('{"status":500,"msg":"服务器错误"}'); return }
         if (fault === 'notJson') { res.writeHead(200, { ...cors, 'Content-Type': 'text/html' }); res.end('<html><body>502 Bad Gateway</body></html>'); return }
         if (fault === 'delay') await new Promise((ok) => setTimeout(ok, 2500))
@@ -166,14 +176,14 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark'
 }
 
-export async function startApp(opts: { faults?: boolean } = {}): Promise<AppHarness> {
+export async function startApp(opts: { faults?: boolean; timeoutMs?: number } = {}): Promise<AppHarness> {
   const server = await startTestServer()
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-app-'))
   const fp = opts.faults ? await startFaultProxy(server.apiUrl) : null
   const urls = fp ? { ...server, apiUrl: fp.proxy.url } : server
   const shared = process.env.LUMORA_E2E_DIST
-  if (shared && existsSync(shared)) pointBuildAt(shared, outDir, urls)
-  else buildApp(urls, outDir)
+  if (shared && existsSync(shared)) pointBuildAt(shared, outDir, urls, opts.timeoutMs)
+  else buildApp(urls, outDir, opts.timeoutMs)
   const web = await serveDir(outDir)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

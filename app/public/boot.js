@@ -23,7 +23,9 @@
   var headers = { headerUserId: id, headerUserToken: token, 'Content-Type': 'application/x-www-form-urlencoded' }
   function early(path, body) {
     var req = { url: base + path, method: 'POST', body: body, headers: headers }
-    req.answer = fetch(req.url, { method: req.method, headers: headers, body: body }).then(function (r) {
+    var ctl = typeof AbortController === 'function' ? new AbortController() : null
+    req.abort = function () { if (ctl) ctl.abort() }
+    req.answer = fetch(req.url, { method: req.method, headers: headers, body: body, signal: ctl ? ctl.signal : undefined }).then(function (r) {
       var h = {}
       r.headers.forEach(function (v, k) { h[k] = v })
       return r.text().then(function (text) { return { statusCode: r.status, body: text, header: h } })

@@ -11,10 +11,11 @@ import { createApi } from './common/api'
 import { installSession } from './common/session'
 import { createAppStore } from './store'
 import { Runtime } from './runtime/runtime'
-import { runtimeKey } from './runtime/usePage'
-import { chooseImage, copyText, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
+import { runtimeKey, viewsKey } from './runtime/usePage'
+import { chooseImage, copyText, createImageFitter, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
 import { loadVant, previewImage, vantUi } from './runtime/ui'
 import { pages, tabBar } from './pages'
+import { views } from './views'
 
 async function start(): Promise<void> {
   followColorScheme()
@@ -33,7 +34,7 @@ async function start(): Promise<void> {
       store,
       config,
       ui: vantUi,
-      media: { chooseImage, previewImage, upload: createUploader(config.networkTimeout) },
+      media: { chooseImage, previewImage, upload: createUploader(config.networkTimeout), fitImage: createImageFitter(config.upload) },
       system: {
         openURL,
         async openApp(url, fallbackText) {
@@ -50,6 +51,7 @@ async function start(): Promise<void> {
   const app = createApp(App)
   app.use(pinia)
   app.provide(runtimeKey, runtime)
+  app.provide(viewsKey, views)
   runtime.start()
   app.mount('#app')
   // the dialog and toast code comes in once the first screen is up, before a member needs it

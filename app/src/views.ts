@@ -1,9 +1,7 @@
 // The view of each registered route. The home screen is in the main chunk (it is the first thing a member
 // sees); every other screen loads in its own chunk when first opened.
-import type { Component } from 'vue'
+import type { ViewLoader } from './runtime/types'
 import IndexPage from './pages/index/index.vue'
-
-export type ViewLoader = Component | (() => Promise<{ default: Component }>)
 
 export const views: Record<string, ViewLoader> = {
   'pages/index/index': IndexPage,

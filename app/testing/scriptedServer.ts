@@ -8,6 +8,8 @@ export interface ScriptedRequest {
   path: string
   headers: Record<string, string | string[] | undefined>
   body: string
+  /** the body as it came, for binary uploads */
+  raw: Buffer
   /** the form fields of an urlencoded body */
   fields: Record<string, string>
 }
@@ -33,19 +35,41 @@ export interface ScriptedServer {
   close(): Promise<void>
 }
 
-export async function startScriptedServer(script: Script, prefix = '/api'): Promise<ScriptedServer> {
+export interface ScriptedServerOptions {
+  /** the API's context path, default "/api" */
+  prefix?: string
+  /**
+   * Called as a request body arrives, with the bytes read so far and the announced length. While the promise
+   * it returns is pending the server reads no further, so the sender's buffers fill and its upload stalls.
+   */
+  readGate?: (path: string, received: number, length: number) => void | Promise<void>
+}
+
+export async function startScriptedServer(script: Script, options: string | ScriptedServerOptions = '/api'): Promise<ScriptedServer> {
+  const { prefix = '/api', readGate } = typeof options === 'string' ? { prefix: options } : options
   let current = script
   const requests: ScriptedRequest[] = []
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
+    const path = (req.url ?? '').replace(prefix, '') || '/'
+    const length = Number(req.headers['content-length'] ?? 0)
+    let received = 0
+    req.on('data', (c: Buffer) => {
+      chunks.push(c)
+      received += c.length
+      const held = readGate?.(path, received, length)
+      if (held) {
+        req.pause()
+        void held.then(() => req.resume(), () => req.resume())
+      }
+    })
     req.on('end', () => {
       void (async () => {
-        const body = Buffer.concat(chunks).toString('utf8')
-        const path = (req.url ?? '').replace(prefix, '') || '/'
+        const raw = Buffer.concat(chunks)
+        const body = raw.toString('utf8')
         const fields = (req.headers['content-type'] ?? '').includes('urlencoded')
           ? Object.fromEntries(new URLSearchParams(body)) : {}
-        const r: ScriptedRequest = { method: req.method ?? '', path, headers: req.headers, body, fields }
+        const r: ScriptedRequest = { method: req.method ?? '', path, headers: req.headers, body, raw, fields }
         requests.push(r)
         const cors = {
           'Access-Control-Allow-Origin': '*',

@@ -5,7 +5,7 @@ import { createApi, type Api } from '../src/common/api'
 import { installSession } from '../src/common/session'
 import { createAppStore, type AppStore, type KeyValueStorage } from '../src/store'
 import { createConfig, type AppConfig } from '../src/config'
-import { createUploader, fetchTransport, isWebAddress } from '../src/runtime/platform'
+import { createImageFitter, createUploader, fetchTransport, isWebAddress } from '../src/runtime/platform'
 import { parseTarget } from '../src/runtime/routes'
 import { pages } from '../src/pages'
 import type { ChosenImage, ConfirmOptions, PageContext, ToastOptions } from '../src/runtime/types'
@@ -111,6 +111,7 @@ export function createTestRuntime(opts: TestRuntimeOptions): TestRuntime {
       chooseImage: (o) => { rec('chooseImage', o); return Promise.resolve((chosenImages.shift() ?? []).slice(0, o.count)) },
       previewImage: (urls, current) => rec('previewImage', { urls, current }),
       upload: uploader,
+      fitImage: createImageFitter(config.upload),
     },
     system: {
       openURL: (url: string) => { const ok = isWebAddress(url); if (ok) rec('openURL', url); return ok },

@@ -1,7 +1,7 @@
 // The one place that knows the API server's paths: a name→path table and one generic form call.
 import type { Fields, HttpClient, HttpResponse } from './http'
 import type { ApiResponse } from './records'
-import type { UploadAnswer, UploadOptions } from '../runtime/types'
+import type { UploadAnswer, UploadOptions } from './services'
 
 export const operations = {
   indexList: '/content/indexList',
@@ -80,6 +80,7 @@ export interface UploadCall {
   /** the session headers to send (uploads do not pass through the session hooks) */
   header: { headerUserId: string; headerUserToken: string }
   onProgress?(fraction: number): void
+  signal?: AbortSignal
 }
 
 export type Api = Record<OperationName, FormOperation> & {
@@ -104,6 +105,7 @@ export function createApi(http: HttpClient, baseUrl: string, uploader: Uploader)
       formData: { userId: call.userId },
       header: { ...call.header },
       onProgress: call.onProgress,
+      signal: call.signal,
     })
   api.uploadPicture = upload(uploadPaths.uploadPicture, 'file')
   api.uploadAvatar = upload(uploadPaths.uploadAvatar, 'files')

@@ -63,6 +63,9 @@ export interface Interceptor {
 
 const noop = (): void => {}
 
+/** How long a request may wait for its answer, early start-up answers included. */
+export const defaultTimeoutMs = 60000
+
 /** name=value pairs joined by "&", both percent-encoded as UTF-8; no fields gives an empty body. */
 export function formEncode(data: Fields): string {
   return Object.entries(data)
@@ -86,7 +89,7 @@ export class HttpClient {
 
   interceptor: Interceptor = {}
 
-  constructor(private readonly transport: Transport, private readonly timeoutMs = 60000) {}
+  constructor(private readonly transport: Transport, private readonly timeoutMs = defaultTimeoutMs) {}
 
   request<T = unknown>(options: RequestOptions = {}): Promise<HttpResponse<T>> {
     const opts: RequestOptions = { ...options }

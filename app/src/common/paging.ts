@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { HttpResponse } from './http'
 import type { Content, PageResult, RawContent } from './records'
-import type { Ui } from '../runtime/types'
+import type { Ui } from './services'
 import { dataOf, envelopeOf, textOf, handleJson, isSuccess, networkErrorText, failureText } from './utils'
 
 export interface PagedListState<T> {

@@ -108,6 +108,15 @@ export interface IdentifyQuestion { Q: string; A: string }
 
 export interface UploadResult { id: Id; path: string; fileName: string }
 
+/** The filter and page counter of one feed (the store keeps one per feed). */
+export interface BrowseCondition {
+  title: string
+  type: string
+  sort: string
+  area: string
+  currentPage: number
+}
+
 /** The JSON envelope of every API answer. */
 export interface ApiResponse<T = unknown> {
   status: number | string

@@ -1,10 +1,9 @@
 // The session's two hooks on the request layer: the session headers out, the 401 rule in.
 import type { HttpClient, HttpResponse } from './http'
-import type { AppStore } from '../store'
-import type { Nav } from '../runtime/types'
+import type { Nav, Session } from './services'
 import { envelopeOf, sameCode, textOf } from './utils'
 
-export function sessionHeaders(store: AppStore): { headerUserId: string; headerUserToken: string } {
+export function sessionHeaders(store: Session): { headerUserId: string; headerUserToken: string } {
   const user = store.user
   return {
     headerUserId: user ? textOf(user.id) : '',
@@ -12,7 +11,7 @@ export function sessionHeaders(store: AppStore): { headerUserId: string; headerU
   }
 }
 
-export function installSession(http: HttpClient, store: AppStore, nav: Nav, debug = false): void {
+export function installSession(http: HttpClient, store: Session, nav: Nav, debug = false): void {
   http.interceptor.request = (req) => {
     // the whole header map is replaced: nothing but these three ever leaves
     req.header = { ...sessionHeaders(store), 'Content-Type': 'application/x-www-form-urlencoded' }

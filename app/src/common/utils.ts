@@ -1,9 +1,8 @@
 // Common functions: decoding, media URLs, user types, option lists, the login gate and the user reload.
 import type { ApiResponse, Content, PageResult, RawContent, User } from './records'
 import type { HttpResponse } from './http'
-import type { Nav, Ui } from '../runtime/types'
+import type { Nav, Session, Ui } from './services'
 import type { Api } from './api'
-import type { AppStore } from '../store'
 
 /** A `pictures` or `spans` text that is not JSON makes the whole answer unusable. */
 export class DecodeError extends Error {}
@@ -158,7 +157,7 @@ export const quickNav: QuickNavEntry[] = [
 ]
 export const quickNavUnLogin: QuickNavEntry[] = quickNav.slice(0, 4)
 
-export interface GateContext { store: AppStore; nav: Nav }
+export interface GateContext { store: Session; nav: Nav }
 
 /** The login gate: the target for a signed-in member, the login page otherwise (the target is not remembered). */
 export function interceptor(ctx: GateContext, url: string): void {
@@ -166,7 +165,7 @@ export function interceptor(ctx: GateContext, url: string): void {
   else ctx.nav.push('../login/login')
 }
 
-export interface RefreshContext { api: Api; store: AppStore; ui: Ui }
+export interface RefreshContext { api: Api; store: Session; ui: Ui }
 
 /** Reloads the session user; returns at once with the promise of the reload. */
 export function refeshUserInfo(ctx: RefreshContext): Promise<void> {

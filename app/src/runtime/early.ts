@@ -1,17 +1,19 @@
-// Answers to requests that the boot script (public/boot.js) sent before the app started; each is taken
-// over at most once, and only by the identical request.
+// Answers to requests that the boot script sent before the app started; each is taken over at most once,
+// and only by the identical request.
 export interface EarlyAnswer {
   statusCode: number
   body: string
   header: Record<string, string>
 }
 
-interface EarlyRequest {
+export interface EarlyRequest {
   url: string
   method: string
   body: string
   headers: Record<string, string>
   answer: Promise<EarlyAnswer>
+  /** gives up the request (the request layer's time-out ran out) */
+  abort?: () => void
 }
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
@@ -19,12 +21,12 @@ function sameHeaders(a: Record<string, string>, b: Record<string, string>): bool
   return norm(a) === norm(b)
 }
 
-/** The early answer for exactly this request, once; undefined when there is none. */
-export function takeEarly(url: string, method: string, body: string, headers: Record<string, string>): Promise<EarlyAnswer> | undefined {
+/** The early request identical to this one, once; undefined when there is none. */
+export function takeEarly(url: string, method: string, body: string, headers: Record<string, string>): EarlyRequest | undefined {
   const list = (globalThis as { __lumoraEarly?: EarlyRequest[] }).__lumoraEarly
   if (!Array.isArray(list)) return undefined
   const i = list.findIndex((r) => r.url === url && r.method === method && r.body === body && sameHeaders(r.headers, headers))
   if (i < 0) return undefined
   const [found] = list.splice(i, 1)
-  return found?.answer
+  return found
 }

@@ -1,8 +1,10 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
-import type { PageContext, PageEvents } from './types'
+import type { PageContext, PageEvents, ViewLoader } from './types'
 import { pageKey, type PageInstance, type Runtime } from './runtime'
 
 export const runtimeKey: InjectionKey<Runtime> = Symbol('runtime')
+/** The views by route, handed in at start-up so the runtime never imports a page. */
+export const viewsKey: InjectionKey<Record<string, ViewLoader>> = Symbol('views')
 
 /** For a page view: builds its view-model on the page's context and hands its events to the runtime. */
 export function usePage<T extends object>(factory: (ctx: PageContext) => T): T {

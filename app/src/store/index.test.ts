@@ -54,3 +54,35 @@ describe('AppStore', () => {
     expect(s.user).toEqual(user)
   })
 })
+
+describe('the quan draft', () => {
+  const pic = { id: 3, url: '/upload/5/a.png' }
+
+  it('is kept for the signed-in member, read back after a restart, and an empty one is removed', () => {
+    const storage = new MemoryStorage()
+    const s = createAppStore(storage, createPinia())
+    s.saveQuanDraft({ text: 'x', pictures: [] })
+    expect(storage.getItem('quanDraft')).toBeNull()
+    s.mLogin(user)
+    s.saveQuanDraft({ text: '写了一半', pictures: [{ ...pic, w: 10, h: 20 }] })
+    expect(createAppStore(storage, createPinia()).quanDraft()).toEqual({ text: '写了一半', pictures: [pic] })
+    s.saveQuanDraft({ text: '', pictures: [] })
+    expect(storage.getItem('quanDraft')).toBeNull()
+  })
+
+  it.each([
+    ['not json', null],
+    ['{"uid":6,"text":"a","pictures":[]}', null],
+    ['{"uid":"5","text":"a","pictures":[]}', { text: 'a', pictures: [] }],
+    ['{"uid":5,"text":1,"pictures":[]}', null],
+    ['{"uid":5,"text":"a","pictures":"[]"}', null],
+    ['{"uid":5,"text":"","pictures":[]}', null],
+    ['{"uid":5,"text":"","pictures":[null,{"id":{},"url":"/x"},{"id":4},{"id":4,"url":"/b.png","extra":"<x>"}]}', { text: '', pictures: [{ id: 4, url: '/b.png' }] }],
+  ])('reads the stored %s as %j for member 5', (text, draft) => {
+    const storage = new MemoryStorage()
+    storage.setItem('quanDraft', text)
+    const s = createAppStore(storage, createPinia())
+    s.mLogin(user)
+    expect(s.quanDraft()).toEqual(draft)
+  })
+})

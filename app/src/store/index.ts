@@ -1,14 +1,9 @@
-// The app's only shared state. Only `user` survives a restart, stored as JSON under "user".
+// The app's only shared state. `user` survives a restart, stored as JSON under "user"; beside it the
+// member's unfinished quan post, under "quanDraft", which belongs to that member and goes with sign-out.
 import { createPinia, defineStore, type Pinia } from 'pinia'
-import type { Content, User } from '../common/records'
+import type { BrowseCondition, Content, Picture, User } from '../common/records'
 
-export interface BrowseCondition {
-  title: string
-  type: string
-  sort: string
-  area: string
-  currentPage: number
-}
+export type { BrowseCondition }
 
 /** Key-value storage, already read when the store is created (so the session is known before any page loads). */
 export interface KeyValueStorage {
@@ -36,6 +31,31 @@ export function readStoredUser(storage: KeyValueStorage): User | null {
     // fall through: unreadable record
   }
   return null
+}
+
+export const draftKey = 'quanDraft'
+
+/** The composer's text and listed pictures (server addresses only), kept for the member who wrote them. */
+export interface QuanDraft {
+  text: string
+  pictures: Picture[]
+}
+
+/** The stored draft when it is the given member's and reads as one; anything else is no draft. */
+export function readDraft(storage: KeyValueStorage, uid: unknown): QuanDraft | null {
+  let v: unknown
+  try {
+    v = JSON.parse(storage.getItem(draftKey) ?? 'null')
+  } catch {
+    return null
+  }
+  const d = v as { uid?: unknown; text?: unknown; pictures?: unknown } | null
+  if (!d || typeof d !== 'object' || String(d.uid) !== String(uid) || typeof d.text !== 'string' || !Array.isArray(d.pictures)) return null
+  const pictures = (d.pictures as unknown[]).filter((p): p is Picture => {
+    const q = p as Partial<Picture> | null
+    return !!q && typeof q === 'object' && (typeof q.id === 'number' || typeof q.id === 'string') && typeof q.url === 'string'
+  }).map((p) => ({ id: p.id, url: p.url }))
+  return d.text || pictures.length ? { text: d.text, pictures } : null
 }
 
 function ignoreFailure(write: () => void | Promise<void>): void {
@@ -87,6 +107,8 @@ export function createAppStore(storage: KeyValueStorage, pinia: Pinia = createPi
         ignoreFailure(() => storage.setItem('user', text))
       },
       mLogin(user: User) {
+        // another member's draft never waits on this device for its owner
+        if (storage.getItem(draftKey) !== null && !readDraft(storage, user.id)) ignoreFailure(() => storage.removeItem(draftKey))
         this.user = user
         const text = JSON.stringify(user)
         ignoreFailure(() => storage.setItem('user', text))
@@ -94,6 +116,24 @@ export function createAppStore(storage: KeyValueStorage, pinia: Pinia = createPi
       mLogout() {
         this.user = null
         ignoreFailure(() => storage.removeItem('user'))
+        ignoreFailure(() => storage.removeItem(draftKey))
+      },
+      /** the signed-in member's draft, or null */
+      quanDraft(): QuanDraft | null {
+        return this.user ? readDraft(storage, this.user.id) : null
+      },
+      /** keeps the draft for the signed-in member; an empty one is removed */
+      saveQuanDraft(draft: QuanDraft) {
+        if (!this.user) return
+        if (!draft.text && !draft.pictures.length) {
+          ignoreFailure(() => storage.removeItem(draftKey))
+          return
+        }
+        const text = JSON.stringify({ uid: this.user.id, text: draft.text, pictures: draft.pictures.map((p) => ({ id: p.id, url: p.url })) })
+        ignoreFailure(() => storage.setItem(draftKey, text))
+      },
+      dropQuanDraft() {
+        ignoreFailure(() => storage.removeItem(draftKey))
       },
     },
   })

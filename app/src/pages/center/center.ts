@@ -55,11 +55,14 @@ export function createCenterPage(ctx: PageContext) {
   const user = computed(() => ctx.store.user)
   const signedIn = computed(() => Boolean(user.value))
   const signState = ref(false)
+  // the sign-in button is the one thing here that waits for an answer: a placeholder until it comes
+  const signPending = ref(true)
 
   const state = reactive({
     user,
     signedIn,
     signState,
+    signPending,
     serviceVersion: {} as Partial<VersionInfo>,
     basePath: ctx.config.filesServiceUrl,
     avatar: computed(() => mediaUrl(ctx.config.filesServiceUrl, user.value?.headImg)),
@@ -115,7 +118,7 @@ export function createCenterPage(ctx: PageContext) {
       (res) => { if (isSuccess(res)) state.signState = flag(dataOf(res)) },
       // no answer: the button keeps what it showed
       () => undefined,
-    )
+    ).finally(() => { state.signPending = false })
   }
 
   function loadVersionInfo(): Promise<void> {

@@ -4,7 +4,7 @@ import type { PageContext } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import type { IdentifyQuestion } from '../../common/records'
 import { isSuccess, refeshUserInfo, sameCode } from '../../common/utils'
-import { reasonOf } from '../login/checks'
+import { reasonOf } from '../../common/account'
 
 export const builtInQuestions = (): IdentifyQuestion[] => [
   { Q: '你是从哪了解到的Lumora', A: '' },

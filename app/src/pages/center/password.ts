@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext, PageEvents } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import { isSuccess } from '../../common/utils'
-import { isPassword, reasonOf } from '../login/checks'
+import { isPassword, reasonOf } from '../../common/account'
 
 export function createPasswordPage(ctx: PageContext) {
   const state = reactive({

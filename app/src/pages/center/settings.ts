@@ -5,7 +5,7 @@ import type { HttpResponse } from '../../common/http'
 import type { ApiResponse, User } from '../../common/records'
 import { isSuccess, mediaUrl, parseRecord, refeshUserInfo, sameCode, textOf as text } from '../../common/utils'
 import { sessionHeaders } from '../../common/session'
-import { reasonOf } from '../login/checks'
+import { reasonOf } from '../../common/account'
 
 export interface UserForm {
   id: string

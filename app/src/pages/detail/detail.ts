@@ -3,7 +3,7 @@ import { computed, reactive, watch } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import type { Content, Picture, RawContent, Span } from '../../common/records'
-import { convertJson, dataOf, isSuccess, mediaUrl, msgOf, picturesOf, printUserType, sameCode, spansOf, failureText } from '../../common/utils'
+import { convertJson, dataOf, isSuccess, mediaUrl, msgOf, knownRatio, picturesOf, printUserType, sameCode, spansOf, failureText } from '../../common/utils'
 import { fromNow } from '../../common/date'
 import { createComments } from './comments'
 
@@ -293,5 +293,6 @@ export function createDetailPage(ctx: PageContext) {
     playerEnded,
     soundRefused,
     replay,
+    knownRatio,
   }
 }

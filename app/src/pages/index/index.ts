@@ -33,6 +33,8 @@ export function createIndexPage(ctx: PageContext) {
     publisher: [] as User[],
     quickNavList: quickNav as QuickNavEntry[],
     sort: 'found',
+    /** until the feed's first answer (or its failure): the view draws placeholder cards */
+    feedPending: true,
     get refreshing() { return feed.state.refreshing },
     set refreshing(v: boolean) { feed.state.refreshing = v },
     get currentPage() { return feed.state.currentPage },
@@ -89,7 +91,8 @@ export function createIndexPage(ctx: PageContext) {
   function onLoad(): Promise<unknown> {
     state.quickNavList = signedIn.value ? quickNav : quickNavUnLogin
     // the feed first: it is what the member waits for
-    return Promise.all([getQuan(), loadTags(), loadPublisher(), loadBanner()])
+    const first = getQuan().finally(() => { state.feedPending = false })
+    return Promise.all([first, loadTags(), loadPublisher(), loadBanner()])
   }
 
   function onPullDownRefresh(): Promise<unknown> {

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { PageContext, PageEvents } from '../../runtime/types'
 import { dataOf, isSuccess, networkErrorText } from '../../common/utils'
 import type { HttpResponse } from '../../common/http'
-import { isCode, isPhone, isUser, reasonOf, sendCode } from './checks'
+import { isCode, isPhone, isUser, reasonOf } from '../../common/account'
+import { sendCode } from './sendCode'
 
 export type LoginType = 'pass' | 'code'
 

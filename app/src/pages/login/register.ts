@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { PageContext, PageEvents } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import { dataOf, isSuccess, networkErrorText } from '../../common/utils'
-import { isCode, isPassword, isPhone, isUser, reasonOf, sendCode } from './checks'
+import { isCode, isPassword, isPhone, isUser, reasonOf } from '../../common/account'
+import { sendCode } from './sendCode'
 
 export function createRegisterPage(ctx: PageContext) {
   const state = reactive({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { watch } from 'vue'
 import { fail, ok, startScriptedServer, type Script, type ScriptedAnswer, type ScriptedServer } from '../../../testing/scriptedServer'
-import { createTestRuntime, testImage, type TestRuntime } from '../../../testing/testRuntime'
+import { createTestRuntime, MemoryStorage, testImage, type TestRuntime } from '../../../testing/testRuntime'
 import { startTestServer, type TestServer } from '../../../../server/src/testing'
 import type { User } from '../../common/records'
 import { createAddQuanPage } from './addQuan'
@@ -78,11 +78,12 @@ describe('choosing and uploading', () => {
     ['a success without its record', ok(null), '图片上传失败，请重新选择'],
     ['a body that is no JSON', { body: '<html>busy</html>' }, '图片上传失败，请重新选择'],
     ['an HTTP 500', { statusCode: 500, body: { status: 200, data: { id: 1, path: '/u/', fileName: 'x.png' } } }, '图片上传失败，请重新选择'],
-  ])('lists nothing for %s and says so', async (_name, answer, text) => {
+  ])('lists nothing for %s, says so and leaves the cell failed', async (_name, answer, text) => {
     script = () => answer as ScriptedAnswer
     const vm = page()
     await withPictures(vm, 1)
-    expect([vm.state.pictures, vm.state.imgList, vm.state.pending]).toEqual([[], [], []])
+    expect([vm.state.pictures, vm.state.imgList]).toEqual([[], []])
+    expect(vm.state.pending).toEqual([expect.objectContaining({ name: 'p0.png', failed: true })])
     expect(rt.messages()).toEqual([text])
   })
 
@@ -94,6 +95,42 @@ describe('choosing and uploading', () => {
     expect(rt.messages()).toHaveLength(1)
     expect(rt.messages()[0]).toMatch(/^uploadFile:fail/)
     expect(vm.state.pictures.map((p) => p.url)).toEqual(['/upload/7/kept.png'])
+    expect(vm.state.pending.map((p) => [p.name, p.failed])).toEqual([['lost.png', true]])
+  })
+
+  it('shows the share of the file sent rising in the cell while the server reads slowly', async () => {
+    // the server stops reading at half the body until the cell has shown at least that much
+    let releaseHalf: () => void = () => undefined
+    const half = new Promise<void>((r) => { releaseHalf = r })
+    let heldOnce = false
+    const slow = await startScriptedServer((req) => uploaded(1, fileOf(req.body)), {
+      readGate: (path, received, length) => {
+        if (path !== '/issue/uploadPicture' || heldOnce || received < length / 2) return
+        heldOnce = true
+        return half
+      },
+    })
+    try {
+      rt = createTestRuntime({ apiUrl: slow.url, filesUrl: FILES, user: member })
+      const vm = createAddQuanPage(rt.ctx)
+      const seen: number[] = []
+      const stop = watch(() => vm.state.pending[0]?.progress, (f) => {
+        if (f === undefined) return
+        seen.push(f)
+        if (f >= 0.5) releaseHalf()
+      }, { flush: 'sync' })
+      rt.chosenImages.push([testImage('big.png', new Uint8Array(2 * 1024 * 1024))])
+      await vm.chooseImg()
+      stop()
+      expect(heldOnce).toBe(true)
+      expect(seen.length).toBeGreaterThan(4)
+      expect(seen).toEqual([...seen].sort((a, b) => a - b))
+      expect(seen.filter((f) => f > 0 && f < 1).length).toBeGreaterThan(2)
+      expect(seen.at(-1)).toBe(1)
+      expect(vm.state.pictures.map((p) => p.url)).toEqual(['/upload/7/big.png'])
+    } finally {
+      await slow.close()
+    }
   })
 
   it.each([
@@ -123,6 +160,186 @@ describe('choosing and uploading', () => {
     await Promise.all([runningWork, more])
     expect(vm.state.pictures.length).toBeLessThanOrEqual(9)
     expect(vm.state.pictures).toHaveLength(listed + running + offered)
+  })
+})
+
+describe('a failed upload in its cell', () => {
+  const until = async (cond: () => boolean) => { while (!cond()) await new Promise<void>((r) => setImmediate(r)) }
+
+  it('sends the same file again on retry and lists it after those finished before', async () => {
+    let lose = true
+    script = (req) => {
+      const name = fileOf(req.body)
+      if (name === 'flaky.png' && lose) return { drop: true }
+      return uploaded(name === 'flaky.png' ? 2 : 1, name)
+    }
+    const vm = page()
+    const flaky = testImage('flaky.png', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 7, 7, 7]))
+    rt.chosenImages.push([flaky, testImage('fine.png')])
+    await vm.chooseImg()
+    const [cell] = vm.state.pending
+    expect(cell).toMatchObject({ name: 'flaky.png', failed: true })
+    rt.chosenImages.push([testImage('later.png')])
+    await vm.chooseImg()
+    lose = false
+    const sentBefore = server.requests.find((r) => r.body.includes('flaky.png'))?.raw
+    server.requests.length = 0
+    await vm.retryUpload(cell?.key ?? -1)
+    expect(server.requests).toHaveLength(1)
+    expect(server.requests[0]?.raw.toString('latin1')).toContain('\x89PNG\x07\x07\x07')
+    expect(server.requests[0]?.raw.length).toBe(sentBefore?.length)
+    expect(vm.state.pending).toEqual([])
+    expect(vm.state.pictures.map((p) => p.url)).toEqual(['/upload/7/fine.png', '/upload/7/later.png', '/upload/7/flaky.png'])
+    expect(vm.state.imgList).toHaveLength(3)
+  })
+
+  it('ends in the failed state when the upload times out', async () => {
+    script = () => new Promise(() => undefined)
+    rt = createTestRuntime({ apiUrl: server.url, filesUrl: FILES, user: member, timeoutMs: 150 })
+    const vm = createAddQuanPage(rt.ctx)
+    rt.chosenImages.push([testImage('stuck.png')])
+    await vm.chooseImg()
+    expect(vm.state.pending.map((p) => p.failed)).toEqual([true])
+    expect(rt.messages()).toEqual(['uploadFile:fail timeout'])
+  })
+
+  it('stops a running upload when its cell is removed, without a dialog, and frees its place', async () => {
+    script = () => new Promise(() => undefined)
+    const vm = page()
+    rt.chosenImages.push([testImage('slow.png')])
+    const work = vm.chooseImg()
+    await until(() => server.requests.length === 1)
+    expect(vm.room.value).toBe(8)
+    vm.removeUpload(vm.state.pending[0]?.key ?? -1)
+    await work
+    expect([vm.state.pending, vm.state.pictures, rt.messages(), vm.room.value]).toEqual([[], [], [], 9])
+  })
+
+  it('removes a failed cell without asking and without sending anything', async () => {
+    script = () => fail(500, '服务器忙')
+    const vm = page()
+    await withPictures(vm, 1)
+    server.requests.length = 0
+    rt.clear()
+    vm.removeUpload(vm.state.pending[0]?.key ?? -1)
+    expect([vm.state.pending, rt.all('confirm'), server.requests]).toEqual([[], [], []])
+  })
+
+  it('stops every running upload when the page closes, and shows nothing afterwards', async () => {
+    script = () => new Promise(() => undefined)
+    const vm = page()
+    rt.chosenImages.push([testImage('a.png'), testImage('b.png')])
+    const work = vm.chooseImg()
+    await until(() => server.requests.length === 2)
+    vm.leave()
+    await work
+    expect([vm.state.pictures, rt.messages()]).toEqual([[], []])
+  })
+
+  it.each([
+    [2, 0, 7],
+    [7, 2, 0],
+    [5, 3, 1],
+  ])('with %i listed and %i failed the chooser offers %i', async (listed, failed, offered) => {
+    const vm = page()
+    await withPictures(vm, listed)
+    script = () => ({ drop: true })
+    rt.chosenImages.push(Array.from({ length: failed }, (_, i) => testImage(`f${i}.png`)))
+    if (failed) await vm.chooseImg()
+    expect(vm.state.pending.filter((p) => p.failed)).toHaveLength(failed)
+    expect(vm.room.value).toBe(offered)
+    expect(vm.canAdd.value).toBe(offered > 0)
+  })
+})
+
+describe('the draft', () => {
+  const text = '今天天气真好，出去走走'
+  const stored = (r: TestRuntime) => JSON.parse(r.storage.getItem('quanDraft') ?? 'null') as unknown
+
+  async function written(): Promise<MemoryStorage> {
+    const vm = page()
+    await vm.onLoad()
+    vm.state.textareaValue = text
+    script = (req) => uploaded(1 + Number(/p(\d)/.exec(fileOf(req.body))?.[1]), fileOf(req.body))
+    rt.chosenImages.push([testImage('p0.png')], [testImage('p1.png')])
+    await vm.chooseImg()
+    await vm.chooseImg()
+    script = () => ({ drop: true })
+    rt.chosenImages.push([testImage('lost.png')])
+    await vm.chooseImg()
+    return rt.storage
+  }
+
+  function reopen(storage: MemoryStorage, user: User | null = member) {
+    rt = createTestRuntime({ apiUrl: server.url, filesUrl: FILES, storage, route: 'pages/publish/addQuan' })
+    if (user) rt.store.mLogin(user)
+    return createAddQuanPage(rt.ctx)
+  }
+
+  it('keeps the text and the listed pictures, not the failed ones, for the member as they change', async () => {
+    await written()
+    expect(stored(rt)).toEqual({ uid: 7, text, pictures: [{ id: 1, url: '/upload/7/p0.png' }, { id: 2, url: '/upload/7/p1.png' }] })
+  })
+
+  it('is offered back after a restart and "继续" brings text and pictures back', async () => {
+    const vm = reopen(await written())
+    rt.confirmAnswers.push(true)
+    await vm.onLoad()
+    expect(rt.all('confirm')).toEqual([{ content: '继续编辑上次的草稿？', confirmText: '继续', cancelText: '丢弃' }])
+    expect(vm.state.textareaValue).toBe(text)
+    expect(vm.state.pictures).toEqual([{ id: 1, url: '/upload/7/p0.png' }, { id: 2, url: '/upload/7/p1.png' }])
+    expect(vm.state.imgList).toEqual([FILES + '/upload/7/p0.png', FILES + '/upload/7/p1.png'])
+    expect(vm.countText.value).toBe('2/9')
+    expect(vm.state.pending).toEqual([])
+  })
+
+  it('"丢弃" starts empty and forgets the draft', async () => {
+    const vm = reopen(await written())
+    rt.confirmAnswers.push(false)
+    await vm.onLoad()
+    expect([vm.state.textareaValue, vm.state.pictures]).toEqual(['', []])
+    expect(stored(rt)).toBeNull()
+    await reopen(rt.storage).onLoad()
+    expect(rt.all('confirm')).toEqual([])
+  })
+
+  it('is gone after a successful post and stays after a refused one', async () => {
+    const storage = await written()
+    const vm = reopen(storage)
+    await vm.onLoad()
+    script = () => fail(400, '今天已经发布三篇了')
+    await vm.publish()
+    expect(stored(rt)).toMatchObject({ text })
+    script = () => ok(null)
+    await vm.publish()
+    expect(rt.navigations()).toEqual([{ kind: 'replace', route: 'pages/center/publish', query: {} }])
+    expect(stored(rt)).toBeNull()
+    await reopen(storage).onLoad()
+    expect(rt.all('confirm')).toEqual([])
+  })
+
+  it.each([
+    ['signing out', (r: TestRuntime) => r.store.mLogout(), member],
+    ['an answer that signs the member out', async (r: TestRuntime) => {
+      script = () => fail(401, '请重新登录')
+      await r.api.queryUserInfo({ userId: 7 })
+    }, member],
+    ['another member signing in', (r: TestRuntime) => r.store.mLogin({ id: 8, userToken: 'tok-8' }), { id: 8, userToken: 'tok-8' }],
+  ])('is gone after %s', async (_name, act, next) => {
+    const storage = await written()
+    await act(rt)
+    expect(stored(rt)).toBeNull()
+    await reopen(storage, next).onLoad()
+    expect(rt.all('confirm')).toEqual([])
+  })
+
+  it("is not offered to another member, nor when nothing was written", async () => {
+    const storage = new MemoryStorage()
+    storage.setItem('quanDraft', JSON.stringify({ uid: 8, text, pictures: [] }))
+    const vm = reopen(storage)
+    await vm.onLoad()
+    vm.state.textareaValue = ''
+    expect([rt.all('confirm'), vm.state.textareaValue]).toEqual([[], ''])
   })
 })
 

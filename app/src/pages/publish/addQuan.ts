@@ -1,5 +1,7 @@
-// The quan post composer: a text and up to nine pictures, each uploaded as soon as it is chosen.
-import { computed, reactive } from 'vue'
+// The quan post composer: a text and up to nine pictures, each uploaded as soon as it is chosen. An upload
+// shows its progress in its own cell; one that fails stays there to be sent again or removed. The text and
+// the listed pictures are kept as a draft of the member's until the post is sent.
+import { computed, reactive, watch } from 'vue'
 import type { ChosenImage, NavigationBarButtonTap, PageContext } from '../../runtime/types'
 import type { HttpResponse } from '../../common/http'
 import type { Picture, UploadResult } from '../../common/records'
@@ -8,12 +10,15 @@ import { sessionHeaders } from '../../common/session'
 
 export const maxPictures = 9
 
-/** An upload on its way: shown after the listed pictures, never part of the post. */
+/** An upload not (yet) listed: on its way, or failed and waiting to be sent again or removed. */
 export interface PendingUpload {
   key: number
   name: string
-  /** 0..1, as far as the uploader reports it */
+  /** the chosen picture on the device, shown in the cell */
+  url: string
+  /** 0..1 of the file sent, as the uploader reports it */
   progress: number
+  failed: boolean
 }
 
 /** `pictures` as sent: compact JSON, `id` then `url` for each picture in list order. */
@@ -39,7 +44,18 @@ function refusalText(body: string): string {
   return msg ? '请求失败，失败原因：' + msg : '图片上传失败，请重新选择'
 }
 
+/** The percentage a cell shows. */
+export function percentOf(p: PendingUpload): number {
+  return Math.floor(Math.min(1, Math.max(0, p.progress)) * 100)
+}
+
 const toast = (title: string) => ({ title, icon: 'none' as const, duration: 2000 })
+
+interface Job {
+  /** the picture as it is sent (scaled down when it was too large); kept for sending again */
+  image: Promise<ChosenImage>
+  running: AbortController | null
+}
 
 export function createAddQuanPage(ctx: PageContext) {
   const state = reactive({
@@ -52,46 +68,85 @@ export function createAddQuanPage(ctx: PageContext) {
     sending: false,
   })
   let nextKey = 1
+  const jobs = new Map<number, Job>()
+  /** the page is gone: nothing more is shown or kept */
+  let closed = false
+  /** a draft is being offered: the untouched screen must not overwrite it meanwhile */
+  let offering = false
 
   const count = computed(() => state.pictures.length)
   const countText = computed(() => count.value + '/' + maxPictures)
-  /** room left for the chooser: running uploads hold their place, so the list never passes nine */
+  /** room left for the chooser: running and failed uploads hold their place, so the list never passes nine */
   const room = computed(() => Math.max(0, maxPictures - state.pictures.length - state.pending.length))
   const canAdd = computed(() => room.value > 0)
 
-  function dropPending(key: number): void {
-    const i = state.pending.findIndex((p) => p.key === key)
-    if (i >= 0) state.pending.splice(i, 1)
+  const untouched = () => state.textareaValue === '' && state.pictures.length === 0
+  function keepDraft(): void {
+    if (closed || (offering && untouched())) return
+    ctx.store.saveQuanDraft({ text: state.textareaValue, pictures: state.pictures })
+  }
+  watch([() => state.textareaValue, () => state.pictures], keepDraft, { deep: true, flush: 'sync' })
+
+  const pendingOf = (key: number) => state.pending.find((p) => p.key === key)
+
+  function list(pic: Picture): void {
+    // both lists grow in the same step, in the order the uploads finish
+    state.pictures.push(pic)
+    state.imgList.push(mediaUrl(state.basePath, pic.url))
   }
 
-  async function uploadOne(img: ChosenImage): Promise<void> {
+  /** One attempt of the upload under `key`; it always ends, listed or failed (or removed meanwhile). */
+  async function send(key: number): Promise<void> {
+    const job = jobs.get(key)
+    const cell = pendingOf(key)
     const me = ctx.store.user
-    if (!me) return
-    const entry: PendingUpload = { key: nextKey++, name: img.name, progress: 0 }
-    state.pending.push(entry)
-    const shown = state.pending[state.pending.length - 1] as PendingUpload
+    if (!job || !cell || job.running || !me) return
+    const ctl = new AbortController()
+    job.running = ctl
+    cell.failed = false
+    cell.progress = 0
+    const gone = () => closed || jobs.get(key) !== job
+    const failed = (text: string) => {
+      if (gone()) return
+      const c = pendingOf(key)
+      if (c) c.failed = true
+      void ctx.ui.alert(text)
+    }
+    let answer
     try {
-      const answer = await ctx.api.uploadPicture({
+      const img = await job.image
+      if (ctl.signal.aborted) throw { errMsg: 'uploadFile:fail abort' }
+      answer = await ctx.api.uploadPicture({
         file: img.file,
         fileName: img.name || 'image.png',
         userId: me.id,
         header: sessionHeaders(ctx.store),
-        onProgress: (f) => { shown.progress = Math.min(1, Math.max(0, f)) },
+        signal: ctl.signal,
+        onProgress: (f) => { const c = pendingOf(key); if (c && !gone()) c.progress = f },
       })
-      dropPending(entry.key)
-      const pic = uploadedPicture(answer.statusCode, answer.data)
-      if (!pic) {
-        void ctx.ui.alert(refusalText(answer.data))
-        return
-      }
-      // both lists grow in the same step, in the order the uploads finish
-      state.pictures.push(pic)
-      state.imgList.push(mediaUrl(state.basePath, pic.url))
     } catch (e) {
-      dropPending(entry.key)
       const errMsg = (e as { errMsg?: unknown } | null)?.errMsg
-      void ctx.ui.alert(typeof errMsg === 'string' && errMsg ? errMsg : '图片上传失败，请重新选择')
+      failed(typeof errMsg === 'string' && errMsg ? errMsg : '图片上传失败，请重新选择')
+      return
+    } finally {
+      job.running = null
     }
+    if (gone()) return
+    const pic = uploadedPicture(answer.statusCode, answer.data)
+    if (!pic) {
+      failed(refusalText(answer.data))
+      return
+    }
+    jobs.delete(key)
+    state.pending.splice(state.pending.findIndex((p) => p.key === key), 1)
+    list(pic)
+  }
+
+  function start(img: ChosenImage): Promise<void> {
+    const key = nextKey++
+    state.pending.push({ key, name: img.name, url: img.url, progress: 0, failed: false })
+    jobs.set(key, { image: ctx.media.fitImage(img).catch(() => img), running: null })
+    return send(key)
   }
 
   async function chooseImg(): Promise<void> {
@@ -107,9 +162,25 @@ export function createAddQuanPage(ctx: PageContext) {
     } catch {
       return
     }
+    if (closed) return
     // the room may have shrunk while the chooser was open
     const take = chosen.slice(0, room.value)
-    await Promise.all(take.map((img) => uploadOne(img)))
+    await Promise.all(take.map((img) => start(img)))
+  }
+
+  /** A tap on a failed cell sends the same picture again. */
+  function retryUpload(key: number): Promise<void> {
+    return pendingOf(key)?.failed ? send(key) : Promise.resolve()
+  }
+
+  /** The delete mark or a long press on an unlisted cell: a running upload is stopped; nothing was listed. */
+  function removeUpload(key: number): void {
+    const job = jobs.get(key)
+    if (!job) return
+    jobs.delete(key)
+    job.running?.abort()
+    const i = state.pending.findIndex((p) => p.key === key)
+    if (i >= 0) state.pending.splice(i, 1)
   }
 
   function previewImage(index: number): void {
@@ -155,11 +226,36 @@ export function createAddQuanPage(ctx: PageContext) {
       state.sending = false
     }
     if (isSuccess(res)) {
+      leave()
+      ctx.store.dropQuanDraft()
       ctx.ui.toast({ title: '发布成功', icon: 'success', duration: 2000 })
       ctx.nav.replace('/pages/center/publish')
     } else {
       void ctx.ui.alert(failureText(res))
     }
+  }
+
+  /** Load offers the member's last draft back. */
+  async function onLoad(): Promise<void> {
+    const draft = ctx.store.quanDraft()
+    if (!draft) return
+    offering = true
+    const yes = await ctx.ui.confirm({ content: '继续编辑上次的草稿？', confirmText: '继续', cancelText: '丢弃' })
+    offering = false
+    // the member went on with a new post before answering: that one is kept from here on
+    if (closed || !untouched()) return
+    if (!yes) {
+      ctx.store.dropQuanDraft()
+      return
+    }
+    state.textareaValue = draft.text
+    for (const p of draft.pictures.slice(0, room.value)) list(p)
+  }
+
+  /** The page closes: running uploads are stopped and nothing is kept any more. */
+  function leave(): void {
+    closed = true
+    for (const job of jobs.values()) job.running?.abort()
   }
 
   function onNavigationBarButtonTap(e: NavigationBarButtonTap): Promise<void> {
@@ -172,10 +268,14 @@ export function createAddQuanPage(ctx: PageContext) {
     countText,
     room,
     canAdd,
+    onLoad,
     chooseImg,
+    retryUpload,
+    removeUpload,
     previewImage,
     deleteImg,
     publish,
+    leave,
     onNavigationBarButtonTap,
   }
 }

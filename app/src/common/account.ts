@@ -1,8 +1,7 @@
 // The account form rules shared by login, registration and the password change, and the refusal text.
-import type { HttpResponse } from '../../common/http'
-import type { User } from '../../common/records'
-import { isSuccess, msgOf, networkErrorText } from '../../common/utils'
-import type { PageContext } from '../../runtime/types'
+import type { HttpResponse } from './http'
+import type { User } from './records'
+import { msgOf, networkErrorText } from './utils'
 
 /** 11 digits: "1", then 3, 4, 5, 7 or 8, then nine more. */
 export function isPhone(text: string): boolean {
@@ -25,17 +24,4 @@ export function reasonOf(res: HttpResponse): string {
 
 export function isUser(v: unknown): v is User {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && 'id' in v
-}
-
-/** "获取验证码": asks for a text-message code for the phone typed; a request that gets no answer shows nothing. */
-export async function sendCode(ctx: PageContext, phone: string, type: 'login' | 'reg'): Promise<void> {
-  if (!isPhone(phone)) return ctx.ui.toast({ title: '请输入手机号', icon: 'none', duration: 2000 })
-  let res: HttpResponse
-  try {
-    res = await ctx.api.telReg({ phoneNumber: phone, type })
-  } catch {
-    return
-  }
-  if (isSuccess(res)) ctx.ui.toast({ title: '验证码已发送', icon: 'success', duration: 2000 })
-  else void ctx.ui.alert(reasonOf(res))
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../../server/src/testing'
-import { startScriptedServer, ok, fail, type ScriptedServer, type ScriptedAnswer } from '../../../testing/scriptedServer'
-import { createTestRuntime, type TestRuntime } from '../../../testing/testRuntime'
-import { createMovPage } from './mov'
-import { createImgPage } from '../img/img'
+import { startTestServer, type TestServer } from '../../../server/src/testing'
+import { startScriptedServer, ok, fail, type ScriptedServer, type ScriptedAnswer } from '../../testing/scriptedServer'
+import { createTestRuntime, type TestRuntime } from '../../testing/testRuntime'
+import { createMovPage } from '../pages/mov/mov'
+import { createImgPage } from '../pages/img/img'
 
 // the two feeds differ only by their table: each case runs for both
 const kinds = [

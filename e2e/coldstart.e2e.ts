@@ -1,0 +1,95 @@
+// The cold start: the home feed's first request leaves before the app code, and whatever becomes of its
+// answer the app ends up working, with that one request.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type AppHarness, type AppPage } from './harness'
+
+let h: AppHarness
+// a shortened request time-out, so that a stalled answer ends within the test
+beforeAll(async () => { h = await startApp({ faults: true, timeoutMs: 5000 }) })
+afterAll(async () => { await h?.close() })
+
+describe('a cold start whose first feed request gets no answer', () => {
+  it('ends in the network dialog at the time-out, with one request, and the app stays usable', async () => {
+    const proxy = h.faults
+    if (!proxy) throw new Error('no fault proxy')
+    const a = await h.open({ route: '/pages/center/about' })
+    await a.page.waitForLoadState('networkidle')
+    const feeds: string[] = []
+    a.page.on('request', (r) => { if (r.url().includes('/content/quanList')) feeds.push(r.url()) })
+    proxy.set('stall', '/content/quanList')
+    await a.goto('/pages/index/index')
+    await a.page.reload()
+    const dialog = a.page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent().catch(() => null), { timeout: 30000 }).toBe('网络异常，请稍后再试...')
+    expect(feeds).toHaveLength(1)
+    // the indicator ends (it fades out, so it may still be leaving when the dialog comes)
+    await expect.poll(() => a.page.locator('.van-toast--loading:visible').count()).toBe(0)
+
+    proxy.set(null, '/content/quanList')
+    await dialog.locator('.van-dialog__confirm').click()
+    await a.top().getByRole('tab', { name: '推荐' }).click()
+    await expect.poll(() => a.top().locator('.lm-card').count()).toBeGreaterThan(0)
+    await a.top().getByRole('tab', { name: '圈圈' }).click()
+    await expect.poll(() => feeds.length).toBe(2)
+    await expect.poll(() => a.top().locator('.lm-card[data-type="quan"]').count()).toBeGreaterThan(0)
+    expect(a.errors).toEqual([])
+    await a.shot('coldstart-stalled-feed')
+  })
+})
+
+/** The layout shifts of the page so far, as the browser counts them (input-driven ones left out). */
+async function watchShifts(a: AppPage): Promise<() => Promise<number>> {
+  await a.page.evaluate(() => {
+    const w = window as unknown as { __shift: number }
+    w.__shift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as Array<{ value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__shift += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  return () => a.page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+}
+
+describe('first loads show placeholders of the cards\' own sizes', () => {
+  it.each([
+    ['home', '/pages/index/index', '/content/quanList', '.lm-card', '[data-skeleton="card"]'],
+    ['video feed', '/pages/mov/mov', '/content/movieList', '.lm-card', '[data-skeleton="card"]'],
+    ['picture feed', '/pages/img/img', '/content/pictureList', '.lm-card', '[data-skeleton="card"]'],
+    ['detail', '/pages/detail/detail?id=1', '/content/detail', '.dt__work', '[data-skeleton="detail"]'],
+  ])('%s: placeholders until the answer, then the content, and nothing moves', async (name, route, path, content, skeleton) => {
+    const proxy = h.faults
+    if (!proxy) throw new Error('no fault proxy')
+    const a = await h.open({ route: '/pages/center/about' })
+    await a.page.waitForLoadState('networkidle')
+    proxy.set('delay', path)
+    await a.goto(route)
+    await a.page.reload()
+    const shifts = await watchShifts(a)
+    await expect.poll(() => a.top().locator(skeleton).count()).toBeGreaterThan(0)
+    expect(await a.top().locator(content).count()).toBe(0)
+    await a.shot(`skeleton-${name.replace(/\s+/g, '-')}`)
+    await expect.poll(() => a.top().locator(content).count(), { timeout: 20000 }).toBeGreaterThan(0)
+    expect(await a.top().locator(skeleton).count()).toBe(0)
+    proxy.set(null, path)
+    // pictures take their boxes before they arrive: let them come in before the shifts are read
+    await a.page.waitForLoadState('networkidle')
+    expect(await shifts()).toBe(0)
+    expect(a.errors).toEqual([])
+    await a.context.close()
+  })
+
+  it('centre: the sign-in button is a placeholder until its state is known', async () => {
+    const proxy = h.faults
+    if (!proxy) throw new Error('no fault proxy')
+    const a = await h.open({ who: 'demo', route: '/pages/center/about' })
+    await a.page.waitForLoadState('networkidle')
+    proxy.set('delay', '/user/signState')
+    await a.goto('/pages/center/center')
+    await a.page.reload()
+    const sign = a.top().locator('.small.sign')
+    await expect.poll(() => sign.getAttribute('class')).toContain('pending')
+    await expect.poll(() => sign.getAttribute('class'), { timeout: 20000 }).not.toContain('pending')
+    proxy.set(null, '/user/signState')
+    expect(a.errors).toEqual([])
+    await a.context.close()
+  })
+})
