@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
@@ -104,6 +105,20 @@ export default defineConfig(({ mode, command }) => {
       vue({ template: { transformAssetUrls: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
       securityPolicy({ ...env, ...pickEnv() }, command === 'serve'),
+      // The app shell from the worker's cache on a second visit; a new build's worker waits for the old
+      // pages to close, so it takes over at the next start and never mixes two builds' chunks.
+      VitePWA({
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+          navigateFallback: 'index.html',
+          // the API and the files server are other origins and are never routed here; nothing of theirs is cached
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        },
+      }),
       precompress(),
     ],
     define: {

@@ -1,5 +1,7 @@
 // The cold start: the home feed's first request leaves before the app code, and whatever becomes of its
 // answer the app ends up working, with that one request.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppHarness, type AppPage } from './harness'
 
@@ -90,6 +92,69 @@ describe('first loads show placeholders of the cards\' own sizes', () => {
     await expect.poll(() => sign.getAttribute('class'), { timeout: 20000 }).not.toContain('pending')
     proxy.set(null, '/user/signState')
     expect(a.errors).toEqual([])
+    await a.context.close()
+  })
+})
+
+describe('the app shell kept by the service worker', () => {
+  const apiOrigin = () => new URL(h.server.apiUrl).origin
+  const controlled = (a: AppPage) => a.page.evaluate(() => navigator.serviceWorker.ready.then(() => Boolean(navigator.serviceWorker.controller)))
+
+  async function installed(): Promise<AppPage> {
+    const a = await h.open()
+    await a.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // the worker takes the pages opened after it: the next start is served by it
+    await a.page.reload()
+    await expect.poll(() => controlled(a), { timeout: 20000 }).toBe(true)
+    return a
+  }
+
+  it('starts offline from its cache, and no API answer ever comes from it or is kept in it', async () => {
+    const a = await installed()
+    const fromWorker: string[] = []
+    a.page.on('response', (r) => { if (r.url().startsWith(apiOrigin()) && r.fromServiceWorker()) fromWorker.push(r.url()) })
+    await expect.poll(() => a.top().locator('.lm-card').count()).toBeGreaterThan(0)
+
+    await a.context.setOffline(true)
+    await a.page.reload()
+    await expect.poll(() => a.page.locator('.lm-titlebar').first().isVisible()).toBe(true)
+    await expect.poll(() => a.page.locator('.van-dialog__message').textContent().catch(() => null), { timeout: 20000 }).toBe('网络异常，请稍后再试...')
+    await a.shot('coldstart-offline-shell')
+    await a.page.locator('.van-dialog__confirm').click()
+
+    await a.context.setOffline(false)
+    await a.page.reload()
+    await expect.poll(() => a.top().locator('.lm-card').count()).toBeGreaterThan(0)
+    const cached = await a.page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+      return urls
+    })
+    expect(cached.length).toBeGreaterThan(0)
+    expect(cached.filter((u) => u.startsWith(apiOrigin()) || u.startsWith(h.server.filesUrl))).toEqual([])
+    expect(fromWorker).toEqual([])
+    await a.context.close()
+  })
+
+  it('lets a new build take over at the next start, not in the middle of a visit', async () => {
+    const a = await installed()
+    // a newer build: a changed page and a worker that lists its new revision
+    const page = join(h.dist, 'index.html')
+    writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="lumora-build" content="next">'))
+    const sw = join(h.dist, 'sw.js')
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"'))
+    for (const f of [page, sw]) for (const twin of ['.br', '.gz']) rmSync(f + twin, { force: true })
+
+    const marker = (p: AppPage['page']) => p.locator('meta[name="lumora-build"]').count()
+    await a.page.reload()
+    await expect.poll(() => a.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting))), { timeout: 20000 }).toBe(true)
+    expect(await marker(a.page)).toBe(0)
+    await a.page.close()
+
+    const next = await a.context.newPage()
+    await next.goto(h.appUrl)
+    await expect.poll(() => marker(next), { timeout: 20000 }).toBe(1)
+    await expect.poll(() => next.locator('.lm-card').count()).toBeGreaterThan(0)
     await a.context.close()
   })
 })

@@ -148,6 +148,8 @@ export interface AppHarness {
   faults: FaultProxy | null
   /** the built app's address, e.g. http://127.0.0.1:PORT/ */
   appUrl: string
+  /** the folder the app is served from (a test may put a newer build's files there) */
+  dist: string
   browser: Browser
   /** a fresh phone-sized page (its own storage); signed in as `who` before the app starts */
   open(opts?: OpenOptions): Promise<AppPage>
@@ -232,7 +234,7 @@ export async function startApp(opts: { faults?: boolean; timeoutMs?: number } = 
   }
 
   return {
-    server, appUrl: web.url + '/', browser, open, faults: fp?.proxy ?? null,
+    server, appUrl: web.url + '/', dist: outDir, browser, open, faults: fp?.proxy ?? null,
     async close() {
       if (fp) await new Promise<void>((ok) => { fp.server.closeAllConnections(); fp.server.close(() => ok()) })
       for (const c of contexts) await c.close().catch(() => undefined)

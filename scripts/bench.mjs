@@ -1,16 +1,55 @@
 // npm run bench: prints figures (never a test). Sizes of the production build, then the load figures in
 // Chromium against the reference server on loopback, then the server's own figures.
-import { spawnSync } from 'node:child_process'
+//   --check        exit 1 when a budget is missed (the default only reports)
+//   --base=REF     measure the build of a git revision side by side with this tree, in the same run
+import { spawnSync, execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureInstalled, root } from './install.mjs'
 import { measureSizes, printSizes } from './benchSizes.mjs'
 
+const argv = process.argv.slice(2)
+const check = argv.includes('--check')
+const baseRef = argv.find((a) => a.startsWith('--base='))?.slice('--base='.length) || process.env.BENCH_BASE || ''
+
 ensureInstalled()
-const run = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1
-if (run([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error']) !== 0) process.exit(1)
-printSizes(measureSizes(join(root, 'app/dist')))
-console.log('')
-const load = run(['--import', 'tsx', join(root, 'scripts/benchLoad.ts')])
-console.log('')
-const server = run(['--import', 'tsx', join(root, 'scripts/benchServer.ts')])
-process.exit(load || server)
+const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
+const vite = join(root, 'node_modules/vite/bin/vite.js')
+
+let baseTree = ''
+let baseSizes
+if (baseRef) {
+  // the revision's files, with this tree's installed packages
+  baseTree = mkdtempSync(join(tmpdir(), 'lumora-bench-base-'))
+  execFileSync('sh', ['-c', `git -C "${root}" archive "${baseRef}" | tar -x -C "${baseTree}"`], { stdio: 'inherit' })
+  symlinkSync(join(root, 'node_modules'), join(baseTree, 'node_modules'))
+  console.log(`> base: ${baseRef} (${execFileSync('git', ['-C', root, 'rev-parse', '--short', baseRef], { encoding: 'utf8' }).trim()})`)
+}
+const missed = []
+let failed = 0
+try {
+  console.log('> building')
+  if (run([vite, 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error']) !== 0) throw new Error('the build failed')
+  if (baseTree) {
+    const out = join(baseTree, 'app/dist')
+    if (spawnSync(process.execPath, [vite, 'build', '--config', join(baseTree, 'app/vite.config.ts'), '--logLevel', 'error'], { cwd: baseTree, stdio: 'inherit' }).status !== 0) throw new Error('the base build failed')
+    baseSizes = measureSizes(out)
+  }
+  missed.push(...printSizes(measureSizes(join(root, 'app/dist')), baseSizes))
+  console.log('')
+  // the load bench exits 2 when it ran but a budget was missed
+  const load = run(['--import', 'tsx', join(root, 'scripts/benchLoad.ts')], baseTree ? { BENCH_BASE_TREE: baseTree } : {})
+  if (load === 2) missed.push('load figures')
+  else failed = load
+  console.log('')
+  if (!failed && !process.env.BENCH_ONLY) failed = run(['--import', 'tsx', join(root, 'scripts/benchServer.ts')])
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e)
+  failed = 1
+} finally {
+  if (baseTree) rmSync(baseTree, { recursive: true, force: true })
+}
+if (failed) process.exit(failed)
+console.log(missed.length ? `Budgets missed: ${missed.join(', ')}` : 'Every budget met')
+process.exit(check && missed.length ? 1 : 0)

@@ -1,12 +1,17 @@
-// Gzip sizes of what the home route needs (the entry's scripts, preloads and styles) and of the largest other chunk.
+// Gzip sizes of what the home route needs (the entry's scripts, preloads and styles, and the script inlined
+// in the page) and of the largest other chunk.
 import { readFileSync, readdirSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
+export const sizeBudgets = { homeJs: 60 * 1024, homeCss: 15 * 1024 }
+
 export function measureSizes(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1])
-  const gz = (f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length
+  const gzText = (t) => gzipSync(t, { level: 9 }).length
+  const gz = (f) => gzText(readFileSync(join(dist, f)))
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
   const homeJs = refs.filter((f) => f.endsWith('.js'))
   const homeCss = refs.filter((f) => f.endsWith('.css'))
   const others = readdirSync(join(dist, 'assets'))
@@ -15,17 +20,28 @@ export function measureSizes(dist) {
     .map((f) => ({ file: f, gzip: gz(f) }))
     .sort((a, b) => b.gzip - a.gzip)
   return {
-    homeJs: homeJs.reduce((a, f) => a + gz(f), 0),
+    homeJs: homeJs.reduce((a, f) => a + gz(f), 0) + (inline.trim() ? gzText(inline) : 0),
     homeCss: homeCss.reduce((a, f) => a + gz(f), 0),
+    html: gzText(html),
     homeFiles: refs,
     largestOther: others[0] ?? null,
   }
 }
 
-export function printSizes(s) {
+/** Prints the sizes (and the base build's beside them); returns the budgets missed. */
+export function printSizes(s, base) {
   const kb = (n) => (n / 1024).toFixed(1) + ' KB'
-  console.log('Sizes (gzip)')
-  console.log(`  home route JS   ${kb(s.homeJs).padStart(10)}   budget 80 KB  ${s.homeJs <= 80 * 1024 ? 'ok' : 'OVER'}`)
-  console.log(`  home route CSS  ${kb(s.homeCss).padStart(10)}   budget 40 KB  ${s.homeCss <= 40 * 1024 ? 'ok' : 'OVER'}`)
-  if (s.largestOther) console.log(`  largest other   ${kb(s.largestOther.gzip).padStart(10)}   ${s.largestOther.file}`)
+  const col = (v) => (v === undefined ? '' : kb(v)).padStart(10)
+  const missed = []
+  console.log('Sizes (gzip)' + (base ? '                   base        this' : ''))
+  const row = (name, key, budget) => {
+    const ok = budget === undefined || s[key] <= budget
+    if (!ok) missed.push(name)
+    console.log(`  ${name.padEnd(16)} ${base ? col(base[key]) + '  ' : ''}${col(s[key])}   ${budget === undefined ? '' : `budget ${kb(budget)}  ${ok ? 'ok' : 'OVER'}`}`)
+  }
+  row('home route JS', 'homeJs', sizeBudgets.homeJs)
+  row('home route CSS', 'homeCss', sizeBudgets.homeCss)
+  row('index.html', 'html')
+  if (s.largestOther) console.log(`  largest other    ${base?.largestOther ? col(base.largestOther.gzip) + '  ' : ''}${col(s.largestOther.gzip)}   ${s.largestOther.file}`)
+  return missed
 }

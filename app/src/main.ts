@@ -56,6 +56,10 @@ async function start(): Promise<void> {
   app.mount('#app')
   // the dialog and toast code comes in once the first screen is up, before a member needs it
   setTimeout(() => { void loadVant() }, 1500)
+  // the shell is kept for the next start on the web (the phone shells load local files already)
+  if (import.meta.env.PROD && !isNative() && 'serviceWorker' in navigator) {
+    setTimeout(() => { navigator.serviceWorker.register('./sw.js').catch(() => undefined) }, 3000)
+  }
 
   if (isNative()) {
     // the splash stays up until the first page has rendered; no timer closes it
