@@ -2,9 +2,9 @@
 // its page counter and the rows live in the store, so the home screen's quick navigation can set them.
 import { computed, reactive } from 'vue'
 import type { Ui } from './services'
-import type { BrowseCondition, Content } from './records'
+import type { BrowseCondition, Content, PageResult } from './records'
 import { createPagedList } from './paging'
-import type { HttpResponse } from './http'
+import type { Result } from './api'
 import { areaList, sortList, type OptionEntry } from './utils'
 
 export type FeedField = 'type' | 'area' | 'sort'
@@ -16,7 +16,7 @@ export interface FeedKind {
   rows(): Content[]
   initList(rows: Content[]): void
   addList(rows: Content[]): void
-  fetch(fields: Record<string, string | number>): Promise<HttpResponse>
+  fetch(fields: { type: string; sort: string; area: string; page: number }): Promise<Result<PageResult<Content>>>
   signedIn(): boolean
   typeList: OptionEntry[]
   shortTypeList: OptionEntry[]
@@ -27,7 +27,6 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
 
   const list = createPagedList<Content>({
     ui,
-    rows: 'works',
     refreshing: true,
     loadingText: '加载中',
     // a request without an answer shows nothing here

@@ -31,7 +31,7 @@ beforeEach(() => {
 
 function list(extra: Partial<PagedListOptions<Content>> = {}) {
   return createPagedList<Content>({
-    ui: rt.ctx.ui, rows: 'works', loadingText: '加载中', networkFailureDialog: true,
+    ui: rt.ctx.ui, loadingText: '加载中', networkFailureDialog: true,
     fetch: (page) => rt.api.indexList({ sort: 'found', page }), ...extra,
   })
 }

@@ -1,9 +1,10 @@
 // The paged-list convention shared by every list screen: first load, refresh from page 1, append on reach-bottom.
 import { reactive } from 'vue'
-import type { HttpResponse } from './http'
-import type { Content, PageResult, RawContent } from './records'
+import type { Result } from './api'
+import type { Content, PageResult } from './records'
 import type { Ui } from './services'
-import { dataOf, envelopeOf, textOf, handleJson, isSuccess, networkErrorText, failureText } from './utils'
+import { reason } from './calls'
+import { textOf, networkErrorText } from './utils'
 
 export interface PagedListState<T> {
   refreshing: boolean
@@ -26,10 +27,8 @@ export interface PageCounter {
 
 export interface PagedListOptions<T> {
   ui: Pick<Ui, 'alert' | 'toast' | 'showLoading' | 'hideLoading' | 'stopPullDownRefresh'>
-  /** sends the list operation for the page */
-  fetch(page: number): Promise<HttpResponse>
-  /** 'works' decodes rows with handleJson; 'rows' uses them as they come */
-  rows: 'works' | 'rows'
+  /** sends the list operation for the page (its decoder decodes the rows) */
+  fetch(page: number): Promise<Result<PageResult<T>>>
   /** initial `refreshing` */
   refreshing?: boolean
   /** the loading indicator's text; none shows no indicator */
@@ -58,13 +57,6 @@ export interface PagedList<T> {
   reachBottom(): Promise<void>
   /** empties the list and starts again at page 1; answers still on their way are dropped */
   restart(): void
-}
-
-function decodePage<T>(res: HttpResponse, rows: 'works' | 'rows'): PageResult<T> | null {
-  const page = dataOf<PageResult<unknown>>(res)
-  if (!page || typeof page !== 'object' || !Array.isArray(page.rows)) return null
-  if (rows === 'works') return handleJson(page as PageResult<RawContent>) as unknown as PageResult<T>
-  return page as PageResult<T>
 }
 
 function sameId(a: unknown, b: unknown): boolean {
@@ -96,28 +88,17 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
   // land on the new list (a quick tab switch, a new search). Further pages of one list still all apply.
   let generation = 0
 
-  function apply(res: HttpResponse): void {
-    const env = envelopeOf(res)
-    if (!env) {
-      // not the API's envelope (a proxy page, a truncated body): as good as no answer
+  function apply(res: Result<PageResult<T>>): void {
+    if (res.kind === 'refused') {
+      void ui.alert(reason(res.msg))
+      return
+    }
+    if (res.kind === 'noAnswer') {
+      // no envelope (a proxy page, a truncated body) or rows that cannot be read: as good as no answer
       if (opts.networkFailureDialog) void ui.alert(networkErrorText)
       return
     }
-    if (!isSuccess(res)) {
-      void ui.alert(failureText(res))
-      return
-    }
-    let page: PageResult<T> | null
-    try {
-      page = decodePage<T>(res, opts.rows)
-    } catch {
-      page = null
-    }
-    if (!page) {
-      // an answer that cannot be read is handled as a failed request
-      if (opts.networkFailureDialog) void ui.alert(networkErrorText)
-      return
-    }
+    const page = res.value
     const rows = page.rows
     if (opts.newestCheck && state.refreshing && rows.length > 0 && holder.get().length > 0 && sameId(rows[0], holder.get()[0])) {
       ui.toast({ title: '已经最新', icon: 'none' })
@@ -143,16 +124,21 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     if (opts.loadingText) ui.showLoading(opts.loadingText)
     const page = state.refreshing ? 1 : counter.get()
     const gen = state.refreshing ? ++generation : generation
+    let res: Result<PageResult<T>>
     try {
-      const res = await opts.fetch(page)
-      try {
-        if (gen === generation) apply(res)
-      } finally {
-        if (opts.loadingText) ui.hideLoading()
-      }
+      res = await opts.fetch(page)
     } catch {
+      res = { kind: 'noAnswer', why: 'network' }
+    }
+    if (res.kind === 'noAnswer' && res.why === 'network') {
       if (opts.loadingText) ui.hideLoading()
       if (opts.networkFailureDialog && gen === generation) void ui.alert(networkErrorText)
+      return
+    }
+    try {
+      if (gen === generation) apply(res)
+    } finally {
+      if (opts.loadingText) ui.hideLoading()
     }
   }
 

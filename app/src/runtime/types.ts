@@ -25,11 +25,21 @@ export interface NavigationBarButtonTap {
 }
 
 /** Page events a view-model may handle; each handler returns the promise of the work it starts. */
-export interface PageEvents {
-  onLoad?(query: Query): unknown
-  onPullDownRefresh?(): unknown
-  onReachBottom?(): unknown
-  onNavigationBarButtonTap?(e: NavigationBarButtonTap): unknown
+export interface PageEventHandlers {
+  onLoad: (query: Query) => unknown
+  onPullDownRefresh: () => unknown
+  onReachBottom: () => unknown
+  onNavigationBarButtonTap: (e: NavigationBarButtonTap) => unknown
+}
+
+export type PageEvents = Partial<PageEventHandlers>
+
+/**
+ * A view-model as the runtime takes it: a member named like an event ("on" and a capital) must be one of the page
+ * events with its handler's signature, so a misspelled event or a wrong handler does not compile.
+ */
+export type CheckedEvents<T> = {
+  [K in keyof T]: K extends keyof PageEventHandlers ? PageEventHandlers[K] : K extends `on${Capitalize<string>}` ? never : T[K]
 }
 
 /** The view of a route: the component itself, or its chunk loaded when first opened. */

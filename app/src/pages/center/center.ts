@@ -3,9 +3,9 @@
 import { computed, reactive, ref } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { User, VersionInfo } from '../../common/records'
-import {
-  dataOf, envelopeOf, interceptor, isSuccess, mediaUrl, msgOf, networkErrorText, parseRecord, printUserType, refeshUserInfo, sameCode,
-} from '../../common/utils'
+import { mediaUrl, networkErrorText, printUserType, sameCode, textOf } from '../../common/utils'
+import { interceptor, refeshUserInfo } from '../../common/session'
+import { flag } from '../../common/decode'
 
 export interface CenterCounter {
   key: 'fans' | 'follows' | 'diamond' | 'mooncake'
@@ -30,7 +30,7 @@ export interface RewardPrompt {
 }
 
 const isVerified = (u: User) => sameCode(u.identifyState, 2)
-const hasNoReferrer = (u: User) => u.upperUserid === null || u.upperUserid === undefined || String(u.upperUserid) === ''
+const hasNoReferrer = (u: User) => u.upperUserid === null || u.upperUserid === undefined || textOf(u.upperUserid) === ''
 
 /** The first rule that holds picks the prompt; none when the profile is complete. */
 export function rewardPromptOf(user: User | null): RewardPrompt | null {
@@ -44,11 +44,6 @@ export function rewardPromptOf(user: User | null): RewardPrompt | null {
 function num(v: unknown): number {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
-}
-
-/** The server's flag may come as a boolean, a number or a text. */
-function flag(v: unknown): boolean {
-  return v === true || sameCode(v, 1) || v === 'true'
 }
 
 export function createCenterPage(ctx: PageContext) {
@@ -68,10 +63,10 @@ export function createCenterPage(ctx: PageContext) {
     avatar: computed(() => mediaUrl(ctx.config.filesServiceUrl, user.value?.headImg)),
     nickname: computed(() => user.value?.nickname ?? ''),
     typeBadge: computed(() => printUserType(user.value?.type)),
-    gradeText: computed(() => 'LV.' + (user.value?.userGrade ?? '')),
+    gradeText: computed(() => 'LV.' + textOf(user.value?.userGrade)),
     identifyText: computed(() => (user.value && isVerified(user.value) ? '已认证' : '未认证')),
-    signText: computed(() => (signState.value ? '打卡' + (user.value?.signCounts ?? 0) + '天' : '打卡有礼')),
-    signatureText: computed(() => '个性签名：' + (user.value?.signature ?? '')),
+    signText: computed(() => (signState.value ? '打卡' + (textOf(user.value?.signCounts) || '0') + '天' : '打卡有礼')),
+    signatureText: computed(() => '个性签名：' + textOf(user.value?.signature)),
     counters: computed<CenterCounter[]>(() => {
       const u = user.value
       const list: CenterCounter[] = [
@@ -114,27 +109,22 @@ export function createCenterPage(ctx: PageContext) {
   function loadSignState(): Promise<void> {
     const u = ctx.store.user
     if (!u) return Promise.resolve()
-    return ctx.api.signState({ uid: u.id }).then(
-      (res) => { if (isSuccess(res)) state.signState = flag(dataOf(res)) },
-      // no answer: the button keeps what it showed
-      () => undefined,
-    ).finally(() => { state.signPending = false })
+    // no answer: the button keeps what it showed
+    return ctx.api.signState({ uid: u.id })
+      .then((r) => { if (r.kind === 'ok') state.signState = r.value })
+      .finally(() => { state.signPending = false })
   }
 
   function loadVersionInfo(): Promise<void> {
-    return ctx.api.appVersion().then(
-      (res) => {
-        if (!isSuccess(res)) return
-        const info = parseRecord<Partial<VersionInfo>>(dataOf(res))
-        if (!info) return
-        state.serviceVersion = info
-        if (num(info.versionSN) > ctx.config.version.versionSN) {
-          if (flag(info.mustUpdate)) ctx.nav.push('./about')
-          else ctx.ui.toast({ title: '有新版本发布，请在Lumora中下载更新', icon: 'none', duration: 2000 })
-        }
-      },
-      () => undefined,
-    )
+    return ctx.api.appVersion().then((r) => {
+      if (r.kind !== 'ok') return
+      const info = r.value
+      state.serviceVersion = info
+      if (num(info.versionSN) > ctx.config.version.versionSN) {
+        if (flag(info.mustUpdate)) ctx.nav.push('./about')
+        else ctx.ui.toast({ title: '有新版本发布，请在Lumora中下载更新', icon: 'none', duration: 2000 })
+      }
+    })
   }
 
   function signAction(): Promise<void> {
@@ -142,20 +132,17 @@ export function createCenterPage(ctx: PageContext) {
     if (state.signState) return Promise.resolve()
     const u = ctx.store.user
     if (!u) return Promise.resolve()
-    return ctx.api.signAct({ uid: u.id }).then(
-      (res) => {
-        if (isSuccess(res)) {
-          state.signState = true
-          const done = refeshUserInfo(ctx)
-          ctx.ui.toast({ title: String(dataOf(res) ?? ''), icon: 'success', duration: 2000 })
-          return done
-        }
-        if (!envelopeOf(res)) return ctx.ui.alert(networkErrorText)
-        ctx.ui.toast({ title: msgOf(res), icon: 'success', duration: 2000 })
-      },
+    return ctx.api.signAct({ uid: u.id }).then((r) => {
+      if (r.kind === 'ok') {
+        state.signState = true
+        const done = refeshUserInfo(ctx)
+        ctx.ui.toast({ title: r.value, icon: 'success', duration: 2000 })
+        return done
+      }
+      if (r.kind === 'refused') ctx.ui.toast({ title: r.msg, icon: 'success', duration: 2000 })
       // a tap deserves an answer even when the network has none
-      () => ctx.ui.alert(networkErrorText),
-    )
+      else return ctx.ui.alert(networkErrorText)
+    })
   }
 
   function open(entry: { url: string; gated?: boolean }): void {

@@ -9,7 +9,6 @@ export function createSearchPage(ctx: PageContext) {
 
   const list = createPagedList<Content>({
     ui,
-    rows: 'works',
     refreshing: false,
     loadingText: '检索中....',
     networkFailureDialog: true,

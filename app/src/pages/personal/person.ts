@@ -3,15 +3,14 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { Content, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { dataOf, isSuccess, mediaUrl, msgOf, failureText } from '../../common/utils'
-import type { HttpResponse } from '../../common/http'
+import { asker, shortReason } from '../../common/calls'
+import { mediaUrl, textOf } from '../../common/utils'
 
 export function createPersonPage(ctx: PageContext) {
   const { api, ui, store, config } = ctx
 
   const list = createPagedList<Content>({
     ui,
-    rows: 'works',
     refreshing: false,
     // a request without an answer shows nothing on this screen
     networkFailureDialog: false,
@@ -36,27 +35,22 @@ export function createPersonPage(ctx: PageContext) {
   const avatarUrl = computed(() => (state.userInfo.headImg ? mediaUrl(config.filesServiceUrl, state.userInfo.headImg) : ''))
   const followText = computed(() => (state.attention ? '已关注' : '+关注'))
 
-  const loadFailed = (res: HttpResponse) => { void ui.alert(failureText(res)) }
-  const ignore = () => undefined
+  const ask = asker(ui)
 
   function loadUser(): Promise<void> {
-    return api.queryUserInfo({ userId: state.uid }).then((res) => {
-      if (!isSuccess(res)) return loadFailed(res)
-      const user = dataOf<User>(res)
-      if (!user || typeof user !== 'object') return
-      state.userInfo = user
-      ui.setTitle(String(user.nickname ?? ''))
-    }, ignore)
+    return ask(api.queryUserInfo({ userId: state.uid })).then((r) => {
+      if (r.kind !== 'ok') return
+      state.userInfo = r.value
+      ui.setTitle(textOf(r.value.nickname))
+    })
   }
 
   function loadAttention(): Promise<void> {
     const me = store.user
     if (!me) return Promise.resolve()
-    return api.attentionState({ fanId: me.id, starId: state.uid }).then((res) => {
-      if (!isSuccess(res)) return loadFailed(res)
-      const flag = dataOf<unknown>(res)
-      state.attention = flag === true || flag === 'true' || flag === 1
-    }, ignore)
+    return ask(api.attentionState({ fanId: me.id, starId: state.uid })).then((r) => {
+      if (r.kind === 'ok') state.attention = r.value
+    })
   }
 
   function onLoad(query: Query): Promise<unknown> {
@@ -81,14 +75,11 @@ export function createPersonPage(ctx: PageContext) {
     if (!me) return Promise.resolve()
     const follow = !state.attention
     const call = follow ? api.attention : api.unAttention
-    return call({ fanId: me.id, starId: state.uid }).then((res) => {
-      if (!isSuccess(res)) {
-        void ui.alert('请求失败，' + msgOf(res))
-        return
-      }
+    return ask(call({ fanId: me.id, starId: state.uid }), { refused: shortReason }).then((r) => {
+      if (r.kind !== 'ok') return
       ui.toast({ title: follow ? '关注成功' : '取消关注', icon: 'none', duration: 2000 })
       state.attention = follow
-    }, ignore)
+    })
   }
 
   return {

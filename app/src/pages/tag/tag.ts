@@ -9,7 +9,6 @@ export function createTagPage(ctx: PageContext) {
 
   const list = createPagedList<Content>({
     ui,
-    rows: 'works',
     refreshing: false,
     networkFailureDialog: true,
     newestCheck: true,
