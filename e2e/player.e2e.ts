@@ -65,7 +65,8 @@ describe('video player', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await top.locator('[data-test=bought]').waitFor()
     video = top.locator('[data-test=video]')
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/media\/sample\.mp4$/)
+    // the full video comes from a signed address once the purchase is made
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/paid\/\d+\/[0-9a-f]{32}\.mp4\?m=\d+&e=\d+&s=/)
     await expect.poll(() => playing(video), { timeout: 15000 }).toBe(true)
     expect(await muted(video)).toBe(false)
     expect(await top.locator('[data-test=trial]').count()).toBe(0)

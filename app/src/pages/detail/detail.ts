@@ -3,7 +3,7 @@ import { computed, reactive, watch } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { Result } from '../../common/api'
 import type { Content, Picture, Span } from '../../common/records'
-import { asker, bare, reason, shortReason } from '../../common/calls'
+import { asker, bare, reason, shortReason, silent } from '../../common/calls'
 import { mediaUrl, knownRatio, picturesOf, printUserType, sameCode, spansOf, textOf } from '../../common/utils'
 import { fromNow } from '../../common/date'
 import { createComments } from './comments'
@@ -84,15 +84,17 @@ export function createDetailPage(ctx: PageContext) {
   /** only a picture set is ever gated: quan posts and a video's pictures always show in full */
   const gated = computed(() => type.value === 'pic' && !unlocked.value)
   const allPictures = computed<Picture[]>(() => picturesOf(state.content))
-  const pictures = computed<Picture[]>(() => (gated.value ? allPictures.value.slice(0, 2) : allPictures.value))
+  // Locked pictures come as entries without an address until the work is asked for again after a purchase.
+  const pictures = computed<Picture[]>(() => (gated.value ? allPictures.value.slice(0, 2) : allPictures.value.filter((p) => p.url)))
   const moreText = computed(() => '共' + allPictures.value.length + '张图片，购买后即可查看全部')
   const videoSrc = computed(() => {
     if (type.value !== 'mov') return ''
-    const path = unlocked.value ? state.content.videoUrl : state.content.shortVideoUrl
+    // the preview plays on until the full video's address has arrived
+    const path = (unlocked.value ? state.content.videoUrl : '') || state.content.shortVideoUrl
     return path ? mediaUrl(state.basePath, path) : ''
   })
-  /** the video shown is the preview of a priced work */
-  const preview = computed(() => type.value === 'mov' && !unlocked.value)
+  /** the video shown is the preview of a priced work (also just after a purchase, until the full one's address is in) */
+  const preview = computed(() => type.value === 'mov' && !(unlocked.value && state.content.videoUrl))
   // a new source (the full video after a purchase, the preview after a sign-out) plays from its start
   watch(videoSrc, () => { player.ended = false; player.paused = false })
   const spans = computed<Span[]>(() => spansOf(state.content))
@@ -154,6 +156,17 @@ export function createDetailPage(ctx: PageContext) {
     // the confirmation was the member's tap: the full video may play with sound
     player.muted = false
     state.buy = true
+    await takeMedia()
+  }
+
+  /**
+   * The originals reach only a member entitled to them, so after a purchase the work is asked for
+   * again and only its media are taken: the counters stay as loaded and nothing else moves.
+   */
+  async function takeMedia(): Promise<void> {
+    const r = await ask(ctx.api.getContentById({ contentId: state.id }), silent)
+    if (r.kind !== 'ok') return
+    state.content = { ...state.content, pictures: r.value.pictures, videoUrl: r.value.videoUrl }
   }
 
   async function act(call: Promise<Result<null>>, done: string, refused: (msg: string) => string, apply: () => void): Promise<void> {
