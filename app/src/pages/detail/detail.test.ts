@@ -103,6 +103,21 @@ describe('loading the work', () => {
     expect(rt.loadingEnded()).toBe(true)
   })
 
+  it.each([
+    ['the retry button', (vm: ReturnType<typeof createDetailPage>) => vm.retry()],
+    ['the network coming back', () => { rt.setOnline(false); rt.setOnline(true) }],
+  ] as const)('loads a work that failed to load again by %s', async (_name, again) => {
+    script({ drop: true })
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    expect([vm.state.failed, vm.state.loaded]).toEqual([true, false])
+    script(ok(work()))
+    await again(vm)
+    await expect.poll(() => vm.state.loaded).toBe(true)
+    expect(vm.state.failed).toBe(false)
+    expect(rt.all('setTitle')).toEqual(['山间'])
+  })
+
   it('keeps a flag whose state query is refused and says why', async () => {
     script(ok(work()), { attention: true, collect: true })
     answers['/wallet/buyState'] = fail(500, '忙')

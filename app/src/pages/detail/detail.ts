@@ -55,6 +55,8 @@ export function createDetailPage(ctx: PageContext) {
     content: {} as Partial<Content>,
     /** the work has arrived and been decoded */
     loaded: false,
+    /** the work's load failed: the screen offers to try again */
+    failed: false,
     attention: false,
     collect: false,
     buy: false,
@@ -110,9 +112,13 @@ export function createDetailPage(ctx: PageContext) {
   }
 
   async function loadWork(): Promise<void> {
-    // an undecodable work is handled like a request that got no answer: the screen stays empty
+    state.failed = false
+    // an undecodable work is handled like a request that got no answer
     const r = await ask(ctx.api.getContentById({ contentId: state.id }))
-    if (r.kind !== 'ok') return
+    if (r.kind !== 'ok') {
+      state.failed = true
+      return
+    }
     const work = r.value
     work.createTime = fromNow(work.createTime)
     state.content = work
@@ -120,6 +126,14 @@ export function createDetailPage(ctx: PageContext) {
     ctx.ui.setTitle(textOf(work.title))
     await loadStates()
   }
+
+  /** The error state's button: the work again, and the first comments if they failed too. */
+  function retry(): Promise<void> {
+    const again = comments.list.foot === 'failed' ? comments.list.retry() : Promise.resolve()
+    return Promise.all([loadWork(), again]).then(() => undefined)
+  }
+  // the comments retry their own first page when the network returns
+  ctx.network.onReturn(() => { if (state.failed) void loadWork() })
 
   function onLoad(query: Query): Promise<void> {
     state.id = query.id ?? ''
@@ -209,6 +223,7 @@ export function createDetailPage(ctx: PageContext) {
     showPurchase,
     url,
     onLoad,
+    retry,
     buyContent,
     toggleAttention,
     toggleCollect,
