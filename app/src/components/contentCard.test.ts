@@ -34,6 +34,13 @@ describe('pictureLayout', () => {
     expect(l.kind === 'main' && l.play).toBe(play)
   })
 
+  it('leaves out the pictures without an address: a priced set of five shows its two open ones as a pair', () => {
+    const locked = pics(5).map((p, i) => (i < 2 ? p : { ...p, url: '' }))
+    const l = pictureLayout(work({ type: 'pic', pictures: locked }))
+    expect(l.kind).toBe('pair')
+    expect(l.pictures.map((p) => p.id)).toEqual([1, 2])
+  })
+
   it.each([[''], [null], [undefined]])('treats pictures %j as no pictures', (v) => {
     expect(pictureLayout(work({ pictures: v as unknown as Content['pictures'] })).kind).toBe('none')
   })
