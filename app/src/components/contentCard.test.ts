@@ -34,11 +34,11 @@ describe('pictureLayout', () => {
     expect(l.kind === 'main' && l.play).toBe(play)
   })
 
-  it('leaves out the pictures without an address: a priced set of five shows its two open ones as a pair', () => {
+  it('keeps a locked picture of a priced set in its place, without an address (the card draws a locked box)', () => {
     const locked = pics(5).map((p, i) => (i < 2 ? p : { ...p, url: '' }))
     const l = pictureLayout(work({ type: 'pic', pictures: locked }))
-    expect(l.kind).toBe('pair')
-    expect(l.pictures.map((p) => p.id)).toEqual([1, 2])
+    expect(l.kind).toBe('main')
+    expect(l.pictures.map((p) => p.url)).toEqual(['/p/1.jpg', '/p/2.jpg', ''])
   })
 
   it.each([[''], [null], [undefined]])('treats pictures %j as no pictures', (v) => {

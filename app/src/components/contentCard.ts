@@ -12,8 +12,7 @@ export type PictureLayout =
   | { kind: 'grid'; pictures: Picture[]; columns: 2 | 3 }
 
 export function pictureLayout(work: Pick<Content, 'type' | 'pictures'>): PictureLayout {
-  // the locked pictures of a priced set come without an address: the card draws only what it can show
-  const pics = (picturesOf(work) as Picture[]).filter((p) => typeof p.url === 'string' && p.url !== '')
+  const pics = picturesOf(work) as Picture[]
   const n = pics.length
   if (n === 0) return { kind: 'none', pictures: [] }
   if (n === 1) return { kind: 'single', pictures: pics.slice(0, 1) }
