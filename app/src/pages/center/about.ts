@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { VersionInfo } from '../../common/records'
-import { qqChatLink, qqFallbackText, textOf } from '../../common/utils'
+import { numberOf, qqChatLink, qqFallbackText, textOf } from '../../common/utils'
 import { flag } from '../../common/decode'
 
 export const description =
@@ -41,7 +41,7 @@ export function createAboutPage(ctx: PageContext) {
     const v = r.value
     state.serviceVersion = v
     // only the serial number is compared; the display versions are shown, never compared
-    const newer = Number(v.versionSN) > Number(localVersion.versionSN)
+    const newer = numberOf(v.versionSN) > localVersion.versionSN
     state.showBtn = newer
     state.showText = newer && flag(v.mustUpdate)
   }

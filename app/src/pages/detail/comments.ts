@@ -5,7 +5,7 @@ import type { Result } from '../../common/api'
 import type { Comment, Id, PageResult } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { asker, bare } from '../../common/calls'
-import { sameCode, textOf } from '../../common/utils'
+import { mediaUrl, numberOf, sameCode, textOf } from '../../common/utils'
 import { fromNow } from '../../common/date'
 
 export const firstHoldText = '快来留下你的足迹'
@@ -39,7 +39,7 @@ export function createComments(ctx: PageContext, workId: () => Id) {
     ui: ctx.ui,
     fetch: fetchPage,
     loadingText: '加载中',
-    onSuccess: (page) => { state.commentCount = Number(page.records) || 0 },
+    onSuccess: (page) => { state.commentCount = numberOf(page.records) || 0 },
   })
 
   const state = reactive({
@@ -62,7 +62,7 @@ export function createComments(ctx: PageContext, workId: () => Id) {
   function actionOf(c: Comment): 'delete' | 'reply' | null {
     const me = user.value
     if (!me) return null
-    return sameCode(c.creatorId, String(me.id)) ? 'delete' : 'reply'
+    return sameCode(c.creatorId, textOf(me.id)) ? 'delete' : 'reply'
   }
 
   function refresh(): Promise<void> {
@@ -122,7 +122,10 @@ export function createComments(ctx: PageContext, workId: () => Id) {
     await refresh()
   }
 
-  return { state, hasMore, actionOf, refresh, loadMore, reply, cancelReply, publish, remove, commentText }
+  /** The author's avatar, none when the comment names no picture. */
+  const avatar = (c: Comment): string => (c.headImg ? mediaUrl(ctx.config.filesServiceUrl, c.headImg) : '')
+
+  return { state, hasMore, actionOf, avatar, refresh, loadMore, reply, cancelReply, publish, remove, commentText }
 }
 
 export type CommentsPanel = ReturnType<typeof createComments>
