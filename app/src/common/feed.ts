@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { Ui } from './services'
 import type { BrowseCondition, Content, PageResult } from './records'
-import { createPagedList } from './paging'
+import { createPagedList, type NetworkReturn } from './paging'
 import type { Result } from './api'
 import { areaList, sortList, type OptionEntry } from './utils'
 
@@ -20,6 +20,9 @@ export interface FeedKind {
   signedIn(): boolean
   typeList: OptionEntry[]
   shortTypeList: OptionEntry[]
+  /** the empty state's text */
+  emptyText: string
+  network?: NetworkReturn
 }
 
 export function createFeedPage(ui: Ui, kind: FeedKind) {
@@ -31,6 +34,8 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
     loadingText: '加载中',
     // a request without an answer shows nothing here
     networkFailureDialog: false,
+    emptyText: kind.emptyText,
+    network: kind.network,
     holder: {
       get: () => kind.rows(),
       init: (rows) => kind.initList(rows),
@@ -41,6 +46,8 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
       set: (n) => kind.updateCondition('currentPage', n),
     },
     fetch: (page) => {
+      // every load, a reach-bottom's and a retry's too, shows the condition's title
+      ui.setTitle(condition.value.title)
       const c = condition.value
       return kind.fetch({ type: c.type, sort: c.sort, area: c.area, page })
     },
@@ -58,10 +65,7 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
     get totalPage() { return list.state.totalPage },
   })
 
-  const lists = computed(() => kind.rows())
-
   function getData(): Promise<void> {
-    ui.setTitle(condition.value.title)
     return list.load()
   }
 
@@ -71,18 +75,8 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
     return loading
   }
 
-  function onPullDownRefresh(): Promise<void> {
-    state.refreshing = true
-    return getData()
-  }
-
-  function onReachBottom(): Promise<void> {
-    if (condition.value.currentPage < state.totalPage) {
-      kind.updateCondition('currentPage', condition.value.currentPage + 1)
-      return getData()
-    }
-    return Promise.resolve()
-  }
+  const onPullDownRefresh = () => list.refresh()
+  const onReachBottom = () => list.reachBottom()
 
   function onNavigationBarButtonTap(): void {
     state.rightDrawerVisible = !state.rightDrawerVisible
@@ -96,14 +90,13 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
     kind.updateCondition(field, key)
     if (field === 'type') kind.updateCondition('title', label)
     state.rightDrawerVisible = false
-    state.refreshing = true
-    return getData()
+    return list.refresh()
   }
 
   const isActive = (field: FeedField, key: string) => condition.value[field] === key
 
   return {
-    state, condition, lists,
+    state, condition, list,
     onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
     getData, changeMenu, closeDrawer, isActive,
   }

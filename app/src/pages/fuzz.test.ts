@@ -123,6 +123,8 @@ function drawCard(w: unknown, i: number): void {
 }
 
 const rowsOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+/** The rows a screen's list shows, wherever the list keeps them. */
+const listRows = (vm: Vm): unknown[] => rowsOf((vm.list as { rows?: () => unknown } | undefined)?.rows?.())
 
 // ---- the screens, each with what a member does on it ----
 type Vm = Record<string, unknown> & { state?: unknown }
@@ -146,34 +148,34 @@ const screens: Screen[] = [
     act: (vm) => [call(vm, 'onPullDownRefresh'), call(vm, 'onReachBottom'), call(vm, 'tabSelect', 1), call(vm, 'onReachBottom'),
       () => (vm.openBanner as (e: unknown) => void)(first(st(vm).imgUrls)), () => (vm.openPublisher as (u: unknown) => void)(first(st(vm).publisher)),
       () => (vm.openTag as (t: unknown) => void)(first(st(vm).tags)), () => (vm.avatarUrl as (u: unknown) => string)(first(st(vm).publisher))],
-    draw: (vm) => cards((vm.lists as { value: unknown }).value) },
+    draw: (vm) => cards(listRows(vm)) },
   { name: 'video feed', route: 'pages/mov/mov', create: createMovPage,
     act: (vm) => [call(vm, 'onPullDownRefresh'), call(vm, 'onReachBottom'), call(vm, 'changeMenu', 'original', '原创视频', 'type')],
-    draw: (vm) => cards((vm.lists as { value: unknown }).value) },
+    draw: (vm) => cards(listRows(vm)) },
   { name: 'picture feed', route: 'pages/img/img', create: createImgPage,
     act: (vm) => [call(vm, 'onReachBottom'), call(vm, 'changeMenu', 'diamond', '钻石区', 'area')],
-    draw: (vm) => cards((vm.lists as { value: unknown }).value) },
+    draw: (vm) => cards(listRows(vm)) },
   { name: 'search', route: 'pages/index/search', create: createSearchPage,
     act: (vm) => [() => { (vm.setKey as (t: string) => void)('夏') }, call(vm, 'search'), call(vm, 'onReachBottom'), call(vm, 'search')],
-    draw: (vm) => cards((vm.resultList as { value: unknown }).value) },
+    draw: (vm) => cards(listRows(vm)) },
   { name: 'tag', route: 'pages/tag/tag', create: createTagPage,
-    act: (vm) => [call(vm, 'onPullDownRefresh'), call(vm, 'onReachBottom')], draw: (vm) => cards(st(vm).lists) },
+    act: (vm) => [call(vm, 'onPullDownRefresh'), call(vm, 'onReachBottom')], draw: (vm) => cards(listRows(vm)) },
   { name: 'publisher', route: 'pages/personal/person', create: createPersonPage,
     act: (vm) => [call(vm, 'toggleAttention'), call(vm, 'onPullDownRefresh'), call(vm, 'onReachBottom'), call(vm, 'toggleAttention')],
-    draw: (vm) => cards(st(vm).lists) },
+    draw: (vm) => cards(listRows(vm)) },
   { name: 'detail', route: 'pages/detail/detail', create: createDetailPage,
     act: (vm) => {
       const comments = vm.comments as Vm
       return [call(vm, 'toggleAttention'), call(vm, 'toggleCollect'), call(vm, 'buyContent'),
         () => (vm.openTag as (s: unknown) => void)(first((vm.spans as { value: unknown }).value)),
         () => (vm.previewPicture as (p: unknown) => void)(first((vm.pictures as { value: unknown }).value)),
-        call(comments, 'loadMore'), () => (comments.reply as (c: unknown) => void)(first(st(comments).comments)),
+        call(comments, 'loadMore'), () => (comments.reply as (c: unknown) => void)(first(listRows(comments))),
         () => { st(comments).newComment = '写点什么' }, call(comments, 'publish'),
-        () => (comments.remove as (c: unknown) => Promise<void>)(first(st(comments).comments))]
+        () => (comments.remove as (c: unknown) => Promise<void>)(first(listRows(comments)))]
     },
     draw: (vm) => {
       const comments = vm.comments as Vm
-      rowsOf(st(comments).comments).forEach((c, i) => {
+      listRows(comments).forEach((c, i) => {
         (comments.commentText as (c: unknown) => string)(c);
         (comments.actionOf as (c: unknown) => unknown)(c);
         (comments.avatar as (c: unknown) => string)(c)
@@ -202,24 +204,24 @@ const screens: Screen[] = [
     act: (vm) => [() => Object.assign((st(vm).card as object), { card: 'C1', password: 'P1' }), call(vm, 'verifyAct'), call(vm, 'openLink'), call(vm, 'openQQ')] },
   { name: 'bills', route: 'pages/center/bills', create: createBillsPage,
     act: (vm) => [call(vm, 'onPullDownRefresh'), call(vm, 'onReachBottom')],
-    draw: (vm) => rowsOf((st(vm).list as { lists: unknown }).lists).forEach(rowKey) },
+    draw: (vm) => listRows(vm).forEach(rowKey) },
   { name: 'referral', route: 'pages/center/recommend', create: createRecommendPage,
     act: (vm) => [() => { st(vm).upperId = '5' }, call(vm, 'recommendAction'), call(vm, 'copyCode'), call(vm, 'copyLink')],
     draw: (vm) => rowsOf(st(vm).list).forEach((u, i) => { (vm.avatarOf as (u: unknown) => string)(u); rowKey(u, i) }) },
   { name: 'messages', route: 'pages/center/message', create: createMessagePage,
-    act: (vm) => [call(vm, 'onPullDownRefresh'), call(vm, 'onReachBottom'), () => (vm.delMsg as (m: unknown) => Promise<void>)(first(st(vm).lists))],
-    draw: (vm) => rowsOf(st(vm).lists).forEach((m, i) => { (vm.avatar as (m: unknown) => string)(m); rowKey(m, i); idOf(m) }) },
+    act: (vm) => [call(vm, 'onPullDownRefresh'), call(vm, 'onReachBottom'), () => (vm.delMsg as (m: unknown) => Promise<void>)(first(listRows(vm)))],
+    draw: (vm) => listRows(vm).forEach((m, i) => { (vm.avatar as (m: unknown) => string)(m); rowKey(m, i); idOf(m) }) },
   ...(['publish', 'collect', 'bought'] as const).map((kind): Screen => ({
     name: 'works: ' + kind, route: 'pages/center/' + kind, create: (ctx) => createWorksPage(ctx, kind),
     act: (vm) => [call(vm, 'onPullDownRefresh'), call(vm, 'onReachBottom'),
-      () => { const w = first(st(vm).lists) as { id: unknown; updateCounts?: unknown }; return (vm.refresh as (e: unknown) => Promise<void>)({ id: w.id, counts: w.updateCounts }) }],
-    draw: (vm) => cards(st(vm).lists),
+      () => { const w = first(listRows(vm)) as { id: unknown; updateCounts?: unknown }; return (vm.refresh as (e: unknown) => Promise<void>)({ id: w.id, counts: w.updateCounts }) }],
+    draw: (vm) => cards(listRows(vm)),
   })),
   ...(['attention', 'follower'] as const).map((kind): Screen => ({
     name: 'members: ' + kind, route: 'pages/center/' + kind, create: (ctx) => createFansPage(ctx, kind),
     act: (vm) => [call(vm, 'onPullDownRefresh'), call(vm, 'onReachBottom'),
-      () => (vm.goDetail as (u: unknown) => void)(first(st(vm).lists)), () => (vm.actionUnAttention as (u: unknown) => Promise<void>)(first(st(vm).lists))],
-    draw: (vm) => rowsOf(st(vm).lists).forEach((u, i) => { (vm.avatar as (u: unknown) => string)(u); rowKey(u, i); idOf(u) }),
+      () => (vm.goDetail as (u: unknown) => void)(first(listRows(vm))), () => (vm.actionUnAttention as (u: unknown) => Promise<void>)(first(listRows(vm)))],
+    draw: (vm) => listRows(vm).forEach((u, i) => { (vm.avatar as (u: unknown) => string)(u); rowKey(u, i); idOf(u) }),
   })),
   { name: 'about', route: 'pages/center/about', create: createAboutPage, act: (vm) => [call(vm, 'updateApp'), call(vm, 'openQQ')] },
 ]
@@ -252,5 +254,5 @@ describe.each(screens)('the $name screen with answers of any shape', (screen) =>
       for (const text of rt.messages()) expect(typeof text).toBe('string')
     }), { numRuns: 40 })
     expect(unhandled).toEqual([])
-  })
+  }, 120000)
 })

@@ -4,10 +4,10 @@ import type { Component } from 'vue'
 import type { Api } from '../common/api'
 import type { AppStore } from '../store'
 import type { AppConfig } from '../config'
-import type { Media, Nav, Query, System, Ui } from '../common/services'
+import type { Media, Nav, PageNetwork, Query, System, Ui } from '../common/services'
 
 export type {
-  Query, Nav, ToastOptions, ConfirmOptions, Ui, ChosenImage, ChooseImageOptions, UploadOptions, UploadAnswer, UploadFailure, Media, System,
+  Query, Nav, ToastOptions, ConfirmOptions, Ui, ChosenImage, ChooseImageOptions, UploadOptions, UploadAnswer, UploadFailure, Media, System, PageNetwork,
 } from '../common/services'
 
 export interface PageContext {
@@ -18,6 +18,7 @@ export interface PageContext {
   ui: Ui
   media: Media
   system: System
+  network: PageNetwork
 }
 
 export interface NavigationBarButtonTap {

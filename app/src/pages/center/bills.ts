@@ -52,6 +52,8 @@ export function createBillsPage(ctx: PageContext) {
     refreshing: false,
     loadingText: '加载中',
     networkFailureDialog: true,
+    emptyText: '暂无账单',
+    network: ctx.network,
     fetch: (page) => ctx.api.billList({ uid: ctx.store.user?.id ?? '', page }).then(convertAnswer),
   })
 
@@ -64,13 +66,13 @@ export function createBillsPage(ctx: PageContext) {
 
   return {
     state,
+    list,
     onLoad(): Promise<unknown> {
       // the header's balances are read again each time the screen opens
       return Promise.all([refeshUserInfo(ctx), list.load()])
     },
     onPullDownRefresh(): Promise<unknown> {
-      list.state.refreshing = true
-      return Promise.all([refeshUserInfo(ctx), list.load()])
+      return Promise.all([refeshUserInfo(ctx), list.refresh()])
     },
     onReachBottom: () => list.reachBottom(),
     rechargeDiamond: () => interceptor(ctx, './payment?type=0'),

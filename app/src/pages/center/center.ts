@@ -52,12 +52,15 @@ export function createCenterPage(ctx: PageContext) {
   const signState = ref(false)
   // the sign-in button is the one thing here that waits for an answer: a placeholder until it comes
   const signPending = ref(true)
+  // the sign-in state did not come: the button could not tell the member whether today is done
+  const signFailed = ref(false)
 
   const state = reactive({
     user,
     signedIn,
     signState,
     signPending,
+    signFailed,
     serviceVersion: {} as Partial<VersionInfo>,
     basePath: ctx.config.filesServiceUrl,
     avatar: computed(() => mediaUrl(ctx.config.filesServiceUrl, user.value?.headImg)),
@@ -109,11 +112,16 @@ export function createCenterPage(ctx: PageContext) {
   function loadSignState(): Promise<void> {
     const u = ctx.store.user
     if (!u) return Promise.resolve()
-    // no answer: the button keeps what it showed
+    state.signFailed = false
+    // no answer: the button keeps what it showed, and the screen offers to ask again
     return ctx.api.signState({ uid: u.id })
-      .then((r) => { if (r.kind === 'ok') state.signState = r.value })
+      .then((r) => {
+        if (r.kind === 'ok') state.signState = r.value
+        else if (r.kind === 'noAnswer') state.signFailed = true
+      })
       .finally(() => { state.signPending = false })
   }
+  ctx.network.onReturn(() => { if (state.signFailed) void loadSignState() })
 
   function loadVersionInfo(): Promise<void> {
     return ctx.api.appVersion().then((r) => {
@@ -154,6 +162,8 @@ export function createCenterPage(ctx: PageContext) {
     state,
     loadSignState,
     loadVersionInfo,
+    /** the error row's tap: the member's record and the sign-in state again */
+    retry: () => Promise.all([refeshUserInfo(ctx), loadSignState()]),
     signAction,
     onLoad(): Promise<unknown> {
       if (ctx.store.user) {

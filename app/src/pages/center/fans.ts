@@ -12,11 +12,12 @@ interface FansList {
   operation: Extract<OperationName, 'attentionList' | 'followList'>
   /** the row ends with "取消关注" (otherwise a forward arrow without action) */
   unfollow: boolean
+  emptyText: string
 }
 
 export const fansLists: Record<FansKind, FansList> = {
-  attention: { operation: 'attentionList', unfollow: true },
-  follower: { operation: 'followList', unfollow: false },
+  attention: { operation: 'attentionList', unfollow: true, emptyText: '还没有关注任何人' },
+  follower: { operation: 'followList', unfollow: false, emptyText: '还没有粉丝' },
 }
 
 export function createFansPage(ctx: PageContext, kind: FansKind) {
@@ -27,6 +28,8 @@ export function createFansPage(ctx: PageContext, kind: FansKind) {
     refreshing: false,
     loadingText: '加载中',
     networkFailureDialog: true,
+    emptyText: table.emptyText,
+    network: ctx.network,
     fetch: (page) => ctx.api[table.operation]({ userId: ctx.store.user?.id ?? '', page }),
   })
 
@@ -46,6 +49,7 @@ export function createFansPage(ctx: PageContext, kind: FansKind) {
 
   return {
     state: list.state,
+    list,
     unfollow: table.unfollow,
     avatar: (row: User) => mediaUrl(basePath, row.headImg),
     getData: list.load,

@@ -29,6 +29,8 @@ export function createMessagePage(ctx: PageContext) {
     refreshing: false,
     loadingText: '加载中',
     networkFailureDialog: true,
+    emptyText: '暂无消息',
+    network: ctx.network,
     fetch: (page) =>
       ctx.api.queryMessage({ userId: ctx.store.user?.id ?? '', type: 'letter', page, pageSize: 20 }).then(convertPage),
     // the pull-down indicator ends after every successful load, not only after a refresh
@@ -43,6 +45,7 @@ export function createMessagePage(ctx: PageContext) {
 
   return {
     state: list.state,
+    list,
     avatar: (row: Message) => mediaUrl(basePath, row.headImg),
     getList: list.load,
     delMsg,

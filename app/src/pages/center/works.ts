@@ -16,12 +16,13 @@ interface WorksList {
   refreshing: boolean
   /** the card's operate mode: "show" offers the bump */
   showOperate?: 'show'
+  emptyText: string
 }
 
 export const worksLists: Record<WorksKind, WorksList> = {
-  publish: { operation: 'myContentList', refreshing: false, showOperate: 'show' },
-  collect: { operation: 'collectList', sort: 'new', refreshing: false },
-  bought: { operation: 'boughtList', sort: 'new', refreshing: true },
+  publish: { operation: 'myContentList', refreshing: false, showOperate: 'show', emptyText: '还没有发布作品' },
+  collect: { operation: 'collectList', sort: 'new', refreshing: false, emptyText: '还没有收藏任何作品' },
+  bought: { operation: 'boughtList', sort: 'new', refreshing: true, emptyText: '还没有购买任何作品' },
 }
 
 /** Mooncakes for the next bump, by the number of earlier bumps. */
@@ -45,6 +46,8 @@ export function createWorksPage(ctx: PageContext, kind: WorksKind) {
     refreshing: table.refreshing,
     loadingText: '加载中',
     networkFailureDialog: true,
+    emptyText: table.emptyText,
+    network: ctx.network,
     fetch: (page) => {
       const userId = ctx.store.user?.id ?? ''
       if (table.operation === 'myContentList') return ctx.api.myContentList({ userId, page })
@@ -69,6 +72,7 @@ export function createWorksPage(ctx: PageContext, kind: WorksKind) {
 
   return {
     state: list.state,
+    list,
     showOperate: table.showOperate,
     getData: list.load,
     refresh,

@@ -39,6 +39,8 @@ export function createComments(ctx: PageContext, workId: () => Id) {
     ui: ctx.ui,
     fetch: fetchPage,
     loadingText: '加载中',
+    emptyText: '暂无评论',
+    network: ctx.network,
     onSuccess: (page) => { state.commentCount = numberOf(page.records) || 0 },
   })
 
@@ -66,11 +68,12 @@ export function createComments(ctx: PageContext, workId: () => Id) {
   }
 
   function refresh(): Promise<void> {
-    return list.refresh()
+    return list.load('replace')
   }
 
+  /** "更多评论...": the next page appended, also after a reload that failed */
   function loadMore(): Promise<void> {
-    return list.reachBottom()
+    return hasMore.value ? list.next() : Promise.resolve()
   }
 
   function reply(c: Comment): void {
@@ -125,7 +128,7 @@ export function createComments(ctx: PageContext, workId: () => Id) {
   /** The author's avatar, none when the comment names no picture. */
   const avatar = (c: Comment): string => (c.headImg ? mediaUrl(ctx.config.filesServiceUrl, c.headImg) : '')
 
-  return { state, hasMore, actionOf, avatar, refresh, loadMore, reply, cancelReply, publish, remove, commentText }
+  return { state, list, hasMore, actionOf, avatar, refresh, loadMore, reply, cancelReply, publish, remove, commentText }
 }
 
 export type CommentsPanel = ReturnType<typeof createComments>

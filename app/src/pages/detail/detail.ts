@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { Result } from '../../common/api'
 import type { Content, Picture, Span } from '../../common/records'
-import { asker, bare, reason, shortReason } from '../../common/calls'
+import { asker, bare, reason, shortReason, silent } from '../../common/calls'
 import { mediaUrl, pictureRatio, picturesOf, printUserType, sameCode, spansOf, textOf } from '../../common/utils'
 import { fromNow } from '../../common/date'
 import { createComments } from './comments'
@@ -55,6 +55,8 @@ export function createDetailPage(ctx: PageContext) {
     content: {} as Partial<Content>,
     /** the work has arrived and been decoded */
     loaded: false,
+    /** the work's load failed: the screen offers to try again */
+    failed: false,
     attention: false,
     collect: false,
     buy: false,
@@ -79,11 +81,13 @@ export function createDetailPage(ctx: PageContext) {
   /** only a picture set is ever gated: quan posts and a video's pictures always show in full */
   const gated = computed(() => type.value === 'pic' && !unlocked.value)
   const allPictures = computed<Picture[]>(() => picturesOf(state.content))
-  const pictures = computed<Picture[]>(() => (gated.value ? allPictures.value.slice(0, 2) : allPictures.value))
+  // Locked pictures come as entries without an address until the work is asked for again after a purchase.
+  const pictures = computed<Picture[]>(() => (gated.value ? allPictures.value.slice(0, 2) : allPictures.value.filter((p) => p.url)))
   const moreText = computed(() => '共' + allPictures.value.length + '张图片，购买后即可查看全部')
   const videoSrc = computed(() => {
     if (type.value !== 'mov') return ''
-    const path = unlocked.value ? state.content.videoUrl : state.content.shortVideoUrl
+    // the preview plays on until the full video's address has arrived
+    const path = (unlocked.value ? state.content.videoUrl : '') || state.content.shortVideoUrl
     return path ? mediaUrl(state.basePath, path) : ''
   })
   const spans = computed<Span[]>(() => spansOf(state.content))
@@ -108,9 +112,13 @@ export function createDetailPage(ctx: PageContext) {
   }
 
   async function loadWork(): Promise<void> {
-    // an undecodable work is handled like a request that got no answer: the screen stays empty
+    state.failed = false
+    // an undecodable work is handled like a request that got no answer
     const r = await ask(ctx.api.getContentById({ contentId: state.id }))
-    if (r.kind !== 'ok') return
+    if (r.kind !== 'ok') {
+      state.failed = true
+      return
+    }
     const work = r.value
     work.createTime = fromNow(work.createTime)
     state.content = work
@@ -118,6 +126,14 @@ export function createDetailPage(ctx: PageContext) {
     ctx.ui.setTitle(textOf(work.title))
     await loadStates()
   }
+
+  /** The error state's button: the work again, and the first comments if they failed too. */
+  function retry(): Promise<void> {
+    const again = comments.list.foot === 'failed' ? comments.list.retry() : Promise.resolve()
+    return Promise.all([loadWork(), again]).then(() => undefined)
+  }
+  // the comments retry their own first page when the network returns
+  ctx.network.onReturn(() => { if (state.failed) void loadWork() })
 
   function onLoad(query: Query): Promise<void> {
     state.id = query.id ?? ''
@@ -141,6 +157,17 @@ export function createDetailPage(ctx: PageContext) {
     if (r.kind !== 'ok') return
     ctx.ui.toast(toast('购买成功'))
     state.buy = true
+    await takeMedia()
+  }
+
+  /**
+   * The originals reach only a member entitled to them, so after a purchase the work is asked for
+   * again and only its media are taken: the counters stay as loaded and nothing else moves.
+   */
+  async function takeMedia(): Promise<void> {
+    const r = await ask(ctx.api.getContentById({ contentId: state.id }), silent)
+    if (r.kind !== 'ok') return
+    state.content = { ...state.content, pictures: r.value.pictures, videoUrl: r.value.videoUrl }
   }
 
   async function act(call: Promise<Result<null>>, done: string, refused: (msg: string) => string, apply: () => void): Promise<void> {
@@ -196,6 +223,7 @@ export function createDetailPage(ctx: PageContext) {
     showPurchase,
     url,
     onLoad,
+    retry,
     buyContent,
     toggleAttention,
     toggleCollect,

@@ -19,6 +19,8 @@ export function createIndexPage(ctx: PageContext) {
     networkFailureDialog: true,
     // at most three pages: no further page once currentPage has reached 4
     pageCap: 3,
+    emptyText: '暂无内容',
+    network: ctx.network,
     holder: {
       get: () => store.indexList,
       init: (rows) => store.initIndexList(rows),
@@ -43,7 +45,6 @@ export function createIndexPage(ctx: PageContext) {
   })
 
   const signedIn = computed(() => store.user !== null && store.user !== undefined)
-  const lists = computed(() => store.indexList)
 
   const ask = asker(ui)
 
@@ -75,8 +76,6 @@ export function createIndexPage(ctx: PageContext) {
     })
   }
 
-  const loadFeed = () => (state.TabCur === 0 ? getQuan() : getData())
-
   function onLoad(): Promise<unknown> {
     state.quickNavList = signedIn.value ? quickNav : quickNavUnLogin
     // the feed first: it is what the member waits for
@@ -85,8 +84,7 @@ export function createIndexPage(ctx: PageContext) {
   }
 
   function onPullDownRefresh(): Promise<unknown> {
-    state.refreshing = true
-    return Promise.all([loadFeed(), loadBanner()])
+    return Promise.all([feed.refresh(), loadBanner()])
   }
 
   function onReachBottom(): Promise<void> {
@@ -100,8 +98,7 @@ export function createIndexPage(ctx: PageContext) {
 
   function tabSelect(value: number): Promise<void> {
     state.TabCur = value
-    state.refreshing = true
-    return loadFeed()
+    return feed.refresh()
   }
 
   const movSteps: Record<string, Array<[string, string]>> = {
@@ -133,7 +130,7 @@ export function createIndexPage(ctx: PageContext) {
   const avatarUrl = (user: User) => mediaUrl(config.filesServiceUrl, user.headImg)
 
   return {
-    state, signedIn, lists,
+    state, signedIn, list: feed,
     onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
     getQuan, getData, loadBanner, tabSelect, quickNavClick, openBanner, openPublisher, openTag, avatarUrl,
   }

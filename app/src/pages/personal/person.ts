@@ -15,6 +15,8 @@ export function createPersonPage(ctx: PageContext) {
     // a request without an answer shows nothing on this screen
     networkFailureDialog: false,
     newestCheck: true,
+    emptyText: '还没有发布作品',
+    network: ctx.network,
     fetch: (page) => api.personalList({ userId: state.uid, type: state.type, sort: state.sort, page }),
   })
 
@@ -24,26 +26,38 @@ export function createPersonPage(ctx: PageContext) {
     type: 'all',
     sort: 'hot',
     attention: false,
+    /** the publisher's record did not come: the page offers to try again */
+    userFailed: false,
     get lists() { return list.state.lists },
     get currentPage() { return list.state.currentPage },
     get totalPage() { return list.state.totalPage },
     get refreshing() { return list.state.refreshing },
   })
 
-  const lists = computed(() => list.state.lists)
   const signedIn = computed(() => store.user !== null && store.user !== undefined)
   const avatarUrl = computed(() => (state.userInfo.headImg ? mediaUrl(config.filesServiceUrl, state.userInfo.headImg) : ''))
   const followText = computed(() => (state.attention ? '已关注' : '+关注'))
 
   const ask = asker(ui)
 
+  // only a record never shown makes the page fail: a failed refresh keeps the one shown
+  const failUser = () => { if (Object.keys(state.userInfo).length === 0) state.userFailed = true }
+
   function loadUser(): Promise<void> {
+    state.userFailed = false
     return ask(api.queryUserInfo({ userId: state.uid })).then((r) => {
-      if (r.kind !== 'ok') return
+      if (r.kind !== 'ok') return failUser()
       state.userInfo = r.value
       ui.setTitle(textOf(r.value.nickname))
     })
   }
+
+  /** The error state's button: the record again, and the works' first page if it failed too. */
+  function retry(): Promise<unknown> {
+    return Promise.all([loadUser(), list.foot === 'failed' ? list.retry() : undefined])
+  }
+  // the works list retries its own first page when the network returns
+  ctx.network.onReturn(() => { if (state.userFailed) void loadUser() })
 
   function loadAttention(): Promise<void> {
     const me = store.user
@@ -83,7 +97,7 @@ export function createPersonPage(ctx: PageContext) {
   }
 
   return {
-    state, lists, signedIn, avatarUrl, followText,
-    onLoad, onPullDownRefresh, onReachBottom, toggleAttention, loadUser, loadAttention,
+    state, list, signedIn, avatarUrl, followText,
+    onLoad, onPullDownRefresh, onReachBottom, toggleAttention, loadUser, loadAttention, retry,
   }
 }
