@@ -52,6 +52,9 @@ export function createAboutPage(ctx: PageContext) {
     if (r.kind === 'ok' && r.value.QQ !== undefined && r.value.QQ !== null) state.QQ = textOf(r.value.QQ)
   }
 
+  /** The download button's text, with the server's display version. */
+  const downloadText = computed(() => '点击下载最新版本 ' + textOf(state.serviceVersion.version))
+
   function updateApp(): void {
     const url = state.serviceVersion.download
     // the system browser takes only web addresses; anything else is never opened
@@ -70,6 +73,7 @@ export function createAboutPage(ctx: PageContext) {
     state,
     description,
     helpList,
+    downloadText,
     loadVersionInfo,
     loadContactInfo,
     updateApp,
