@@ -181,7 +181,7 @@ const screens: Screen[] = [
         (comments.avatar as (c: unknown) => string)(c)
         rowKey(c, i)
       })
-      rowsOf((vm.pictures as { value: unknown }).value).forEach((p, i) => { (vm.pictureRatio as (p: unknown) => string)(p); rowKey(p, i) })
+      rowsOf((vm.pictures as { value: unknown }).value).forEach((p, i) => { (vm.knownRatio as (p: unknown) => unknown)(p); rowKey(p, i) })
     } },
   { name: 'composer', route: 'pages/publish/addQuan', create: createAddQuanPage,
     act: (vm, rt) => [() => { rt.chosenImages.push([testImage('a.png'), testImage('b.png')]) }, call(vm, 'chooseImg'),
