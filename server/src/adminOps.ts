@@ -5,7 +5,7 @@ import { sendMessage as deliver, SYSTEM_HEAD } from './messages'
 import { type Currency, grantOnce, REWARD } from './money'
 import { hashSecretSync } from './passwords'
 import { findUser } from './records'
-import { SETTING_CONTACT, SETTING_VERSION, writeSetting } from './routes/user'
+import { SETTING_CONTACT, SETTING_VERSION, writeSetting } from './sql/settings'
 
 /** What the operators do that the app cannot; the admin CLI and the tests both use these. */
 

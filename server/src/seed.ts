@@ -8,7 +8,7 @@ import { sendMessage } from './messages'
 import { buyWork, credit } from './money'
 import { hashSecret } from './passwords'
 import { MOV_TYPES, PIC_TYPES } from './routes/content'
-import { DEFAULT_CONTACT, DEFAULT_VERSION, readSetting, SETTING_CONTACT, SETTING_VERSION, writeSetting } from './routes/user'
+import { DEFAULT_CONTACT, DEFAULT_VERSION, readSetting, SETTING_CONTACT, SETTING_VERSION, writeSetting } from './sql/settings'
 import { readSettings } from './settings'
 
 // Deterministic demo data: the same PRNG seed gives the same community every time.
