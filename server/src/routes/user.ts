@@ -11,35 +11,19 @@ import {
   verifyOnPool,
 } from '../auth'
 import type { AppContext } from '../context'
-import { type Db, localDay, nowIso } from '../db'
+import { type Db, localDay } from '../db'
 import { fail, MSG, ok } from '../envelope'
 import { sendMessage } from '../messages'
 import { bumpWork, grantOnce, REWARD, signIn } from '../money'
-import { findUser, ownUser, pageOf, publicUser, type UserRow } from '../records'
+import { findUser, ownUser, publicUser, type UserRow } from '../records'
 import { F, int, op } from '../route'
+import { membersData } from '../sql/members'
+import { DEFAULT_CONTACT, DEFAULT_VERSION, readSetting, SETTING_CONTACT, SETTING_VERSION } from '../sql/settings'
 import { cleanName, cleanText, hasVisible, isReservedName } from '../texts'
 import { DEFAULT_NICKNAME, PASSWORD } from './account'
 
-export const SETTING_VERSION = 'appVersion'
-export const SETTING_CONTACT = 'contactInfo'
-
-export const DEFAULT_VERSION = { version: 'V1.1.0', versionSN: 110, mustUpdate: false, download: 'http://localhost:8080/' }
-export const DEFAULT_CONTACT = { QQ: '10000', rechargeLink: 'http://localhost:8080/' }
-
-export function readSetting(db: Db, key: string, fallback: unknown): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
-  return row ? row.value : JSON.stringify(fallback)
-}
-
-export function writeSetting(db: Db, key: string, value: unknown): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    JSON.stringify(value),
-  )
-}
-
 function contentExists(db: Db, id: number): void {
-  if (!db.prepare('SELECT 1 FROM contents WHERE id = ?').get(id)) throw fail(404, MSG.workMissing)
+  if (!membersData(db).workExists(id)) throw fail(404, MSG.workMissing)
 }
 
 function memberExists(db: Db, id: number): UserRow {
@@ -69,6 +53,7 @@ function identifyAnswers(text: string): { Q: string; A: string }[] {
 
 export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const members = membersData(db)
 
   // ---- follows ----
   op(app, '/user/attention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], (req, b) => {
@@ -77,12 +62,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     memberExists(db, star)
     if (star === me) throw fail(400, '不能关注自己')
     db.transaction(() => {
-      const added = db
-        .prepare('INSERT OR IGNORE INTO follows (fan_id, star_id, create_time) VALUES (?, ?, ?)')
-        .run(me, star, nowIso()).changes
-      if (added !== 1) throw fail(409, '您已经关注过TA了')
-      db.prepare('UPDATE users SET follow_counts = follow_counts + 1 WHERE id = ?').run(me)
-      db.prepare('UPDATE users SET fans_counts = fans_counts + 1 WHERE id = ?').run(star)
+      if (!members.follow(me, star)) throw fail(409, '您已经关注过TA了')
       const fan = findUser(db, me) as UserRow
       sendMessage(db, star, `${fan.nickname}关注了您`)
     }).immediate()
@@ -93,67 +73,49 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     const me = requireSelf(ctx, req, b.fanId).id
     const star = int(b.starId)
     db.transaction(() => {
-      if (db.prepare('DELETE FROM follows WHERE fan_id = ? AND star_id = ?').run(me, star).changes !== 1) {
-        throw fail(409, '您还没有关注TA')
-      }
-      db.prepare('UPDATE users SET follow_counts = follow_counts - 1 WHERE id = ?').run(me)
-      db.prepare('UPDATE users SET fans_counts = fans_counts - 1 WHERE id = ?').run(star)
+      if (!members.unfollow(me, star)) throw fail(409, '您还没有关注TA')
     }).immediate()
     return ok(null, '已取消关注')
   })
 
   op(app, '/user/attentionState', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], (req, b) => {
     const me = requireSelf(ctx, req, b.fanId).id
-    return ok(db.prepare('SELECT 1 FROM follows WHERE fan_id = ? AND star_id = ?').get(me, int(b.starId)) !== undefined)
+    return ok(members.follows(me, int(b.starId)))
   })
-
-  const memberList = (from: string, id: number, page: number) =>
-    pageOf<UserRow, ReturnType<typeof publicUser>>(db, 'SELECT u.*', from, 'ORDER BY f.create_time DESC, u.id DESC', [id], page, publicUser)
 
   op(app, '/user/attentionList', { userId: F.id, page: F.page }, ['userId'], (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
-    return ok(memberList('FROM follows f JOIN users u ON u.id = f.star_id WHERE f.fan_id = ?', me, int(b.page)))
+    return ok(members.starsPage(me, int(b.page)))
   })
 
   op(app, '/user/followList', { userId: F.id, page: F.page }, ['userId'], (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
-    return ok(memberList('FROM follows f JOIN users u ON u.id = f.fan_id WHERE f.star_id = ?', me, int(b.page)))
+    return ok(members.fansPage(me, int(b.page)))
   })
 
   // ---- collects and likes: the same shape, their own table and counter ----
   for (const kind of [
-    { table: 'collects', counter: 'collect_counts', on: '/user/collect', off: '/user/unCollect', state: '/user/collectState', word: '收藏' },
-    { table: 'likes', counter: 'like_counts', on: '/user/like', off: '/user/unLike', state: '/user/likeState', word: '点赞' },
+    { marks: members.collects, on: '/user/collect', off: '/user/unCollect', state: '/user/collectState', word: '收藏' },
+    { marks: members.likes, on: '/user/like', off: '/user/unLike', state: '/user/likeState', word: '点赞' },
   ] as const) {
-    const insert = db.prepare(`INSERT OR IGNORE INTO ${kind.table} (user_id, content_id, create_time) VALUES (?, ?, ?)`)
-    const remove = db.prepare(`DELETE FROM ${kind.table} WHERE user_id = ? AND content_id = ?`)
-    const has = db.prepare(`SELECT 1 FROM ${kind.table} WHERE user_id = ? AND content_id = ?`)
-    const up = db.prepare(`UPDATE contents SET ${kind.counter} = ${kind.counter} + 1 WHERE id = ?`)
-    const down = db.prepare(`UPDATE contents SET ${kind.counter} = ${kind.counter} - 1 WHERE id = ? AND ${kind.counter} > 0`)
     const fields = { userId: F.id, contentId: F.id }
 
     op(app, kind.on, fields, ['userId', 'contentId'], (req, b) => {
       const me = requireSelf(ctx, req, b.userId).id
       const cid = int(b.contentId)
       contentExists(db, cid)
-      db.transaction(() => {
-        if (insert.run(me, cid, nowIso()).changes !== 1) throw fail(409, `您已经${kind.word}过该作品了`)
-        up.run(cid)
-      }).immediate()
+      if (!kind.marks.add.immediate(me, cid)) throw fail(409, `您已经${kind.word}过该作品了`)
       return ok(null, `${kind.word}成功`)
     })
     op(app, kind.off, fields, ['userId', 'contentId'], (req, b) => {
       const me = requireSelf(ctx, req, b.userId).id
       const cid = int(b.contentId)
-      db.transaction(() => {
-        if (remove.run(me, cid).changes !== 1) throw fail(409, `您还没有${kind.word}该作品`)
-        down.run(cid)
-      }).immediate()
+      if (!kind.marks.drop.immediate(me, cid)) throw fail(409, `您还没有${kind.word}该作品`)
       return ok(null, `已取消${kind.word}`)
     })
     op(app, kind.state, fields, ['userId', 'contentId'], (req, b) => {
       const me = requireSelf(ctx, req, b.userId).id
-      return ok(has.get(me, int(b.contentId)) !== undefined)
+      return ok(kind.marks.has(me, int(b.contentId)))
     })
   }
 
@@ -185,13 +147,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
       // "请选择" is where new members start; nobody picks it.
       if (type === 2 && u.type !== 2) throw fail(400, '请选择您的属性')
       db.transaction(() => {
-        db.prepare('UPDATE users SET nickname = ?, sex = ?, type = ?, signature = ? WHERE id = ?').run(
-          nickname,
-          b.sex ?? u.sex,
-          type,
-          signature,
-          me,
-        )
+        members.setProfile(me, nickname, b.sex ?? u.sex, type, signature)
         if (u.nickname === DEFAULT_NICKNAME && nickname !== DEFAULT_NICKNAME) {
           grantOnce(db, me, 'nickname', REWARD.nickname, '完善个人信息奖励', `恭喜您完善了个人信息，获得${REWARD.nickname}月饼奖励`)
         }
@@ -203,14 +159,14 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   op(app, '/user/changePassword', { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, ['userId', 'oldPwd', 'newPwd'], async (req, b) => {
     const s = requireSelf(ctx, req, b.userId)
     if (!PASSWORD.test(b.newPwd as string)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
-    const row = db.prepare('SELECT pass_hash FROM users WHERE id = ?').get(s.id) as { pass_hash: string | null }
+    const passHash = members.passHash(s.id)
     const guard = secretGuard(ctx, req, 'password', String(s.id))
     beginCheck(ctx, guard)
-    if (!(await verifyOnPool(ctx, guard, b.oldPwd as string, row.pass_hash))) throw fail(400, '旧密码不正确')
+    if (!(await verifyOnPool(ctx, guard, b.oldPwd as string, passHash))) throw fail(400, '旧密码不正确')
     checkPassed(ctx, guard)
     const hash = await hashOnPool(ctx, b.newPwd as string)
     db.transaction(() => {
-      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, s.id)
+      members.setPassHash(s.id, hash)
       // Other devices signed in with the old password are signed out; this one stays.
       endOtherSessions(ctx, s.id, s.token)
     }).immediate()
@@ -221,10 +177,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   op(app, '/user/saveIdentify', { uid: F.id, content: F.text(8000) }, ['uid', 'content'], (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     const answers = identifyAnswers(b.content as string)
-    const changed = db
-      .prepare('UPDATE users SET identify_content = ?, identify_state = 1 WHERE id = ? AND identify_state <> 2')
-      .run(JSON.stringify(answers), me).changes
-    if (changed !== 1) throw fail(409, '您已通过认证，无需再次提交')
+    if (!members.submitIdentify(me, JSON.stringify(answers))) throw fail(409, '您已通过认证，无需再次提交')
     return ok(null, '认证已提交，请耐心等待审核')
   })
 
@@ -237,7 +190,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
 
   op(app, '/user/signState', { uid: F.id }, ['uid'], (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
-    return ok(db.prepare('SELECT 1 FROM signs WHERE user_id = ? AND day = ?').get(me, localDay()) !== undefined)
+    return ok(members.signedOn(me, localDay()))
   })
 
   // ---- referral ----
@@ -251,8 +204,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     if (!referrer) throw fail(404, '推荐人不存在，请核对推荐码')
     if (referrer.upper_userid === me) throw fail(400, '不能互相推荐')
     db.transaction(() => {
-      const set = db.prepare('UPDATE users SET upper_userid = ? WHERE id = ? AND upper_userid IS NULL').run(upper, me).changes
-      if (set !== 1) throw fail(409, '推荐人已确认，无法修改')
+      if (!members.setReferrer(me, upper)) throw fail(409, '推荐人已确认，无法修改')
       const self = findUser(db, me) as UserRow
       grantOnce(db, me, 'referral', REWARD.referral, '填写推荐人奖励', `您已确认推荐人，获得${REWARD.referral}月饼奖励`)
       grantOnce(
@@ -269,8 +221,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
 
   op(app, '/user/lowerList', { uid: F.id }, ['uid'], (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
-    const rows = db.prepare('SELECT * FROM users WHERE upper_userid = ? ORDER BY id DESC LIMIT 500').all(me) as UserRow[]
-    return ok(rows.map(publicUser))
+    return ok(members.referred(me).map(publicUser))
   })
 
   // ---- bumping an own work ----
