@@ -1,5 +1,5 @@
 import type { Db } from './db'
-import { nowIso } from './db'
+import { lettersData } from './sql/letters'
 
 export const SYSTEM_NAME = '系统'
 export const SYSTEM_HEAD = '/img/systemImg.png'
@@ -12,11 +12,5 @@ export function sendMessage(
   from?: { id: number | null; name: string; headImg: string },
 ): number {
   const sender = from ?? { id: null, name: SYSTEM_NAME, headImg: SYSTEM_HEAD }
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO messages (user_id, type, sender_id, creator_name, head_img, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(userId, 'letter', sender.id, sender.name, sender.headImg, content, nowIso()).lastInsertRowid,
-  )
+  return lettersData(db).add(userId, sender.id, sender.name, sender.headImg, content)
 }

@@ -3,18 +3,10 @@ import { requireSelf, requireSession, takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { fail, MSG, ok } from '../envelope'
 import { sendMessage } from '../messages'
-import { findUser, pageOf } from '../records'
+import { findUser } from '../records'
 import { F, int, op } from '../route'
+import { lettersData, type MessageRow } from '../sql/letters'
 import { cleanText, hasVisible, isReservedName } from '../texts'
-
-interface MessageRow {
-  id: number
-  creator_name: string
-  head_img: string
-  content: string
-  is_read: number
-  create_time: string
-}
 
 const messageRecord = (m: MessageRow) => ({
   id: m.id,
@@ -27,6 +19,7 @@ const messageRecord = (m: MessageRow) => ({
 
 export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const letters = lettersData(db)
 
   op(
     app,
@@ -35,27 +28,16 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
     ['userId'],
     (req, b) => {
       const me = requireSelf(ctx, req, b.userId).id
-      return ok(
-        pageOf<MessageRow, ReturnType<typeof messageRecord>>(
-          db,
-          'SELECT *',
-          'FROM messages WHERE user_id = ? AND type = ?',
-          'ORDER BY id DESC',
-          [me, b.type ?? 'letter'],
-          int(b.page),
-          messageRecord,
-          int(b.pageSize, 20),
-        ),
-      )
+      return ok(letters.page(me, b.type ?? 'letter', int(b.page), int(b.pageSize, 20), messageRecord))
     },
   )
 
   op(app, '/message/delMessage', { msgId: F.id }, ['msgId'], (req, b) => {
     const me = requireSession(ctx, req).id
-    const m = db.prepare('SELECT user_id FROM messages WHERE id = ?').get(int(b.msgId)) as { user_id: number } | undefined
-    if (!m) throw fail(404, '消息不存在或已删除')
-    if (m.user_id !== me) throw fail(403, '只能删除自己收到的消息')
-    db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?').run(int(b.msgId), me)
+    const owner = letters.owner(int(b.msgId))
+    if (owner === undefined) throw fail(404, '消息不存在或已删除')
+    if (owner !== me) throw fail(403, '只能删除自己收到的消息')
+    letters.drop(int(b.msgId), me)
     return ok(null, '删除成功')
   })
 
@@ -80,10 +62,10 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
   // Marks a received message as read.
   op(app, '/message/signMessage', { msgId: F.id }, ['msgId'], (req, b) => {
     const me = requireSession(ctx, req).id
-    const m = db.prepare('SELECT user_id FROM messages WHERE id = ?').get(int(b.msgId)) as { user_id: number } | undefined
-    if (!m) throw fail(404, '消息不存在或已删除')
-    if (m.user_id !== me) throw fail(403, '只能标记自己收到的消息')
-    db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(int(b.msgId))
+    const owner = letters.owner(int(b.msgId))
+    if (owner === undefined) throw fail(404, '消息不存在或已删除')
+    if (owner !== me) throw fail(403, '只能标记自己收到的消息')
+    letters.markRead(int(b.msgId))
     return ok(null, '已标记为已读')
   })
 }
