@@ -3,18 +3,8 @@ import { beginCheck, checkPassed, requireSelf, secretGuard, verifyOnPool } from 
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { buyWork, CURRENCY_NAME, exchangeDiamonds, redeemCard, withdraw } from '../money'
-import { pageOf } from '../records'
 import { F, int, op } from '../route'
-
-interface BillRow {
-  id: number
-  price_type: string
-  income: number
-  amount: number
-  deal_type: string
-  deal_time: string
-  remark: string
-}
+import { type BillRow, walletData } from '../sql/wallet'
 
 const billRecord = (b: BillRow) => ({
   id: b.id,
@@ -30,10 +20,11 @@ const AMOUNT = { type: 'string', pattern: '^[1-9][0-9]{0,6}$' }
 
 export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const wallet = walletData(db)
 
   op(app, '/wallet/billList', { uid: F.id, page: F.page }, ['uid'], (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
-    return ok(pageOf<BillRow, ReturnType<typeof billRecord>>(db, 'SELECT *', 'FROM bills WHERE user_id = ?', 'ORDER BY id DESC', [me], int(b.page), billRecord))
+    return ok(wallet.bills(me, int(b.page), billRecord))
   })
 
   op(app, '/wallet/buy', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], (req, b) => {
@@ -44,7 +35,7 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
 
   op(app, '/wallet/buyState', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
-    return ok(db.prepare('SELECT 1 FROM purchases WHERE user_id = ? AND content_id = ?').get(me, int(b.contentId)) !== undefined)
+    return ok(wallet.bought(me, int(b.contentId)))
   })
 
   op(app, '/wallet/verifyCard', { card: F.text(64), password: F.text(64), uid: F.id }, ['uid'], async (req, b) => {
@@ -54,9 +45,7 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
     if (cardNo === '' || password === '') throw fail(400, '卡号或密码不能为空')
     const guard = secretGuard(ctx, req, 'card', String(me))
     beginCheck(ctx, guard)
-    const card = db.prepare('SELECT id, pass_hash FROM cards WHERE card_no = ?').get(cardNo) as
-      | { id: number; pass_hash: string }
-      | undefined
+    const card = wallet.card(cardNo)
     const good = await verifyOnPool(ctx, guard, password, card?.pass_hash)
     if (!good || !card) throw fail(400, '卡号或密码错误')
     checkPassed(ctx, guard)
