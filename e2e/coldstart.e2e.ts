@@ -147,14 +147,22 @@ describe('the app shell kept by the service worker', () => {
 
     const marker = (p: AppPage['page']) => p.locator('meta[name="lumora-build"]').count()
     await a.page.reload()
+    // the check a start makes, asked for at once rather than left to the browser's timing
+    await a.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
     await expect.poll(() => a.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting))), { timeout: 20000 }).toBe(true)
     expect(await marker(a.page)).toBe(0)
     await a.page.close()
 
-    const next = await a.context.newPage()
-    await next.goto(h.appUrl)
-    await expect.poll(() => marker(next), { timeout: 20000 }).toBe(1)
-    await expect.poll(() => next.locator('.lm-card').count()).toBeGreaterThan(0)
+    // a start once the old visit has closed (the waiting worker takes over as soon as it is free)
+    const start = async () => {
+      const p = await a.context.newPage()
+      await p.goto(h.appUrl)
+      const m = await marker(p)
+      if (m) await expect.poll(() => p.locator('.lm-card').count()).toBeGreaterThan(0)
+      await p.close()
+      return m
+    }
+    await expect.poll(start, { timeout: 20000 }).toBe(1)
     await a.context.close()
   })
 })

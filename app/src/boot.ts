@@ -8,7 +8,7 @@ import { handleJson, spansOf, textOf } from './common/utils'
 import type { Content, PageResult, RawContent } from './common/records'
 
 interface Early { url: string; method: string; body: string; headers: Record<string, string>; answer: Promise<{ statusCode: number; body: string; header: Record<string, string> }>; abort(): void }
-interface BootWindow { __lumoraEarly?: Early[]; __lumoraShown?: Set<string>; Capacitor?: { isNativePlatform?: () => boolean } }
+interface BootWindow { __lumoraEarly?: Early[]; __lumoraShown?: Map<string, number>; Capacitor?: { isNativePlatform?: () => boolean } }
 
 const w = window as unknown as BootWindow
 const meta = (name: string) => (document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '').replace(/\/+$/, '')
@@ -52,7 +52,7 @@ function showScreen(signedIn: boolean): void {
 }
 
 /** One card from the build's card for its number of pictures, every token replaced by this work's value. */
-function drawCard(work: Content, shown: Set<string>): Element | null {
+function drawCard(work: Content, shown: Map<string, number>): Element | null {
   const n = Array.isArray(work.pictures) ? work.pictures.length : 0
   const t = document.getElementById('lm-card-' + n)
   if (!(t instanceof HTMLTemplateElement) || n > maxBootPictures) return null
@@ -69,7 +69,7 @@ function drawCard(work: Content, shown: Set<string>): Element | null {
   for (const el of [card, ...card.querySelectorAll('*')]) {
     for (const a of [...el.attributes]) {
       const url = urls.get(a.value)
-      if (url !== undefined) { el.setAttribute(a.name, url); if (a.name === 'src') shown.add(url); continue }
+      if (url !== undefined) { el.setAttribute(a.name, url); if (a.name === 'src') shown.set(url, (shown.get(url) ?? 0) + 1); continue }
       if (text.has(a.value)) el.setAttribute(a.name, fill(a.value))
     }
   }
@@ -106,7 +106,7 @@ function drawFeed(body: string): void {
     page = handleJson(env.data as PageResult<RawContent>)
   } catch { return }
   if (!page.rows.length) return
-  const shown = new Set<string>()
+  const shown = new Map<string, number>()
   const cards: Element[] = []
   const limit = innerHeight * 1.5
   for (const work of page.rows) {
