@@ -61,6 +61,14 @@ describe('work detail', () => {
     await page.locator('[data-test=bought]').waitFor()
     expect(await page.locator('[data-test=bought]').textContent()).toBe('已购买')
     await expect.poll(() => page.locator('[data-test=picture]').count()).toBe(total)
+    // every picture drawn, the originals by their signed addresses; no reload on the way
+    for (const img of await page.locator('[data-test=picture] img').all()) {
+      await img.scrollIntoViewIfNeeded()
+      await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), { timeout: 15000 }).toBe(true)
+    }
+    const sources = await page.locator('[data-test=picture] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
+    expect(sources.slice(2).every((src) => /\/paid\/\d+\/[0-9a-f]{32}\.png\?m=\d+&e=\d+&s=/.test(src))).toBe(true)
+    expect(await a.page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1)
     expect(await page.locator('[data-test=more-box]').count()).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM purchases WHERE user_id = ? AND content_id = ?', demo, w.id)).toBe(1)
     expect(diamonds()).toBe(before.diamonds - w.price)
@@ -87,7 +95,7 @@ describe('work detail', () => {
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}月饼，是否确认购买？`)
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.locator('[data-test=bought]').waitFor()
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/media\/sample\.mp4$/)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/paid\/\d+\/[0-9a-f]{32}\.mp4\?m=\d+&e=\d+&s=/)
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15000 }).toBe(true)
     await dialog.waitFor({ state: 'hidden' })
     await a.shot('detail-video-bought')

@@ -171,11 +171,15 @@ export interface AppPage {
   shot(name: string): Promise<void>
 }
 
-export async function startApp(opts: { faults?: boolean; timeoutMs?: number } = {}): Promise<AppHarness> {
+/** A server of the test's own that the app talks to instead of the API (it may pass requests on to `apiUrl`). */
+export type FrontServer = (apiUrl: string) => Promise<{ url: string; close(): Promise<void> }>
+
+export async function startApp(opts: { faults?: boolean; timeoutMs?: number; front?: FrontServer } = {}): Promise<AppHarness> {
   const server = await startTestServer()
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-app-'))
   const fp = opts.faults ? await startFaultProxy(server.apiUrl) : null
-  const urls = fp ? { ...server, apiUrl: fp.proxy.url } : server
+  const front = opts.front ? await opts.front(server.apiUrl) : null
+  const urls = front ? { ...server, apiUrl: front.url } : fp ? { ...server, apiUrl: fp.proxy.url } : server
   const shared = process.env.LUMORA_E2E_DIST
   if (shared && existsSync(shared)) pointBuildAt(shared, outDir, urls, opts.timeoutMs)
   else buildApp(urls, outDir, opts.timeoutMs)
@@ -227,6 +231,7 @@ export async function startApp(opts: { faults?: boolean; timeoutMs?: number } = 
     server, appUrl: web.url + '/', dist: outDir, browser, open, faults: fp?.proxy ?? null,
     async close() {
       if (fp) await new Promise<void>((ok) => { fp.server.closeAllConnections(); fp.server.close(() => ok()) })
+      await front?.close()
       for (const c of contexts) await c.close().catch(() => undefined)
       await browser.close().catch(() => undefined)
       await new Promise<void>((ok) => { web.server.closeAllConnections(); web.server.close(() => ok()) })

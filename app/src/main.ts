@@ -13,6 +13,7 @@ import { Runtime } from './runtime/runtime'
 import { runtimeKey, viewsKey } from './runtime/usePage'
 import { chooseImage, copyText, createImageFitter, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
 import { loadVant, previewImage, vantUi } from './runtime/ui'
+import { network, onNetworkReturn, watchNetwork } from './runtime/network'
 import { pages, tabBar } from './pages'
 import { views } from './views'
 
@@ -43,7 +44,10 @@ async function start(): Promise<void> {
         copyText,
       },
     },
+    online: () => network.online,
   })
+  watchNetwork()
+  onNetworkReturn(() => runtime.networkBack())
   installSession(http, store, runtime.nav, import.meta.env.DEV)
 
   const app = createApp(App)

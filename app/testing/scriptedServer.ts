@@ -1,5 +1,5 @@
 // A small scripted HTTP server on loopback for cases the reference server does not produce
-// (a 500, a body that is not JSON, a slow answer, a dropped connection).
+// (a 500, a body that is not JSON, a slow answer, a dropped connection, an answer that never comes).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
@@ -22,6 +22,8 @@ export interface ScriptedAnswer {
   delayMs?: number
   /** close the connection without an answer */
   drop?: boolean
+  /** never answer: the request stays open until the client gives up or the server closes */
+  hang?: boolean
   headers?: Record<string, string>
 }
 
@@ -80,6 +82,7 @@ export async function startScriptedServer(script: Script, options: string | Scri
         try { a = await current(r) } catch (e) { a = { statusCode: 500, body: String(e) } }
         if (a.delayMs) await new Promise((ok) => setTimeout(ok, a.delayMs))
         if (a.drop) { req.socket.destroy(); return }
+        if (a.hang) return
         const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body ?? null)
         res.writeHead(a.statusCode ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...cors, ...(a.headers ?? {}) })
         res.end(text)

@@ -61,6 +61,8 @@ export interface TestRuntime {
   messages(): string[]
   /** the page's route after each navigation (resolved) */
   navigations(): Array<{ kind: RecordKind; route: string; query: Record<string, string> }>
+  /** the network goes (false) or comes back (true); a return runs what the page asked for */
+  setOnline(online: boolean): void
   /** true when every showLoading was followed by a hideLoading */
   loadingEnded(): boolean
   clear(): void
@@ -92,6 +94,8 @@ export function createTestRuntime(opts: TestRuntimeOptions): TestRuntime {
   const confirmAnswers: boolean[] = []
   const chosenImages: ChosenImage[][] = []
   const installedApps: string[] = []
+  let online = true
+  const returns: Array<() => void> = []
 
   const ctx: PageContext = {
     api,
@@ -123,6 +127,10 @@ export function createTestRuntime(opts: TestRuntimeOptions): TestRuntime {
       },
       copyText: (text: string) => { rec('copyText', text); return Promise.resolve(true) },
     },
+    network: {
+      get online() { return online },
+      onReturn: (fn) => { returns.push(fn) },
+    },
   }
 
   const known = (r: string) => pages.find((p) => p.route === r)?.query ?? []
@@ -134,6 +142,11 @@ export function createTestRuntime(opts: TestRuntimeOptions): TestRuntime {
       .map((r) => (r.kind === 'toast' ? (r.arg as ToastOptions).title : String(r.arg))),
     navigations: () => log.filter((r) => ['push', 'replace', 'relaunch', 'switchTab'].includes(r.kind))
       .map((r) => ({ kind: r.kind, ...parseTarget(String(r.arg), route, known) })),
+    setOnline: (on) => {
+      const back = on && !online
+      online = on
+      if (back) for (const fn of returns) fn()
+    },
     loadingEnded: () => {
       let open = 0
       for (const r of log) {

@@ -37,6 +37,8 @@ function webAddress(text: string, what: string): string {
     throw new Error(`${what} must be an http or https address`)
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${what} must be an http or https address`)
+  // the app refuses these: "https://shop@evil/" shows one host and opens another
+  if (url.username !== '' || url.password !== '' || /^[a-z]+:\/\/[^/?#]*@/i.test(text)) throw new Error(`${what} must not carry user info`)
   return text
 }
 

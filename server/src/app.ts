@@ -9,7 +9,10 @@ import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { ApiError, MSG } from './envelope'
+import { HashPool } from './hashPool'
+import { isPaidPath, lockOriginals, mediaSecret, mediaSigner } from './paidMedia'
 import { FIELD_LABELS } from './route'
+import { DEFAULT_LIMITS, type Limits } from './settings'
 import { DevSmsSender, type SmsSender } from './sms'
 import { registerAccount } from './routes/account'
 import { registerContent } from './routes/content'
@@ -35,6 +38,24 @@ export interface AppOptions {
   /** the built app, served at "/" */
   appDir?: string
   logger?: FastifyServerOptions['logger']
+  /** the guards' settings; each one left out takes its default */
+  limits?: Partial<Limits>
+  /** a hashing pool of the caller's (who then closes it); by default the app makes its own */
+  hashPool?: HashPool
+}
+
+/** Fastify's reading of the client address: the socket's, or X-Forwarded-For from the listed proxies only. */
+function trustProxyOf(limits: Limits): FastifyServerOptions['trustProxy'] {
+  return limits.trustProxy === false || limits.trustProxy.length === 0 ? false : limits.trustProxy
+}
+
+/** The app's own policy (its meta tag) as a header, which alone can forbid framing. */
+function securityPolicyOf(appDir: string): string {
+  const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
+  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']*)["']/i.exec(html)?.[1] ?? ''
+  const parts = meta.split(';').map((p) => p.trim()).filter((p) => p !== '' && !p.startsWith('frame-ancestors') && !p.startsWith('%'))
+  if (parts.length === 0) parts.push("default-src 'self'", "object-src 'none'", "base-uri 'self'")
+  return [...parts, "frame-ancestors 'none'"].join('; ')
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/
@@ -61,6 +82,8 @@ function envelopeOf(err: FastifyError | ApiError): { status: number; msg: string
 /** The API as a Fastify instance; the caller decides where it listens. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const prefix = opts.apiPrefix ?? '/api'
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
+  const hashPool = opts.hashPool ?? new HashPool(limits.hashWorkers, limits.hashQueue)
   const ctx: AppContext = {
     db: opts.db,
     scryptN: opts.scryptN ?? 2 ** 17,
@@ -69,12 +92,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     production: opts.production ?? false,
     sms: opts.sms !== undefined ? opts.sms : opts.production ? null : new DevSmsSender(),
     codeKey: crypto.randomBytes(32),
+    limits,
+    hashPool,
+    media: mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds),
   }
+  lockOriginals(opts.db, opts.filesDir, ASSETS_DIR)
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 256 * 1024,
     // Members' ids in the URL never matter here; keep request ids short for the log.
     requestIdHeader: false,
+    trustProxy: trustProxyOf(limits),
+  })
+  app.addHook('onClose', async () => {
+    if (!opts.hashPool) await hashPool.close()
   })
 
   app.addContentTypeParser(
@@ -140,6 +171,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
 
   if (opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html'))) {
+    const policy = securityPolicyOf(opts.appDir)
+    app.addHook('onSend', async (_req, reply) => {
+      reply.header('Content-Security-Policy', policy)
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Referrer-Policy', 'no-referrer')
+    })
     await app.register(fastifyStatic, {
       root: opts.appDir,
       prefix: '/',
@@ -161,15 +198,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 const IMMUTABLE = /^\/(upload|media|pool)\//
 
 /** The files server: media by relative path, from the files folder and the committed assets. */
-export async function buildFilesApp(opts: { filesDir: string; logger?: FastifyServerOptions['logger'] }): Promise<FastifyInstance> {
+export async function buildFilesApp(opts: {
+  filesDir: string
+  db: Db
+  limits?: Partial<Limits>
+  logger?: FastifyServerOptions['logger']
+}): Promise<FastifyInstance> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
+  const signer = mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds)
   const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false })
   fs.mkdirSync(opts.filesDir, { recursive: true })
+  // the one path a request may read under /paid/, set only once its signature is checked
+  const granted = new WeakMap<object, string>()
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Access-Control-Allow-Origin', '*')
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
     if (reply.statusCode === 200 || reply.statusCode === 206 || reply.statusCode === 304) {
       const url = req.url.split('?')[0] ?? ''
+      if (granted.has(req)) return
       reply.header('Cache-Control', IMMUTABLE.test(url) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
     }
   })
@@ -181,6 +228,18 @@ export async function buildFilesApp(opts: { filesDir: string; logger?: FastifySe
     list: false,
     acceptRanges: true,
     cacheControl: false,
+    // Nothing under /paid/ is served without its signature, whatever spelling the request uses.
+    allowedPath: (pathName, _root, req) => !isPaidPath(pathName) || granted.get(req) === pathName,
+  })
+  const refused = { status: 403, msg: '无权查看该文件，请购买后再试', data: null }
+  app.get('/paid/*', async (req, reply) => {
+    const pathname = req.url.split('?')[0] ?? ''
+    const left = signer.check(pathname, req.query as Record<string, unknown>)
+    if (left === null) return reply.code(403).header('Cache-Control', 'no-store').send(refused)
+    granted.set(req, pathname)
+    // the signature is the member's, so only the member's own cache may keep it, until it expires
+    reply.header('Cache-Control', `private, max-age=${left}`)
+    return reply.sendFile(pathname.slice(1), opts.filesDir)
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, msg: '文件不存在', data: null }))
   app.setErrorHandler((err: FastifyError, _req, reply) =>

@@ -1,4 +1,7 @@
 import type { Db } from './db'
+import type { HashPool } from './hashPool'
+import type { MediaSigner } from './paidMedia'
+import type { Limits } from './settings'
 import type { SmsSender } from './sms'
 
 /** What every route needs, built once by buildApp. */
@@ -12,4 +15,7 @@ export interface AppContext {
   sms: SmsSender | null
   /** Keys the code hashes; new on every start, so a copied database reveals no live code. */
   codeKey: Buffer
+  limits: Limits
+  hashPool: HashPool
+  media: MediaSigner
 }

@@ -228,6 +228,20 @@ const migrations: string[] = [
   ALTER TABLE uploads ADD COLUMN width INTEGER;
   ALTER TABLE uploads ADD COLUMN height INTEGER;
   `,
+  // Guards: counters per fixed window, the addresses a member signed in from, when a session was last used.
+  `
+  CREATE TABLE rate_windows (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE TABLE known_clients (
+    key TEXT PRIMARY KEY,
+    last_at INTEGER NOT NULL
+  );
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  CREATE INDEX uploads_user_time ON uploads(user_id, create_time);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

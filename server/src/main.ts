@@ -39,8 +39,9 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     appDir: fs.existsSync(path.join(appDir, 'index.html')) ? appDir : undefined,
     logger,
+    limits: settings.limits,
   })
-  const files = await buildFilesApp({ filesDir: settings.filesDir, logger })
+  const files = await buildFilesApp({ filesDir: settings.filesDir, db, limits: settings.limits, logger })
 
   let closing = false
   const shutdown = async (signal: string) => {

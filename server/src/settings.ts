@@ -16,6 +16,45 @@ export interface Settings {
   demo2Phone: string
   demo2Password: string
   production: boolean
+  limits: Limits
+}
+
+/** The guards' settings: what protects paid media, accounts and the server from strangers. */
+export interface Limits {
+  /** Fastify `trustProxy`: false (the socket's address is the client's), or the proxies to believe X-Forwarded-For from */
+  trustProxy: false | string[]
+  /** key of the media signatures; empty: made once and kept in the database */
+  mediaSecret: string
+  /** how long a signed media address serves, in seconds */
+  mediaUrlTtlSeconds: number
+  /** a session unused this long ends */
+  sessionIdleDays: number
+  sessionsPerMember: number
+  /** password hashing threads, and the hashes that may wait for one */
+  hashWorkers: number
+  hashQueue: number
+  /** failed secret checks (passwords, codes, cards) per client address in ten minutes */
+  failuresPerAddress: number
+  /** text-message code requests per client address in an hour, and codes sent per minute overall */
+  codesPerAddress: number
+  codesPerMinute: number
+  lettersPerHour: number
+  uploadsPerDay: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  trustProxy: false,
+  mediaSecret: '',
+  mediaUrlTtlSeconds: 2 * 3600,
+  sessionIdleDays: 30,
+  sessionsPerMember: 10,
+  hashWorkers: 2,
+  hashQueue: 16,
+  failuresPerAddress: 20,
+  codesPerAddress: 10,
+  codesPerMinute: 30,
+  lettersPerHour: 20,
+  uploadsPerDay: 60,
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -33,6 +72,31 @@ function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`)
   return n
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback)
+  if (n < 1) throw new Error(`${name} must be at least 1`)
+  return n
+}
+
+export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
+  const d = DEFAULT_LIMITS
+  const proxies = (env.TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return {
+    trustProxy: proxies.length === 0 || proxies[0] === 'false' ? false : proxies,
+    mediaSecret: env.MEDIA_SECRET ?? '',
+    mediaUrlTtlSeconds: positive(env.MEDIA_URL_TTL, d.mediaUrlTtlSeconds, 'MEDIA_URL_TTL'),
+    sessionIdleDays: positive(env.SESSION_IDLE_DAYS, d.sessionIdleDays, 'SESSION_IDLE_DAYS'),
+    sessionsPerMember: positive(env.SESSIONS_PER_MEMBER, d.sessionsPerMember, 'SESSIONS_PER_MEMBER'),
+    hashWorkers: positive(env.HASH_WORKERS, d.hashWorkers, 'HASH_WORKERS'),
+    hashQueue: int(env.HASH_QUEUE, d.hashQueue),
+    failuresPerAddress: positive(env.FAILURES_PER_ADDRESS, d.failuresPerAddress, 'FAILURES_PER_ADDRESS'),
+    codesPerAddress: positive(env.CODES_PER_ADDRESS, d.codesPerAddress, 'CODES_PER_ADDRESS'),
+    codesPerMinute: positive(env.CODES_PER_MINUTE, d.codesPerMinute, 'CODES_PER_MINUTE'),
+    lettersPerHour: positive(env.LETTERS_PER_HOUR, d.lettersPerHour, 'LETTERS_PER_HOUR'),
+    uploadsPerDay: positive(env.UPLOADS_PER_DAY, d.uploadsPerDay, 'UPLOADS_PER_DAY'),
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -55,5 +119,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     demo2Phone: env.DEMO2_PHONE || '13800000002',
     demo2Password: env.DEMO2_PASSWORD || 'demo223456',
     production: env.NODE_ENV === 'production',
+    limits: readLimits(env),
   }
 }

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
 import * as adminOps from './adminOps'
-import { buildApp, buildFilesApp } from './app'
+import { type AppOptions, buildApp, buildFilesApp } from './app'
 import { isEmpty, openDb } from './db'
 import { ensureMedia } from './media'
 import { seed as seedDb } from './seed'
@@ -37,7 +37,9 @@ const DEMO2 = { phone: '13800000002', password: 'demo223456' }
 /** Shared between test runs so the pictures are drawn once per machine. */
 const MEDIA_CACHE = path.join(os.tmpdir(), 'lumora-media-cache-v1')
 
-export async function startTestServer(opts: { seed?: boolean; appDir?: string; dbFile?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits'] } = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'))
   const dbFile = opts.dbFile ?? path.join(dir, 'lumora.db')
   const filesDir = path.join(dir, 'files')
@@ -66,8 +68,11 @@ export async function startTestServer(opts: { seed?: boolean; appDir?: string; d
     sms,
     corsOrigins: 'loopback',
     appDir: opts.appDir,
+    // Tests play many clients from loopback by naming them in X-Forwarded-For; a test file is the
+    // whole world's traffic at once, so the overall caps are wide unless a test narrows them.
+    limits: { trustProxy: ['loopback'], codesPerMinute: 1000, hashQueue: 1000, ...opts.limits },
   })
-  const files = await buildFilesApp({ filesDir })
+  const files = await buildFilesApp({ filesDir, db, limits: opts.limits })
   const apiAddr = await api.listen({ host: '127.0.0.1', port: 0 })
   const filesAddr = await files.listen({ host: '127.0.0.1', port: 0 })
   const apiUrl = `${apiAddr}/api`

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDb } from '../src/db'
 import { startTestServer, type TestServer } from '../src/testing'
-import { post, register, signIn } from './client'
+import { freshAddress, post, register, signIn } from './client'
 
 let ts: TestServer
 beforeAll(async () => {
@@ -15,34 +15,34 @@ afterAll(async () => {
 
 describe('telReg', () => {
   it('refuses a registered number for registration and an unknown one for login', async () => {
-    expect((await post(ts, '/telReg', { phoneNumber: ts.demo.phone, type: 'reg' })).status).toBe(409)
-    expect((await post(ts, '/telReg', { phoneNumber: '13912345678', type: 'login' })).status).toBe(404)
+    expect((await post(ts, '/telReg', { phoneNumber: ts.demo.phone, type: 'reg' }, undefined, freshAddress())).status).toBe(409)
+    expect((await post(ts, '/telReg', { phoneNumber: '13912345678', type: 'login' }, undefined, freshAddress())).status).toBe(404)
   })
 
   it.each(['1381234567', '161234567890', '16123456789', 'abcdefghijk', ''])('refuses the malformed number %j', async (phone) => {
-    const res = await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' })
+    const res = await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())
     expect(res.status).toBe(400)
     expect(res.msg).toMatch(/手机号/)
   })
 
   it('sends a 4-digit code, at most once a minute and five times in ten minutes', async () => {
     const phone = '13712340001'
-    expect((await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' })).status).toBe(200)
+    expect((await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())).status).toBe(200)
     expect(ts.sms.lastCode(phone)).toMatch(/^\d{4}$/)
-    const again = await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' })
+    const again = await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())
     expect(again.status).toBe(429)
     // Move the earlier requests back in time instead of waiting.
     ts.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(phone)
     for (let i = 0; i < 4; i++) {
-      expect((await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' })).status).toBe(200)
+      expect((await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())).status).toBe(200)
       ts.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(phone)
     }
-    expect((await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' })).status).toBe(429)
+    expect((await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())).status).toBe(429)
   })
 
   it('stores the code hashed, never as the digits', async () => {
     const phone = '13712340002'
-    await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' })
+    await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())
     const row = ts.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get(phone) as { code_hash: string }
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(row.code_hash).not.toContain(ts.sms.lastCode(phone))
@@ -69,7 +69,7 @@ describe('telReg', () => {
 describe('appRegist', () => {
   it('creates a member named nimbraGuy, signed in, with the full record', async () => {
     const phone = '13712340010'
-    await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' })
+    await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())
     const res = await post<Record<string, unknown>>(ts, '/appRegist', { tel: phone, password: 'abc_123', code: ts.sms.lastCode(phone) as string })
     expect(res.status).toBe(200)
     expect(res.data).toMatchObject({ nickname: 'nimbraGuy', tel: phone, diamond: 0, mooncake: 0, identifyState: 0, upperUserid: null })
@@ -80,7 +80,7 @@ describe('appRegist', () => {
 
   it('uses a code once and refuses a wrong, expired or worn-out code', async () => {
     const phone = '13712340011'
-    await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' })
+    await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())
     const code = ts.sms.lastCode(phone) as string
     const wrong = code === '0000' ? '1111' : '0000'
     for (let i = 0; i < 5; i++) {
@@ -90,7 +90,7 @@ describe('appRegist', () => {
     expect((await post(ts, '/appRegist', { tel: phone, password: 'abc_123', code })).status).toBe(400)
 
     const phone2 = '13712340012'
-    await post(ts, '/telReg', { phoneNumber: phone2, type: 'reg' })
+    await post(ts, '/telReg', { phoneNumber: phone2, type: 'reg' }, undefined, freshAddress())
     ts.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone2)
     expect((await post(ts, '/appRegist', { tel: phone2, password: 'abc_123', code: ts.sms.lastCode(phone2) as string })).status).toBe(400)
 
@@ -118,7 +118,7 @@ describe('appLogin', () => {
   it('signs in by code once, and slows an account after repeated failures', async () => {
     const m = await register(ts)
     ts.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(m.phone)
-    expect((await post(ts, '/telReg', { phoneNumber: m.phone, type: 'login' })).status).toBe(200)
+    expect((await post(ts, '/telReg', { phoneNumber: m.phone, type: 'login' }, undefined, freshAddress())).status).toBe(200)
     const code = ts.sms.lastCode(m.phone) as string
     const ok = await post<{ id: number }>(ts, '/appLogin', { username: m.phone, password: code, loginType: 'code' })
     expect(ok.data.id).toBe(m.id)

@@ -12,13 +12,29 @@ export interface Envelope<T = unknown> {
 export interface Member {
   id: number
   token: string
+  /** the member's own device, where their requests come from */
+  from?: string
 }
+
+let addressCounter = 0
+/**
+ * A client address of its own: the test server believes X-Forwarded-For from loopback, so one
+ * test process plays many clients. Addresses of the documentation range, never a real one.
+ */
+export function freshAddress(): string {
+  addressCounter += 1
+  return `198.${18 + (addressCounter >> 16) % 2}.${(addressCounter >> 8) & 255}.${addressCounter & 255}`
+}
+
+/** The client that a test file's requests come from unless they name another. */
+export const HOME_ADDRESS = `203.0.${process.pid % 256}.${Math.floor(Math.random() * 254) + 1}`
 
 export async function post<T = unknown>(
   ts: TestServer,
   path: string,
   fields: Record<string, string | number> = {},
   as?: Member,
+  from: string = as?.from ?? HOME_ADDRESS,
 ): Promise<Envelope<T>> {
   const res = await fetch(ts.apiUrl + path, {
     method: 'POST',
@@ -26,6 +42,7 @@ export async function post<T = unknown>(
       'Content-Type': 'application/x-www-form-urlencoded',
       headerUserId: as ? String(as.id) : '',
       headerUserToken: as ? as.token : '',
+      'X-Forwarded-For': from,
     },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   })
@@ -43,12 +60,14 @@ let phoneCounter = 0
 export async function register(ts: TestServer, password = 'secret_123'): Promise<Member & { phone: string; password: string }> {
   phoneCounter += 1
   const phone = `158${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`
-  const sent = await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' })
+  // each new member from a phone of their own
+  const from = freshAddress()
+  const sent = await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, from)
   if (sent.status !== 200) throw new Error(`telReg: ${sent.msg}`)
   const code = ts.sms.lastCode(phone) as string
-  const res = await post<{ id: number; userToken: string }>(ts, '/appRegist', { tel: phone, password, code })
+  const res = await post<{ id: number; userToken: string }>(ts, '/appRegist', { tel: phone, password, code }, undefined, from)
   if (res.status !== 200) throw new Error(`appRegist: ${res.msg}`)
-  return { id: res.data.id, token: res.data.userToken, phone, password }
+  return { id: res.data.id, token: res.data.userToken, phone, password, from }
 }
 
 export function balance(ts: TestServer, id: number): { diamond: number; mooncake: number } {

@@ -80,7 +80,8 @@ describe('feeds', () => {
       const pics = JSON.parse(w.pictures) as { id: number; url: string }[]
       expect(pics.length).toBeGreaterThanOrEqual(3)
       expect(pics.length).toBeLessThanOrEqual(12)
-      for (const p of pics) expect(p.url.startsWith('/')).toBe(true)
+      // a visitor gets the first two of a priced set; the others stay as entries without an address
+      pics.forEach((p, i) => expect(i < 2 ? p.url.startsWith('/') : p.url === '').toBe(true))
       expect(Array.isArray(JSON.parse(w.spans))).toBe(true)
       expect(new Date(w.createTime).toISOString()).toBe(w.createTime)
     }
@@ -150,7 +151,7 @@ describe('search and tags', () => {
 
 describe('work detail', () => {
   it('counts a view, and a play for a video', async () => {
-    const mov = ts.db.prepare("SELECT id, view_counts, play_counts FROM contents WHERE type = 'mov' LIMIT 1").get() as {
+    const mov = ts.db.prepare("SELECT id, view_counts, play_counts FROM contents WHERE type = 'mov' AND price_type = 'F' LIMIT 1").get() as {
       id: number
       view_counts: number
       play_counts: number

@@ -1,7 +1,4 @@
-// The account form rules shared by login, registration and the password change, and the refusal text.
-import type { HttpResponse } from './http'
-import type { User } from './records'
-import { msgOf, networkErrorText } from './utils'
+// The account form rules shared by login, registration and the password change.
 
 /** 11 digits: "1", then 3, 4, 5, 7 or 8, then nine more. */
 export function isPhone(text: string): boolean {
@@ -15,13 +12,4 @@ export function isCode(text: string): boolean {
 /** 6 to 20 of ASCII letters, digits and "_". */
 export function isPassword(text: string): boolean {
   return /^[A-Za-z0-9_]{6,20}$/.test(text)
-}
-
-/** The server's reason; an answer that carries none (a body that is no envelope) gets the network text, never an empty dialog. */
-export function reasonOf(res: HttpResponse): string {
-  return msgOf(res) || networkErrorText
-}
-
-export function isUser(v: unknown): v is User {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && 'id' in v
 }

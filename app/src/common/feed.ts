@@ -2,9 +2,9 @@
 // its page counter and the rows live in the store, so the home screen's quick navigation can set them.
 import { computed, reactive } from 'vue'
 import type { Ui } from './services'
-import type { BrowseCondition, Content } from './records'
-import { createPagedList } from './paging'
-import type { HttpResponse } from './http'
+import type { BrowseCondition, Content, PageResult } from './records'
+import { createPagedList, type NetworkReturn } from './paging'
+import type { Result } from './api'
 import { areaList, sortList, type OptionEntry } from './utils'
 
 export type FeedField = 'type' | 'area' | 'sort'
@@ -16,10 +16,13 @@ export interface FeedKind {
   rows(): Content[]
   initList(rows: Content[]): void
   addList(rows: Content[]): void
-  fetch(fields: Record<string, string | number>): Promise<HttpResponse>
+  fetch(fields: { type: string; sort: string; area: string; page: number }): Promise<Result<PageResult<Content>>>
   signedIn(): boolean
   typeList: OptionEntry[]
   shortTypeList: OptionEntry[]
+  /** the empty state's text */
+  emptyText: string
+  network?: NetworkReturn
 }
 
 export function createFeedPage(ui: Ui, kind: FeedKind) {
@@ -27,11 +30,12 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
 
   const list = createPagedList<Content>({
     ui,
-    rows: 'works',
     refreshing: true,
     loadingText: '加载中',
     // a request without an answer shows nothing here
     networkFailureDialog: false,
+    emptyText: kind.emptyText,
+    network: kind.network,
     holder: {
       get: () => kind.rows(),
       init: (rows) => kind.initList(rows),
@@ -42,6 +46,8 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
       set: (n) => kind.updateCondition('currentPage', n),
     },
     fetch: (page) => {
+      // every load, a reach-bottom's and a retry's too, shows the condition's title
+      ui.setTitle(condition.value.title)
       const c = condition.value
       return kind.fetch({ type: c.type, sort: c.sort, area: c.area, page })
     },
@@ -59,10 +65,7 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
     get totalPage() { return list.state.totalPage },
   })
 
-  const lists = computed(() => kind.rows())
-
   function getData(): Promise<void> {
-    ui.setTitle(condition.value.title)
     return list.load()
   }
 
@@ -72,18 +75,8 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
     return loading
   }
 
-  function onPullDownRefresh(): Promise<void> {
-    state.refreshing = true
-    return getData()
-  }
-
-  function onReachBottom(): Promise<void> {
-    if (condition.value.currentPage < state.totalPage) {
-      kind.updateCondition('currentPage', condition.value.currentPage + 1)
-      return getData()
-    }
-    return Promise.resolve()
-  }
+  const onPullDownRefresh = () => list.refresh()
+  const onReachBottom = () => list.reachBottom()
 
   function onNavigationBarButtonTap(): void {
     state.rightDrawerVisible = !state.rightDrawerVisible
@@ -97,14 +90,13 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
     kind.updateCondition(field, key)
     if (field === 'type') kind.updateCondition('title', label)
     state.rightDrawerVisible = false
-    state.refreshing = true
-    return getData()
+    return list.refresh()
   }
 
   const isActive = (field: FeedField, key: string) => condition.value[field] === key
 
   return {
-    state, condition, lists,
+    state, condition, list,
     onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
     getData, changeMenu, closeDrawer, isActive,
   }

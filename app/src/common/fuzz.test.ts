@@ -1,5 +1,7 @@
-// Generated answers of every shape driven through the request layer, the session hooks, decoding and the
-// paged list: nothing escapes as an exception, the indicator always ends, state changes only on success.
+// Generated answers of every shape driven through the request layer, the session hooks, the catalogue's decoding
+// and the paged list: nothing escapes as an exception, the indicator always ends, state changes only on success.
+// No case depends on timing: an answer either comes at once or never (then the request layer's time-out, set
+// short for those cases only, ends it), so a busy machine cannot turn one outcome into the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../testing/scriptedServer'
@@ -40,11 +42,14 @@ const answer: fc.Arbitrary<ScriptedAnswer> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ statusCode: fc.constantFrom(200, 500), body: fc.oneof(fc.string({ maxLength: 20 }), fc.constant('<html>'), fc.constant('{"status":200,')) }) },
   { weight: 1, arbitrary: fc.record({ body: jsonValue }) },
   { weight: 1, arbitrary: fc.constant<ScriptedAnswer>({ drop: true }) },
-  { weight: 1, arbitrary: fc.record({ body: envelope, delayMs: fc.constantFrom(5, 120) }) },
+  { weight: 1, arbitrary: fc.record({ body: envelope, hang: fc.constant(true) }) },
 )
 
+/** Only an answer that never comes meets the time-out; every other answer has the product's full minute. */
+const timeoutFor = (a: ScriptedAnswer) => (a.hang ? 30 : 60000)
+
 const isEnvelope401 = (a: ScriptedAnswer) =>
-  (a.statusCode ?? 200) === 200 && !a.drop && !(a.delayMs && a.delayMs > 60) &&
+  (a.statusCode ?? 200) === 200 && !a.drop && !a.hang &&
   a.body !== null && typeof a.body === 'object' && !Array.isArray(a.body) &&
   'status' in a.body && sameCode((a.body as { status: unknown }).status, 401)
 
@@ -54,8 +59,8 @@ describe('generated answers', () => {
     await fc.assert(fc.asyncProperty(answer, async (a) => {
       cases++
       next = a
-      const rt = createTestRuntime({ apiUrl: server.url, user: { id: 1, userToken: 't' }, timeoutMs: 60 })
-      const outcome = await rt.api.indexList({ page: 1 }).then((r) => ({ ok: true, r }), (r: unknown) => ({ ok: false, r }))
+      const rt = createTestRuntime({ apiUrl: server.url, user: { id: 1, userToken: 't' }, timeoutMs: timeoutFor(a) })
+      const outcome = await rt.api.indexList({ sort: 'found', page: 1 }).then((r) => ({ ok: true, r }), (r: unknown) => ({ ok: false, r }))
       expect(outcome.r).toBeTypeOf('object')
       const pushes = rt.all('push')
       if (isEnvelope401(a)) {
@@ -73,19 +78,23 @@ describe('generated answers', () => {
   it('change a paged list only on a success answer, and always end the loading indicator', async () => {
     await fc.assert(fc.asyncProperty(answer, fc.boolean(), async (a, refreshing) => {
       next = { body: { status: 200, data: { rows: [{ id: 'first' }], page: 1, total: 3 } } }
-      const rt = createTestRuntime({ apiUrl: server.url, timeoutMs: 60 })
+      // the first page always comes; only the generated answer may meet the short time-out
+      const first = createTestRuntime({ apiUrl: server.url })
+      const rt = createTestRuntime({ apiUrl: server.url, timeoutMs: timeoutFor(a) })
+      let api = first.api
       const list = createPagedList<Content>({
-        ui: rt.ctx.ui, rows: 'works', loadingText: '加载中', networkFailureDialog: true,
-        fetch: (page) => rt.api.indexList({ page }),
+        ui: rt.ctx.ui, loadingText: '加载中', networkFailureDialog: true,
+        fetch: (page) => api.indexList({ sort: 'found', page }),
       })
       await list.load()
+      api = rt.api
       next = a
       if (refreshing) await list.refresh()
       else await list.reachBottom()
       const before = { rows: ['first'], page: refreshing ? 1 : 2, total: 3 }
       const after = { rows: list.rows().map((r) => r.id), page: list.state.currentPage, total: list.state.totalPage }
       const body = a.body as { status?: unknown; data?: { rows?: unknown; page?: unknown } } | undefined
-      const success = (a.statusCode ?? 200) === 200 && !a.drop && !(a.delayMs && a.delayMs > 60) &&
+      const success = (a.statusCode ?? 200) === 200 && !a.drop && !a.hang &&
         body !== null && typeof body === 'object' && sameCode(body.status, 200) &&
         body.data !== null && typeof body.data === 'object' && Array.isArray(body.data.rows)
       if (!success) expect(after).toEqual(before)

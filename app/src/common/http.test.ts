@@ -3,7 +3,7 @@ import { startScriptedServer, ok, type ScriptedServer, type ScriptedAnswer } fro
 import { createTestRuntime } from '../../testing/testRuntime'
 import { HttpClient } from './http'
 import { fetchTransport } from '../runtime/platform'
-import { operations } from './api'
+import { ops, type Result } from './api'
 
 let server: ScriptedServer
 let answer: ScriptedAnswer = ok()
@@ -16,12 +16,12 @@ const signedIn = { id: 7, userToken: 'tok-secret', nickname: 'n' }
 describe('the wire form', () => {
   it('posts every operation to its path under the base URL, with no body when called without fields', async () => {
     const rt = createTestRuntime({ apiUrl: server.url })
-    for (const [name, path] of Object.entries(operations)) {
-      await rt.api[name as keyof typeof operations]()
+    for (const [name, op] of Object.entries(ops)) {
+      await (rt.api[name as keyof typeof ops] as (fields?: object) => Promise<unknown>)()
       const r = server.requests.at(-1)
-      expect([r?.method, r?.path, r?.body], name).toEqual(['POST', path, ''])
+      expect([r?.method, r?.path, r?.body], name).toEqual(['POST', op.path, ''])
     }
-    expect(Object.keys(operations)).toHaveLength(55)
+    expect(Object.keys(ops)).toHaveLength(55)
   })
 
   it('percent-encodes names and values as UTF-8 form fields', async () => {
@@ -59,7 +59,7 @@ describe('answers', () => {
   it('fulfils an HTTP 200 answer with the parsed envelope', async () => {
     answer = ok({ rows: [] })
     const rt = createTestRuntime({ apiUrl: server.url })
-    const res = await rt.api.indexList({ page: 1 })
+    const res = await rt.http.post('/content/indexList', { page: 1 })
     expect(res.statusCode).toBe(200)
     expect(res.data).toEqual({ status: 200, msg: 'ok', data: { rows: [] } })
     expect(res.config.url).toBe(server.url + '/content/indexList')
@@ -68,13 +68,13 @@ describe('answers', () => {
   it('rejects HTTP 500 with its body still readable', async () => {
     answer = { statusCode: 500, body: { status: 500, msg: '坏了' } }
     const rt = createTestRuntime({ apiUrl: server.url })
-    await expect(rt.api.indexList()).rejects.toMatchObject({ statusCode: 500, data: { msg: '坏了' } })
+    await expect(rt.http.post('/content/indexList')).rejects.toMatchObject({ statusCode: 500, data: { msg: '坏了' } })
   })
 
   it('fulfils a body that is not JSON with the text itself', async () => {
     answer = { body: '<html>gateway</html>' }
     const rt = createTestRuntime({ apiUrl: server.url })
-    const res = await rt.api.indexList()
+    const res = await rt.http.post('/content/indexList')
     expect(res.data).toBe('<html>gateway</html>')
   })
 
@@ -84,7 +84,7 @@ describe('answers', () => {
   ])('rejects %s with a failure text and no status', async (_, a) => {
     answer = a
     const rt = createTestRuntime({ apiUrl: server.url, timeoutMs: 150 })
-    const err = await rt.api.indexList().then(() => null, (e: unknown) => e as { statusCode?: number; errMsg?: string })
+    const err = await rt.http.post('/content/indexList').then(() => null, (e: unknown) => e as { statusCode?: number; errMsg?: string })
     expect(err?.statusCode).toBeUndefined()
     expect(err?.errMsg).toMatch(/fail/)
   })
@@ -112,7 +112,7 @@ describe('the 401 rule', () => {
     answer = { body: { status, msg: '请先登录', data: null } }
     const rt = createTestRuntime({ apiUrl: server.url, user: signedIn })
     const res = await rt.api.queryUserInfo({ userId: 7 })
-    expect(res.data).toEqual({ status, msg: '请先登录', data: null })
+    expect(res).toEqual({ kind: 'refused', status: String(status), msg: '请先登录' })
     expect(rt.store.user).toBeNull()
     expect(rt.storage.getItem('user')).toBeNull()
     expect(rt.navigations()).toEqual([{ kind: 'push', route: 'pages/login/login', query: {} }])
@@ -131,5 +131,47 @@ describe('the 401 rule', () => {
     const rt = createTestRuntime({ apiUrl: server.url, user: signedIn })
     await rt.api.bannerList().catch(() => undefined)
     expect(rt.store.user).not.toBeNull()
+  })
+})
+
+describe('the catalogue', () => {
+  const work = { id: 1, pictures: '[{"id":1,"url":"/a.png"}]', spans: '' }
+  it.each<[string, ScriptedAnswer, Result<unknown>]>([
+    ['accepted', ok({ rows: [work], page: 1, total: 2 }),
+      { kind: 'ok', value: { rows: [{ id: 1, pictures: [{ id: 1, url: '/a.png' }], spans: '' }], page: 1, total: 2 }, msg: 'ok' }],
+    ['refused, status as text', { body: { status: '500', msg: '坏了', data: null } }, { kind: 'refused', status: '500', msg: '坏了' }],
+    ['refused with a record for a reason', { body: { status: 403, msg: { toString: {} } } }, { kind: 'refused', status: '403', msg: '' }],
+    ['an HTTP error', { statusCode: 502, body: ok(null).body }, { kind: 'noAnswer', why: 'network' }],
+    ['a dropped connection', { drop: true }, { kind: 'noAnswer', why: 'network' }],
+    ['a body that is no envelope', { body: '<html>gateway</html>' }, { kind: 'noAnswer', why: 'garbled' }],
+    ['rows that are no list', ok({ rows: 'x', page: 1, total: 1 }), { kind: 'noAnswer', why: 'undecodable' }],
+    ['pictures that are no JSON', ok({ rows: [{ id: 1, pictures: '[{' }], page: 1, total: 1 }), { kind: 'noAnswer', why: 'undecodable' }],
+  ])('reads %s as its result', async (_, a, expected) => {
+    answer = a
+    const rt = createTestRuntime({ apiUrl: server.url })
+    expect(await rt.api.indexList({ sort: 'found', page: 1 })).toEqual(expected)
+  })
+
+  it.each([
+    [true, true], ['true', true], [1, true], ['1', true],
+    [false, false], ['false', false], [0, false], ['0', false], [null, false], [{}, false], ['yes', false],
+  ])('reads the flag %j as %s for every state query', async (data, expected) => {
+    answer = ok(data)
+    const rt = createTestRuntime({ apiUrl: server.url })
+    const all = await Promise.all([
+      rt.api.attentionState({ fanId: 1, starId: 2 }), rt.api.collectState({ userId: 1, contentId: 2 }),
+      rt.api.buyState({ uid: 1, contentId: 2 }), rt.api.signState({ uid: 1 }),
+    ])
+    expect(all).toEqual(all.map(() => ({ kind: 'ok', value: expected, msg: 'ok' })))
+  })
+
+  it.each([
+    ['a member record', { id: 7, nickname: 'n' }, { kind: 'ok', value: { id: 7, nickname: 'n' }, msg: 'ok' }],
+    ['a record without an id', { nickname: 'n' }, { kind: 'noAnswer', why: 'undecodable' }],
+    ['a list', [{ id: 7 }], { kind: 'noAnswer', why: 'undecodable' }],
+  ])('accepts a member answer only for %s', async (_, data, expected) => {
+    answer = ok(data)
+    const rt = createTestRuntime({ apiUrl: server.url })
+    expect(await rt.api.login({ username: 'a', password: 'b', loginType: 'pass' })).toEqual(expected)
   })
 })

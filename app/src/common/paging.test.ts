@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startScriptedServer, ok, fail, type ScriptedServer, type ScriptedAnswer } from '../../testing/scriptedServer'
 import { createTestRuntime, type TestRuntime } from '../../testing/testRuntime'
-import { createPagedList, type PagedListOptions } from './paging'
+import { createPagedList, type PagedListOptions, type NetworkReturn } from './paging'
 import type { Content } from './records'
 
 // the server answers page n of `pages` pages, each row numbered; a queue overrides the next answers
@@ -31,7 +31,7 @@ beforeEach(() => {
 
 function list(extra: Partial<PagedListOptions<Content>> = {}) {
   return createPagedList<Content>({
-    ui: rt.ctx.ui, rows: 'works', loadingText: '加载中', networkFailureDialog: true,
+    ui: rt.ctx.ui, loadingText: '加载中', networkFailureDialog: true,
     fetch: (page) => rt.api.indexList({ sort: 'found', page }), ...extra,
   })
 }
@@ -171,6 +171,154 @@ describe('the paged list', () => {
       await l.refresh()
       expect(rt.all('toast')).toEqual([])
       expect(l.rows().map((r) => r.id)).toEqual([99])
+    })
+  })
+
+  describe('what the foot shows', () => {
+    it('shows loading while a page is on its way, then nothing while more pages remain, then the end', async () => {
+      const l = list()
+      expect(l.foot).toBe('idle')
+      const first = l.load()
+      expect(l.foot).toBe('loading')
+      await first
+      expect(l.foot).toBe('idle')
+      await l.reachBottom()
+      await l.reachBottom()
+      expect(l.foot).toBe('end')
+    })
+
+    it.each([
+      ['one page', 1, 'end'],
+      ['no rows', 0, 'empty'],
+    ])('shows %s as %s', async (_, n, foot) => {
+      pages = n
+      const l = list({ emptyText: '暂无账单' })
+      await l.load()
+      expect(l.foot).toBe(foot)
+      expect(l.emptyText).toBe('暂无账单')
+    })
+
+    it('ends a capped list at its cap', async () => {
+      pages = 10
+      const l = list({ pageCap: 3 })
+      await l.load(); await l.reachBottom()
+      expect(l.foot).toBe('idle')
+      await l.reachBottom()
+      expect(l.foot).toBe('end')
+    })
+
+    it.each([
+      ['a 500', fail(500, '服务器忙')],
+      ['a dropped answer', { drop: true }],
+      ['a body that is not JSON', { body: '<html>502</html>' }],
+    ] as Array<[string, ScriptedAnswer]>)('shows a failed first page after %s, and a retry loads it', async (_, a) => {
+      const l = list()
+      queue.push(a)
+      await l.load()
+      expect([l.foot, l.rows()]).toEqual(['failed', []])
+      await l.retry()
+      expect(asked()).toEqual([1, 1])
+      expect(l.rows().map((r) => r.id)).toEqual([10])
+      expect(l.foot).toBe('idle')
+      expect(rt.loadingEnded()).toBe(true)
+    })
+
+    it('retries a failed further page by asking for that page again and appending it', async () => {
+      const l = list()
+      await l.load()
+      queue.push({ drop: true })
+      await l.reachBottom()
+      expect(l.foot).toBe('failed')
+      await l.retry()
+      expect(asked()).toEqual([1, 2, 2])
+      expect(l.rows().map((r) => r.id)).toEqual([10, 20])
+    })
+
+    it('retries a failed refresh as a refresh, keeping the rows until it succeeds', async () => {
+      const l = list()
+      await l.load(); await l.reachBottom()
+      queue.push(fail(500, '服务器忙'))
+      await l.refresh()
+      expect([l.foot, l.rows().length]).toEqual(['failed', 2])
+      await l.retry()
+      expect(asked().at(-1)).toBe(1)
+      expect(l.rows().map((r) => r.id)).toEqual([10])
+      expect(l.state.refreshing).toBe(false)
+    })
+
+    it('shows loading, not the failure, while the retry is on its way', async () => {
+      const l = list()
+      queue.push(fail(500, '服务器忙'), { ...ok({ rows: [{ id: 1 }], page: 1, total: 1 }), delayMs: 50 })
+      await l.load()
+      const again = l.retry()
+      expect(l.foot).toBe('loading')
+      await again
+      expect(l.foot).toBe('end')
+    })
+  })
+
+  describe('when the network returns', () => {
+    function network() {
+      const fns: Array<() => void> = []
+      const n: NetworkReturn & { back(): void } = { onReturn: (fn) => { fns.push(fn) }, back: () => fns.forEach((f) => f()) }
+      return n
+    }
+
+    it('retries a failed first load by itself', async () => {
+      const n = network()
+      const l = list({ network: n })
+      queue.push({ drop: true })
+      await l.load()
+      n.back()
+      await expect.poll(() => l.rows().length).toBe(1)
+      expect(asked()).toEqual([1, 1])
+    })
+
+    it.each([
+      ['a list already shown', true],
+      ['a list whose first load did not fail', false],
+    ])('asks for nothing for %s', async (_, failLater) => {
+      const n = network()
+      const l = list({ network: n })
+      await l.load()
+      if (failLater) { queue.push({ drop: true }); await l.reachBottom() }
+      n.back()
+      // a retry would be on its way at once
+      expect(l.state.pending).toBe(0)
+      expect(asked()).toEqual(failLater ? [1, 2] : [1])
+    })
+  })
+
+  describe('lists whose reloads are asked for by name', () => {
+    it('appends the next page after a failed reload instead of asking for page 1 again', async () => {
+      const l = list({ refreshing: false })
+      await l.load(); await l.next()
+      queue.push(fail(500, '服务器忙'))
+      await l.refresh()
+      await l.next()
+      expect(asked()).toEqual([1, 2, 1, 3])
+      expect(l.rows().map((r) => r.id)).toEqual([10, 20, 30])
+    })
+  })
+
+  describe('a new start that fails', () => {
+    it('lets reach-bottom ask for the failed first page again, and the next start work', async () => {
+      const l = list()
+      await l.load(); await l.reachBottom()
+      l.restart()
+      queue.push({ drop: true })
+      await l.load()
+      expect([l.foot, l.rows()]).toEqual(['failed', []])
+      await l.reachBottom()
+      expect(asked()).toEqual([1, 2, 1, 1])
+      expect(l.rows().map((r) => r.id)).toEqual([10])
+      l.restart()
+      queue.push(fail(500, '服务器忙'))
+      await l.load()
+      l.restart()
+      await l.load()
+      expect(l.rows().map((r) => r.id)).toEqual([10])
+      expect(l.foot).toBe('idle')
     })
   })
 })

@@ -94,6 +94,14 @@ export interface System {
   copyText(text: string): Promise<boolean>
 }
 
+/** The network as one page sees it. */
+export interface PageNetwork {
+  /** false while the browser or the phone reports no network */
+  readonly online: boolean
+  /** `fn` runs each time the network comes back while this page lives (to retry a failed first load) */
+  onReturn(fn: () => void): void
+}
+
 /** What the core reads of the session: the member signed in, and the two changes the session makes. */
 export interface Session {
   readonly user: User | null

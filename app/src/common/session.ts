@@ -1,6 +1,9 @@
-// The session's two hooks on the request layer: the session headers out, the 401 rule in.
+// The session: its two hooks on the request layer (the session headers out, the 401 rule in), the login gate
+// and the reload of the session user.
 import type { HttpClient, HttpResponse } from './http'
-import type { Nav, Session } from './services'
+import type { Api } from './api'
+import type { Nav, Session, Ui } from './services'
+import { asker, bare } from './calls'
 import { envelopeOf, sameCode, textOf } from './utils'
 
 export function sessionHeaders(store: Session): { headerUserId: string; headerUserToken: string } {
@@ -31,4 +34,25 @@ const secretFields = /pass|pwd|token|code/i
 /** Field values whose names look secret are not logged. */
 export function redactedFields(data: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, secretFields.test(k) ? '***' : v]))
+}
+
+export interface GateContext { store: Session; nav: Nav }
+
+/** The login gate: the target for a signed-in member, the login page otherwise (the target is not remembered). */
+export function interceptor(ctx: GateContext, url: string): void {
+  if (ctx.store.user) ctx.nav.push(url)
+  else ctx.nav.push('../login/login')
+}
+
+export interface RefreshContext { api: Api; store: Session; ui: Ui }
+
+/** Reloads the session user; returns at once with the promise of the reload. */
+export function refeshUserInfo(ctx: RefreshContext): Promise<void> {
+  const user = ctx.store.user
+  if (!user) return Promise.resolve()
+  return asker(ctx.ui)(ctx.api.queryUserInfo({ userId: user.id }), { refused: bare }).then((r) => {
+    if (r.kind !== 'ok') return
+    ctx.store.mLogin(r.value)
+    ctx.ui.stopPullDownRefresh()
+  })
 }

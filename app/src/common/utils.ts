@@ -1,8 +1,6 @@
-// Common functions: decoding, media URLs, user types, option lists, the login gate and the user reload.
-import type { ApiResponse, Content, PageResult, RawContent, User } from './records'
+// Common functions: decoding of works, media URLs, user types, envelopes, option lists and the shared texts.
+import type { ApiResponse, Content, PageResult, RawContent } from './records'
 import type { HttpResponse } from './http'
-import type { Nav, Session, Ui } from './services'
-import type { Api } from './api'
 
 /** A `pictures` or `spans` text that is not JSON makes the whole answer unusable. */
 export class DecodeError extends Error {}
@@ -84,20 +82,6 @@ export function envelopeOf(res: HttpResponse | undefined | null): ApiResponse | 
   return null
 }
 
-export function isSuccess(res: HttpResponse | undefined | null): boolean {
-  return sameCode(envelopeOf(res)?.status, 200)
-}
-
-/** The server's `msg` as text, for showing; empty when there is none. */
-export function msgOf(res: HttpResponse | undefined | null): string {
-  const msg = envelopeOf(res)?.msg
-  return textOf(msg)
-}
-
-export function dataOf<T>(res: HttpResponse | undefined | null): T | undefined {
-  return envelopeOf(res)?.data as T | undefined
-}
-
 /** Parses a JSON text answer (`appVersion`, `contactInfo`); null when it is not a JSON record. */
 export function parseRecord<T>(text: unknown): T | null {
   if (text !== null && typeof text === 'object') return text as T
@@ -157,34 +141,6 @@ export const quickNav: QuickNavEntry[] = [
 ]
 export const quickNavUnLogin: QuickNavEntry[] = quickNav.slice(0, 4)
 
-export interface GateContext { store: Session; nav: Nav }
-
-/** The login gate: the target for a signed-in member, the login page otherwise (the target is not remembered). */
-export function interceptor(ctx: GateContext, url: string): void {
-  if (ctx.store.user) ctx.nav.push(url)
-  else ctx.nav.push('../login/login')
-}
-
-export interface RefreshContext { api: Api; store: Session; ui: Ui }
-
-/** Reloads the session user; returns at once with the promise of the reload. */
-export function refeshUserInfo(ctx: RefreshContext): Promise<void> {
-  const user = ctx.store.user
-  if (!user) return Promise.resolve()
-  return ctx.api.queryUserInfo({ userId: user.id }).then(
-    (res) => {
-      if (isSuccess(res)) {
-        const fresh = dataOf<User>(res)
-        if (fresh && typeof fresh === 'object') ctx.store.mLogin(fresh)
-        ctx.ui.stopPullDownRefresh()
-      } else {
-        void ctx.ui.alert(msgOf(res))
-      }
-    },
-    () => undefined,
-  )
-}
-
 /** Customer service's chat in the QQ messenger (recharge and about), and what shows when QQ is not there. */
 export const qqFallbackText = '本机没有安装QQ，无法启动'
 export function qqChatLink(qq: string): string {
@@ -194,10 +150,3 @@ export function qqChatLink(qq: string): string {
 /** The text of a network failure dialog, shown where a screen handles rejected requests. */
 export const networkErrorText = '网络异常，请稍后再试...'
 
-/**
- * "请求失败，失败原因：" with the server's reason. An answer that is no envelope at all (a proxy's error page,
- * a cut-off body) has no reason to give: it reads as the network failure it most likely is.
- */
-export function failureText(res: HttpResponse | undefined | null): string {
-  return envelopeOf(res) ? '请求失败，失败原因：' + msgOf(res) : networkErrorText
-}

@@ -15,6 +15,11 @@ describe('the address gate of the system browser', () => {
     ['file:///etc/passwd', false],
     ['mqqwpa://im/chat?uin=1', false],
     ['//shop.example', false],
+    // user info makes an address read as one host while it opens another
+    ['https://shop.example@evil.example/', false],
+    ['https://user:pass@shop.example/', false],
+    ['https://:x@shop.example/', false],
+    ['https://shop.example/a@b', true],
     ['', false],
     [null, false],
     [42, false],

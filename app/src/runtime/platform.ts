@@ -189,12 +189,15 @@ export async function openStorage(): Promise<KeyValueStorage> {
   })
 }
 
-/** Only http and https addresses reach the system browser; javascript:, data: and the rest are refused. */
+/**
+ * Only http and https addresses reach the system browser; javascript:, data: and the rest are refused,
+ * and so is an address with user info ("https://shop@evil/"), which shows one host and opens another.
+ */
 export function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false
   try {
     const u = new URL(url)
-    return u.protocol === 'http:' || u.protocol === 'https:'
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.username === '' && u.password === '' && !/^[a-z]+:\/\/[^/?#]*@/i.test(url)
   } catch {
     return false
   }

@@ -18,6 +18,8 @@ export interface PageInstance {
   /** the page's scroll element, set by its frame */
   scroller: HTMLElement | null
   savedScroll: number
+  /** what the page asked to be run when the network comes back */
+  onNetworkReturn: Array<() => void>
 }
 
 export const pageKey: InjectionKey<PageInstance> = Symbol('page')
@@ -26,7 +28,9 @@ export interface RuntimeOptions {
   pages: PageEntry[]
   tabBar: TabEntry[]
   /** everything of the context but navigation and the page's own title and pull-down */
-  services: Omit<PageContext, 'nav' | 'ui'> & { ui: Omit<Ui, 'setTitle' | 'stopPullDownRefresh'> }
+  services: Omit<PageContext, 'nav' | 'ui' | 'network'> & { ui: Omit<Ui, 'setTitle' | 'stopPullDownRefresh'> }
+  /** whether the network is there now (the runtime's network module) */
+  online?: () => boolean
 }
 
 export class Runtime {
@@ -90,7 +94,9 @@ export class Runtime {
       scroller: null,
       savedScroll: 0,
     }) as unknown as PageInstance
+    inst.onNetworkReturn = markRaw([])
     const s = this.opts.services
+    const online = this.opts.online ?? (() => true)
     inst.ctx = markRaw({
       api: s.api,
       store: s.store,
@@ -103,8 +109,21 @@ export class Runtime {
         setTitle: (text: string) => { inst.title = String(text ?? '') },
         stopPullDownRefresh: () => { inst.refreshing = false },
       },
+      network: {
+        get online() { return online() },
+        onReturn: (fn: () => void) => { inst.onNetworkReturn.push(fn) },
+      },
     }) as PageContext
     return inst
+  }
+
+  /** The network is back: every live page, tabs and covered pages too, retries what it asked to. */
+  networkBack(): void {
+    for (const inst of [...this.tabs, ...this.stack]) {
+      for (const fn of inst.onNetworkReturn) {
+        try { fn() } catch (e) { console.error('retry failed', e) }
+      }
+    }
   }
 
   /** Delivers load exactly once, when the page's view-model has registered its events. */

@@ -4,10 +4,10 @@ import type { Component } from 'vue'
 import type { Api } from '../common/api'
 import type { AppStore } from '../store'
 import type { AppConfig } from '../config'
-import type { Media, Nav, Query, System, Ui } from '../common/services'
+import type { Media, Nav, PageNetwork, Query, System, Ui } from '../common/services'
 
 export type {
-  Query, Nav, ToastOptions, ConfirmOptions, Ui, ChosenImage, ChooseImageOptions, UploadOptions, UploadAnswer, UploadFailure, Media, System,
+  Query, Nav, ToastOptions, ConfirmOptions, Ui, ChosenImage, ChooseImageOptions, UploadOptions, UploadAnswer, UploadFailure, Media, System, PageNetwork,
 } from '../common/services'
 
 export interface PageContext {
@@ -18,6 +18,7 @@ export interface PageContext {
   ui: Ui
   media: Media
   system: System
+  network: PageNetwork
 }
 
 export interface NavigationBarButtonTap {
@@ -25,11 +26,21 @@ export interface NavigationBarButtonTap {
 }
 
 /** Page events a view-model may handle; each handler returns the promise of the work it starts. */
-export interface PageEvents {
-  onLoad?(query: Query): unknown
-  onPullDownRefresh?(): unknown
-  onReachBottom?(): unknown
-  onNavigationBarButtonTap?(e: NavigationBarButtonTap): unknown
+export interface PageEventHandlers {
+  onLoad: (query: Query) => unknown
+  onPullDownRefresh: () => unknown
+  onReachBottom: () => unknown
+  onNavigationBarButtonTap: (e: NavigationBarButtonTap) => unknown
+}
+
+export type PageEvents = Partial<PageEventHandlers>
+
+/**
+ * A view-model as the runtime takes it: a member named like an event ("on" and a capital) must be one of the page
+ * events with its handler's signature, so a misspelled event or a wrong handler does not compile.
+ */
+export type CheckedEvents<T> = {
+  [K in keyof T]: K extends keyof PageEventHandlers ? PageEventHandlers[K] : K extends `on${Capitalize<string>}` ? never : T[K]
 }
 
 /** The view of a route: the component itself, or its chunk loaded when first opened. */

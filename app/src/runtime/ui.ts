@@ -7,7 +7,8 @@ type Vant = typeof import('./vantFns')
 let vantModule: Promise<Vant> | null = null
 /** Vant's dialog, toast and previewer code, fetched once when first needed (or after start-up). */
 export function loadVant(): Promise<Vant> {
-  vantModule ??= import('./vantFns')
+  // a fetch that failed (offline at start-up) is asked again next time, or no dialog could ever show
+  vantModule ??= import('./vantFns').catch((e: unknown) => { vantModule = null; throw e })
   return vantModule
 }
 

@@ -1,5 +1,5 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
-import type { PageContext, PageEvents, ViewLoader } from './types'
+import type { CheckedEvents, PageContext, ViewLoader } from './types'
 import { pageKey, type PageInstance, type Runtime } from './runtime'
 
 export const runtimeKey: InjectionKey<Runtime> = Symbol('runtime')
@@ -7,11 +7,11 @@ export const runtimeKey: InjectionKey<Runtime> = Symbol('runtime')
 export const viewsKey: InjectionKey<Record<string, ViewLoader>> = Symbol('views')
 
 /** For a page view: builds its view-model on the page's context and hands its events to the runtime. */
-export function usePage<T extends object>(factory: (ctx: PageContext) => T): T {
+export function usePage<T extends object>(factory: (ctx: PageContext) => T & CheckedEvents<T>): T {
   const inst = inject(pageKey) as PageInstance
   const runtime = inject(runtimeKey) as Runtime
   const vm = factory(inst.ctx)
-  inst.events = vm as PageEvents
+  inst.events = vm
   // the page's own query, once, after its view exists (drawn at build time there is no mounting: at once)
   if (import.meta.env.SSR) runtime.deliverLoad(inst)
   else onMounted(() => runtime.deliverLoad(inst))

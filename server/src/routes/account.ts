@@ -1,19 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import {
-  clearFailures,
+  beginCheck,
+  checkPassed,
+  clientOf,
   consumeCode,
   createSession,
   endSession,
+  giveBackWindows,
+  hashOnPool,
   issueCode,
-  lockedFor,
-  recordFailure,
   requireSelf,
-  waitText,
+  secretGuard,
+  takeWindows,
+  tooOftenText,
+  verifyOnPool,
 } from '../auth'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
 import { fail, ok } from '../envelope'
-import { hashSecret, verifySecret } from '../passwords'
 import { findUser, ownUser, type UserRow } from '../records'
 import { F, op } from '../route'
 
@@ -28,14 +32,25 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const byTel = db.prepare('SELECT * FROM users WHERE tel = ?')
 
-  op(app, '/telReg', { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, ['phoneNumber', 'type'], async (_req, b) => {
+  const HOUR_MS = 3_600_000
+  op(app, '/telReg', { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, ['phoneNumber', 'type'], async (req, b) => {
     const phone = b.phoneNumber as string
     if (!PHONE.test(phone)) throw fail(400, '请输入正确的手机号')
+    // Every request counts, sent or not: the answer tells whether a number is registered.
+    takeWindows(ctx, [{ key: `telReg:${clientOf(req)}`, limit: ctx.limits.codesPerAddress, windowMs: HOUR_MS }], tooOftenText)
     const known = byTel.get(phone) !== undefined
     if (b.type === 'reg' && known) throw fail(409, '该手机号已注册，请直接登录')
     if (b.type === 'login' && !known) throw fail(404, '该手机号尚未注册，请先注册')
     if (!ctx.sms) throw fail(500, '短信服务暂不可用，请稍后再试')
-    const code = issueCode(ctx, phone, b.type as 'reg' | 'login')
+    const overall = [{ key: 'sms:all', limit: ctx.limits.codesPerMinute, windowMs: 60_000 }]
+    takeWindows(ctx, overall, () => '验证码发送繁忙，请稍后再试')
+    let code: string
+    try {
+      code = issueCode(ctx, phone, b.type as 'reg' | 'login')
+    } catch (err) {
+      giveBackWindows(ctx, overall)
+      throw err
+    }
     try {
       await ctx.sms.send(phone, code)
     } catch {
@@ -57,7 +72,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
       if (byTel.get(tel)) throw fail(409, '该手机号已注册，请直接登录')
       // The cheap check first: a wrong code costs no password hashing.
       if (!consumeCode(ctx, tel, 'reg', b.code as string)) throw fail(400, '验证码错误或已过期')
-      const hash = await hashSecret(b.password as string, ctx.scryptN)
+      const hash = await hashOnPool(ctx, b.password as string)
       const created = db.transaction(() => {
         // Checked again inside: two registrations of one number can both get this far.
         if (byTel.get(tel)) return null
@@ -69,7 +84,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
             nowIso(),
           ).lastInsertRowid,
         )
-        return { id, token: createSession(db, id) }
+        return { id, token: createSession(ctx, id) }
       }).immediate()
       if (!created) throw fail(409, '该手机号已注册，请直接登录')
       return ok(ownUser(findUser(db, created.id) as UserRow, created.token), '注册成功')
@@ -81,34 +96,32 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
     '/appLogin',
     { username: F.text(100), password: F.text(100), loginType: F.oneOf('pass', 'code') },
     [],
-    async (_req, b) => {
+    async (req, b) => {
       const username = (b.username ?? '').trim()
       const secret = b.password ?? ''
       if (username === '' || secret === '') throw fail(400, '请输入账号和密码')
-      const key = `login:${username}`
-      const wait = lockedFor(db, key)
-      if (wait > 0) throw fail(429, waitText(wait))
+      const guard = secretGuard(ctx, req, 'login', username)
+      beginCheck(ctx, guard)
       const user = byTel.get(username) as (UserRow & { pass_hash: string | null }) | undefined
       let good: boolean
       if ((b.loginType ?? 'pass') === 'code') {
         good = user !== undefined && CODE.test(secret) && consumeCode(ctx, username, 'login', secret)
       } else {
-        good = (await verifySecret(secret, user?.pass_hash, ctx.scryptN)) && user !== undefined
+        good = (await verifyOnPool(ctx, guard, secret, user?.pass_hash)) && user !== undefined
       }
       if (!good || !user) {
-        recordFailure(db, key)
-        // One answer for an unknown member and a wrong secret.
+        // One answer for an unknown member and a wrong secret; the attempt was counted before the check.
         throw fail(400, b.loginType === 'code' ? '验证码错误或已过期' : '账号或密码错误')
       }
-      clearFailures(db, key)
-      const token = createSession(db, user.id)
+      checkPassed(ctx, guard)
+      const token = createSession(ctx, user.id)
       return ok(ownUser(user, token), '登录成功')
     },
   )
 
   op(app, '/logout', { userId: F.id }, ['userId'], (req, b) => {
-    const s = requireSelf(db, req, b.userId)
-    endSession(db, s.token)
+    const s = requireSelf(ctx, req, b.userId)
+    endSession(ctx, s.token)
     return ok(null, '已退出登录')
   })
 }

@@ -60,7 +60,7 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
     },
     ['comment', 'creatorId', 'contentId'],
     (req, b) => {
-      const me = requireSelf(db, req, b.creatorId).id
+      const me = requireSelf(ctx, req, b.creatorId).id
       const text = (b.comment as string).trim()
       if (text === '') throw fail(400, '评论内容不能为空')
       if ([...text].length > 500) throw fail(400, '评论太长了，请控制在500字以内')
@@ -89,7 +89,7 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
   )
 
   op(app, '/comment/delContentComment', { commentId: F.id }, ['commentId'], (req, b) => {
-    const me = requireSession(db, req).id
+    const me = requireSession(ctx, req).id
     const c = db.prepare('SELECT creator_id FROM comments WHERE id = ?').get(int(b.commentId)) as { creator_id: number } | undefined
     if (!c) throw fail(404, '评论不存在或已删除')
     if (c.creator_id !== me) throw fail(403, '只能删除自己的评论')

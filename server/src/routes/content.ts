@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { requireSelf } from '../auth'
+import type { FastifyRequest } from 'fastify'
+import { requireSelf, sessionOf } from '../auth'
 import type { AppContext } from '../context'
+import { mediaData } from '../sql/media'
 import { fail, MSG, ok } from '../envelope'
+import { gateMedia } from '../paidMedia'
 import { CONTENT_FROM, CONTENT_SELECT, type ContentRow, contentRecord, pageOf, publicUser, type UserRow } from '../records'
 import { F, int, op } from '../route'
 
@@ -50,41 +53,53 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     return n
   }
 
+  type Work = ReturnType<typeof contentRecord>
+  /** Each work's media as the viewer may have them: originals (signed) when entitled, else the preview. */
+  const gate = (req: FastifyRequest, rows: Work[]): Work[] => {
+    const me = sessionOf(ctx, req)?.id ?? null
+    const locked = rows.filter((r) => r.priceType !== 'F' && r.userId !== me).map((r) => r.id)
+    const bought = me === null ? new Set<number>() : mediaData(db).boughtAmong(me, locked)
+    return rows.map((r) => gateMedia(r, r.priceType === 'F' || (me !== null && (r.userId === me || bought.has(r.id))), me, ctx.media))
+  }
+
   // Every work has its publisher, so the count needs the join only when the filter reads the user.
-  const works = (where: string, order: string, params: unknown[], page: number, cache = false) =>
-    pageOf<ContentRow, ReturnType<typeof contentRecord>>(
+  const works = (req: FastifyRequest, where: string, order: string, params: unknown[], page: number, cache = false) => {
+    const result = pageOf<ContentRow, Work>(
       db, CONTENT_SELECT, `${CONTENT_FROM} ${where}`, order, params, page, contentRecord, undefined,
       where.includes('u.') ? `${CONTENT_FROM} ${where}` : `FROM contents c ${where}`,
       cache ? cachedCount : undefined,
     )
+    return { ...result, rows: gate(req, result.rows) }
+  }
 
-  op(app, '/content/indexList', { sort: SORTS, page: F.page }, [], (_req, b) =>
-    ok(works("WHERE c.type <> 'quan'", ORDER[b.sort ?? 'found'] as string, [], int(b.page), true)),
+  op(app, '/content/indexList', { sort: SORTS, page: F.page }, [], (req, b) =>
+    ok(works(req, "WHERE c.type <> 'quan'", ORDER[b.sort ?? 'found'] as string, [], int(b.page), true)),
   )
 
-  op(app, '/content/quanList', { sort: SORTS, page: F.page }, [], (_req, b) =>
-    ok(works("WHERE c.type = 'quan'", ORDER[b.sort ?? 'found'] as string, [], int(b.page), true)),
+  op(app, '/content/quanList', { sort: SORTS, page: F.page }, [], (req, b) =>
+    ok(works(req, "WHERE c.type = 'quan'", ORDER[b.sort ?? 'found'] as string, [], int(b.page), true)),
   )
 
   for (const feed of [
     { path: '/content/movieList', type: 'mov', types: MOV_TYPES },
     { path: '/content/pictureList', type: 'pic', types: PIC_TYPES },
   ] as const) {
-    op(app, feed.path, { type: F.oneOf(...feed.types), sort: SORTS, area: AREAS, page: F.page }, [], (_req, b) => {
+    op(app, feed.path, { type: F.oneOf(...feed.types), sort: SORTS, area: AREAS, page: F.page }, [], (req, b) => {
       const category = b.type ?? 'recommend'
       // "recommend" is the feed's front page: every kind of that feed.
       const where = `WHERE c.type = ?${category === 'recommend' ? '' : ' AND c.category = ?'}${AREA[b.area ?? 'all']}`
       const params = category === 'recommend' ? [feed.type] : [feed.type, category]
-      return ok(works(where, ORDER[b.sort ?? 'hot'] as string, params, int(b.page), true))
+      return ok(works(req, where, ORDER[b.sort ?? 'hot'] as string, params, int(b.page), true))
     })
   }
 
-  op(app, '/content/searchList', { key: F.text(100), page: F.page }, [], (_req, b) => {
+  op(app, '/content/searchList', { key: F.text(100), page: F.page }, [], (req, b) => {
     const key = (b.key ?? '').trim()
-    if (key === '') return ok(works('', ORDER.new as string, [], int(b.page)))
+    if (key === '') return ok(works(req, '', ORDER.new as string, [], int(b.page)))
     const p = likePattern(key)
     return ok(
       works(
+        req,
         "WHERE (c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.spans LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')",
         ORDER.new as string,
         [p, p, p, p],
@@ -93,9 +108,10 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     )
   })
 
-  op(app, '/content/spanList', { span: F.text(100), sort: SORTS, page: F.page }, ['span'], (_req, b) =>
+  op(app, '/content/spanList', { span: F.text(100), sort: SORTS, page: F.page }, ['span'], (req, b) =>
     ok(
       works(
+        req,
         'WHERE c.id IN (SELECT cs.content_id FROM content_spans cs JOIN spans s ON s.id = cs.span_id WHERE s.span = ?)',
         ORDER[b.sort ?? 'new'] as string,
         [b.span],
@@ -110,47 +126,47 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     '/content/personalList',
     { userId: F.id, type: F.oneOf('all', 'pic', 'mov', 'quan'), sort: SORTS, page: F.page },
     ['userId'],
-    (_req, b) => {
+    (req, b) => {
       const type = b.type ?? 'all'
       const where = type === 'all' ? 'WHERE c.user_id = ?' : 'WHERE c.user_id = ? AND c.type = ?'
       const params = type === 'all' ? [int(b.userId)] : [int(b.userId), type]
-      return ok(works(where, ORDER[b.sort ?? 'hot'] as string, params, int(b.page), true))
+      return ok(works(req, where, ORDER[b.sort ?? 'hot'] as string, params, int(b.page), true))
     },
   )
 
   op(app, '/content/collectList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], (req, b) => {
-    const me = requireSelf(db, req, b.userId).id
+    const me = requireSelf(ctx, req, b.userId).id
     const order = (b.sort ?? 'new') === 'new' ? 'ORDER BY x.create_time DESC, c.id DESC' : (ORDER[b.sort as string] as string)
-    return ok(works('JOIN collects x ON x.content_id = c.id WHERE x.user_id = ?', order, [me], int(b.page)))
+    return ok(works(req, 'JOIN collects x ON x.content_id = c.id WHERE x.user_id = ?', order, [me], int(b.page)))
   })
 
   op(app, '/content/boughtList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], (req, b) => {
-    const me = requireSelf(db, req, b.userId).id
+    const me = requireSelf(ctx, req, b.userId).id
     const order = (b.sort ?? 'new') === 'new' ? 'ORDER BY x.id DESC' : (ORDER[b.sort as string] as string)
-    return ok(works('JOIN purchases x ON x.content_id = c.id WHERE x.user_id = ?', order, [me], int(b.page)))
+    return ok(works(req, 'JOIN purchases x ON x.content_id = c.id WHERE x.user_id = ?', order, [me], int(b.page)))
   })
 
   op(app, '/content/myContentList', { userId: F.id, page: F.page }, ['userId'], (req, b) => {
-    const me = requireSelf(db, req, b.userId).id
-    return ok(works('WHERE c.user_id = ?', 'ORDER BY c.create_time DESC, c.id DESC', [me], int(b.page)))
+    const me = requireSelf(ctx, req, b.userId).id
+    return ok(works(req, 'WHERE c.user_id = ?', 'ORDER BY c.create_time DESC, c.id DESC', [me], int(b.page)))
   })
 
   const countView = db.prepare(
     "UPDATE contents SET view_counts = view_counts + 1, play_counts = play_counts + (type = 'mov') WHERE id = ?",
   )
   const one = db.prepare(`${CONTENT_SELECT} ${CONTENT_FROM} WHERE c.id = ?`)
-  op(app, '/content/detail', { contentId: F.id }, ['contentId'], (_req, b) => {
+  op(app, '/content/detail', { contentId: F.id }, ['contentId'], (req, b) => {
     const id = int(b.contentId)
     if (countView.run(id).changes !== 1) throw fail(404, MSG.workMissing)
-    return ok(contentRecord(one.get(id) as ContentRow))
+    return ok(gate(req, [contentRecord(one.get(id) as ContentRow)])[0])
   })
 
-  op(app, '/content/bannerList', {}, [], () => {
+  op(app, '/content/bannerList', {}, [], (req) => {
     let rows = db.prepare(`${CONTENT_SELECT} ${CONTENT_FROM} WHERE c.is_banner = 1 ORDER BY c.id LIMIT 5`).all() as ContentRow[]
     if (rows.length === 0) {
       rows = db.prepare(`${CONTENT_SELECT} ${CONTENT_FROM} WHERE c.pictures <> '[]' ${ORDER.hot} LIMIT 5`).all() as ContentRow[]
     }
-    return ok(rows.map(contentRecord))
+    return ok(gate(req, rows.map(contentRecord)))
   })
 
   op(app, '/spans/queryHotSpans', {}, [], () =>

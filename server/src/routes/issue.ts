@@ -43,7 +43,7 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
 
   /** Both uploads: session first, then the file, recognised by its content. */
   async function upload(req: Req, partName: string): Promise<{ me: number; stored: ReturnType<typeof storeImage> }> {
-    const me = requireSession(db, req).id
+    const me = requireSession(ctx, req).id
     if (!req.isMultipart()) throw fail(400, '请选择要上传的图片')
     let read: Awaited<ReturnType<typeof readUpload>>
     try {
@@ -76,7 +76,7 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
         return ok(stored, '头像上传成功')
       }
       // The form variant: make an earlier upload of one's own the avatar.
-      const me = requireSelf(db, req, req.body.userId).id
+      const me = requireSelf(ctx, req, req.body.userId).id
       if (!req.body.fileId) throw fail(400, `${MSG.badParam}：图片`)
       const f = db.prepare('SELECT path, file_name FROM uploads WHERE id = ? AND user_id = ?').get(int(req.body.fileId), me) as
         | { path: string; file_name: string }
@@ -93,7 +93,7 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     { uid: F.id, description: F.text(5000), pictures: F.text(4000) },
     ['uid', 'description', 'pictures'],
     (req, b) => {
-      const me = requireSelf(db, req, b.uid).id
+      const me = requireSelf(ctx, req, b.uid).id
       const text = b.description as string
       if (text.length < 10) throw fail(400, '内容也太短了，多说两句吧')
       if (text.length > 2000) throw fail(400, '内容太长了，请控制在2000字以内')

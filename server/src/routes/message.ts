@@ -33,7 +33,7 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
     { userId: F.id, type: F.oneOf('letter'), page: F.page, pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
     ['userId'],
     (req, b) => {
-      const me = requireSelf(db, req, b.userId).id
+      const me = requireSelf(ctx, req, b.userId).id
       return ok(
         pageOf<MessageRow, ReturnType<typeof messageRecord>>(
           db,
@@ -50,7 +50,7 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
   )
 
   op(app, '/message/delMessage', { msgId: F.id }, ['msgId'], (req, b) => {
-    const me = requireSession(db, req).id
+    const me = requireSession(ctx, req).id
     const m = db.prepare('SELECT user_id FROM messages WHERE id = ?').get(int(b.msgId)) as { user_id: number } | undefined
     if (!m) throw fail(404, '消息不存在或已删除')
     if (m.user_id !== me) throw fail(403, '只能删除自己收到的消息')
@@ -60,7 +60,7 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
 
   // A letter from one member to another; no screen sends one yet.
   op(app, '/message/saveMessage', { userId: F.id, toUserId: F.id, content: F.text(2000) }, ['userId', 'toUserId', 'content'], (req, b) => {
-    const me = requireSelf(db, req, b.userId).id
+    const me = requireSelf(ctx, req, b.userId).id
     const text = (b.content as string).trim()
     if (text === '') throw fail(400, '消息内容不能为空')
     if ([...text].length > 500) throw fail(400, '消息太长了，请控制在500字以内')
@@ -75,7 +75,7 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
 
   // Marks a received message as read.
   op(app, '/message/signMessage', { msgId: F.id }, ['msgId'], (req, b) => {
-    const me = requireSession(db, req).id
+    const me = requireSession(ctx, req).id
     const m = db.prepare('SELECT user_id FROM messages WHERE id = ?').get(int(b.msgId)) as { user_id: number } | undefined
     if (!m) throw fail(404, '消息不存在或已删除')
     if (m.user_id !== me) throw fail(403, '只能标记自己收到的消息')

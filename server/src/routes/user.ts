@@ -1,11 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import { clearFailures, lockedFor, recordFailure, requireSelf, requireSession, sessionOf, waitText } from '../auth'
+import {
+  beginCheck,
+  checkPassed,
+  endOtherSessions,
+  hashOnPool,
+  requireSelf,
+  requireSession,
+  secretGuard,
+  sessionOf,
+  verifyOnPool,
+} from '../auth'
 import type { AppContext } from '../context'
 import { type Db, localDay, nowIso } from '../db'
 import { fail, MSG, ok } from '../envelope'
 import { sendMessage } from '../messages'
 import { bumpWork, grantOnce, REWARD, signIn } from '../money'
-import { hashSecret, sha256, verifySecret } from '../passwords'
 import { findUser, ownUser, pageOf, publicUser, type UserRow } from '../records'
 import { F, int, op } from '../route'
 import { DEFAULT_NICKNAME, PASSWORD } from './account'
@@ -61,7 +70,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- follows ----
   op(app, '/user/attention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], (req, b) => {
-    const me = requireSelf(db, req, b.fanId).id
+    const me = requireSelf(ctx, req, b.fanId).id
     const star = int(b.starId)
     memberExists(db, star)
     if (star === me) throw fail(400, '不能关注自己')
@@ -79,7 +88,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   })
 
   op(app, '/user/unAttention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], (req, b) => {
-    const me = requireSelf(db, req, b.fanId).id
+    const me = requireSelf(ctx, req, b.fanId).id
     const star = int(b.starId)
     db.transaction(() => {
       if (db.prepare('DELETE FROM follows WHERE fan_id = ? AND star_id = ?').run(me, star).changes !== 1) {
@@ -92,7 +101,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   })
 
   op(app, '/user/attentionState', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], (req, b) => {
-    const me = requireSelf(db, req, b.fanId).id
+    const me = requireSelf(ctx, req, b.fanId).id
     return ok(db.prepare('SELECT 1 FROM follows WHERE fan_id = ? AND star_id = ?').get(me, int(b.starId)) !== undefined)
   })
 
@@ -100,12 +109,12 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     pageOf<UserRow, ReturnType<typeof publicUser>>(db, 'SELECT u.*', from, 'ORDER BY f.create_time DESC, u.id DESC', [id], page, publicUser)
 
   op(app, '/user/attentionList', { userId: F.id, page: F.page }, ['userId'], (req, b) => {
-    const me = requireSelf(db, req, b.userId).id
+    const me = requireSelf(ctx, req, b.userId).id
     return ok(memberList('FROM follows f JOIN users u ON u.id = f.star_id WHERE f.fan_id = ?', me, int(b.page)))
   })
 
   op(app, '/user/followList', { userId: F.id, page: F.page }, ['userId'], (req, b) => {
-    const me = requireSelf(db, req, b.userId).id
+    const me = requireSelf(ctx, req, b.userId).id
     return ok(memberList('FROM follows f JOIN users u ON u.id = f.fan_id WHERE f.star_id = ?', me, int(b.page)))
   })
 
@@ -122,7 +131,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     const fields = { userId: F.id, contentId: F.id }
 
     op(app, kind.on, fields, ['userId', 'contentId'], (req, b) => {
-      const me = requireSelf(db, req, b.userId).id
+      const me = requireSelf(ctx, req, b.userId).id
       const cid = int(b.contentId)
       contentExists(db, cid)
       db.transaction(() => {
@@ -132,7 +141,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
       return ok(null, `${kind.word}成功`)
     })
     op(app, kind.off, fields, ['userId', 'contentId'], (req, b) => {
-      const me = requireSelf(db, req, b.userId).id
+      const me = requireSelf(ctx, req, b.userId).id
       const cid = int(b.contentId)
       db.transaction(() => {
         if (remove.run(me, cid).changes !== 1) throw fail(409, `您还没有${kind.word}该作品`)
@@ -141,7 +150,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
       return ok(null, `已取消${kind.word}`)
     })
     op(app, kind.state, fields, ['userId', 'contentId'], (req, b) => {
-      const me = requireSelf(db, req, b.userId).id
+      const me = requireSelf(ctx, req, b.userId).id
       return ok(has.get(me, int(b.contentId)) !== undefined)
     })
   }
@@ -150,7 +159,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   op(app, '/user/queryUserInfo', { userId: F.id }, ['userId'], (req, b) => {
     const id = int(b.userId)
     const u = memberExists(db, id)
-    const s = sessionOf(db, req)
+    const s = sessionOf(ctx, req)
     // Anyone may look at a member's page; only the member sees their own full record.
     return ok(s && s.id === id ? ownUser(u, s.token) : publicUser(u))
   })
@@ -161,7 +170,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     { userId: F.id, nickname: F.text(200), sex: F.oneOf('0', '1'), type: F.oneOf('0', '1', '2'), signature: F.text(200) },
     ['userId'],
     (req, b) => {
-      const me = requireSelf(db, req, b.userId).id
+      const me = requireSelf(ctx, req, b.userId).id
       const u = memberExists(db, me)
       const nickname = b.nickname === undefined ? u.nickname : b.nickname.trim()
       if (nickname === '') throw fail(400, '昵称不能为空')
@@ -188,29 +197,25 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   )
 
   op(app, '/user/changePassword', { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, ['userId', 'oldPwd', 'newPwd'], async (req, b) => {
-    const s = requireSelf(db, req, b.userId)
+    const s = requireSelf(ctx, req, b.userId)
     if (!PASSWORD.test(b.newPwd as string)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
     const row = db.prepare('SELECT pass_hash FROM users WHERE id = ?').get(s.id) as { pass_hash: string | null }
-    const key = `password:${s.id}`
-    const wait = lockedFor(db, key)
-    if (wait > 0) throw fail(429, waitText(wait))
-    if (!(await verifySecret(b.oldPwd as string, row.pass_hash, ctx.scryptN))) {
-      recordFailure(db, key)
-      throw fail(400, '旧密码不正确')
-    }
-    clearFailures(db, key)
-    const hash = await hashSecret(b.newPwd as string, ctx.scryptN)
+    const guard = secretGuard(ctx, req, 'password', String(s.id))
+    beginCheck(ctx, guard)
+    if (!(await verifyOnPool(ctx, guard, b.oldPwd as string, row.pass_hash))) throw fail(400, '旧密码不正确')
+    checkPassed(ctx, guard)
+    const hash = await hashOnPool(ctx, b.newPwd as string)
     db.transaction(() => {
       db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, s.id)
       // Other devices signed in with the old password are signed out; this one stays.
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(s.id, sha256(s.token))
+      endOtherSessions(ctx, s.id, s.token)
     }).immediate()
     return ok(null, '密码修改成功')
   })
 
   // ---- identity ----
   op(app, '/user/saveIdentify', { uid: F.id, content: F.text(8000) }, ['uid', 'content'], (req, b) => {
-    const me = requireSelf(db, req, b.uid).id
+    const me = requireSelf(ctx, req, b.uid).id
     const answers = identifyAnswers(b.content as string)
     const changed = db
       .prepare('UPDATE users SET identify_content = ?, identify_state = 1 WHERE id = ? AND identify_state <> 2')
@@ -221,19 +226,19 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- daily sign-in ----
   op(app, '/user/signAct', { uid: F.id }, ['uid'], (req, b) => {
-    const me = requireSelf(db, req, b.uid).id
+    const me = requireSelf(ctx, req, b.uid).id
     const reward = signIn(db, me)
     return ok(`打卡成功，获得${reward}月饼`, '打卡成功')
   })
 
   op(app, '/user/signState', { uid: F.id }, ['uid'], (req, b) => {
-    const me = requireSelf(db, req, b.uid).id
+    const me = requireSelf(ctx, req, b.uid).id
     return ok(db.prepare('SELECT 1 FROM signs WHERE user_id = ? AND day = ?').get(me, localDay()) !== undefined)
   })
 
   // ---- referral ----
   op(app, '/user/userRecommend', { uid: F.id, upperId: F.text(40) }, ['uid'], (req, b) => {
-    const me = requireSelf(db, req, b.uid).id
+    const me = requireSelf(ctx, req, b.uid).id
     const code = (b.upperId ?? '').trim()
     if (!/^[1-9]\d{0,14}$/.test(code)) throw fail(400, '请输入正确的推荐码')
     const upper = Number(code)
@@ -259,14 +264,14 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   })
 
   op(app, '/user/lowerList', { uid: F.id }, ['uid'], (req, b) => {
-    const me = requireSelf(db, req, b.uid).id
+    const me = requireSelf(ctx, req, b.uid).id
     const rows = db.prepare('SELECT * FROM users WHERE upper_userid = ? ORDER BY id DESC LIMIT 500').all(me) as UserRow[]
     return ok(rows.map(publicUser))
   })
 
   // ---- bumping an own work ----
   op(app, '/user/refreshContent', { cid: F.id }, ['cid'], (req, b) => {
-    const me = requireSession(db, req).id
+    const me = requireSession(ctx, req).id
     const cost = bumpWork(db, me, int(b.cid))
     return ok(`刷新成功，消耗${cost}月饼，作品已排到最前面`, '刷新成功')
   })

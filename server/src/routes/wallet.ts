@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { clearFailures, lockedFor, recordFailure, requireSelf, waitText } from '../auth'
+import { beginCheck, checkPassed, requireSelf, secretGuard, verifyOnPool } from '../auth'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { buyWork, CURRENCY_NAME, exchangeDiamonds, redeemCard, withdraw } from '../money'
-import { verifySecret } from '../passwords'
 import { pageOf } from '../records'
 import { F, int, op } from '../route'
 
@@ -33,51 +32,47 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
   op(app, '/wallet/billList', { uid: F.id, page: F.page }, ['uid'], (req, b) => {
-    const me = requireSelf(db, req, b.uid).id
+    const me = requireSelf(ctx, req, b.uid).id
     return ok(pageOf<BillRow, ReturnType<typeof billRecord>>(db, 'SELECT *', 'FROM bills WHERE user_id = ?', 'ORDER BY id DESC', [me], int(b.page), billRecord))
   })
 
   op(app, '/wallet/buy', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], (req, b) => {
-    const me = requireSelf(db, req, b.uid).id
+    const me = requireSelf(ctx, req, b.uid).id
     const { price, priceType } = buyWork(db, me, int(b.contentId))
     return ok(null, `购买成功，花费${price}${CURRENCY_NAME[priceType]}`)
   })
 
   op(app, '/wallet/buyState', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], (req, b) => {
-    const me = requireSelf(db, req, b.uid).id
+    const me = requireSelf(ctx, req, b.uid).id
     return ok(db.prepare('SELECT 1 FROM purchases WHERE user_id = ? AND content_id = ?').get(me, int(b.contentId)) !== undefined)
   })
 
   op(app, '/wallet/verifyCard', { card: F.text(64), password: F.text(64), uid: F.id }, ['uid'], async (req, b) => {
-    const me = requireSelf(db, req, b.uid).id
+    const me = requireSelf(ctx, req, b.uid).id
     const cardNo = (b.card ?? '').trim().toUpperCase()
     const password = (b.password ?? '').trim()
     if (cardNo === '' || password === '') throw fail(400, '卡号或密码不能为空')
-    const key = `card:${me}`
-    const wait = lockedFor(db, key)
-    if (wait > 0) throw fail(429, waitText(wait))
+    const guard = secretGuard(ctx, req, 'card', String(me))
+    beginCheck(ctx, guard)
     const card = db.prepare('SELECT id, pass_hash FROM cards WHERE card_no = ?').get(cardNo) as
       | { id: number; pass_hash: string }
       | undefined
-    const good = await verifySecret(password, card?.pass_hash, ctx.scryptN)
-    if (!good || !card) {
-      recordFailure(db, key)
-      throw fail(400, '卡号或密码错误')
-    }
-    clearFailures(db, key)
+    const good = await verifyOnPool(ctx, guard, password, card?.pass_hash)
+    if (!good || !card) throw fail(400, '卡号或密码错误')
+    checkPassed(ctx, guard)
     const { currency, amount } = redeemCard(db, me, card.id)
     return ok(`充值成功，${amount}${CURRENCY_NAME[currency]}已到账`, '充值成功')
   })
 
   // No screen calls these two; they are the exchange and the withdrawal that the help texts describe.
   op(app, '/wallet/payin', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], (req, b) => {
-    const me = requireSelf(db, req, b.uid).id
+    const me = requireSelf(ctx, req, b.uid).id
     const mooncakes = exchangeDiamonds(db, me, int(b.amount))
     return ok(`兑换成功，获得${mooncakes}月饼`, '兑换成功')
   })
 
   op(app, '/wallet/payout', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], (req, b) => {
-    const me = requireSelf(db, req, b.uid).id
+    const me = requireSelf(ctx, req, b.uid).id
     withdraw(db, me, int(b.amount))
     return ok('提现申请已提交，客服会尽快处理', '提现申请已提交')
   })

@@ -1,9 +1,9 @@
 // About: logo, help for members, the installed version, the update offer and customer service.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
-import type { ContactInfo, VersionInfo } from '../../common/records'
-import { dataOf, isSuccess, parseRecord, qqChatLink, qqFallbackText } from '../../common/utils'
+import type { VersionInfo } from '../../common/records'
+import { qqChatLink, qqFallbackText, textOf } from '../../common/utils'
+import { flag } from '../../common/decode'
 
 export const description =
   '欢迎来到Lumora，这里汇聚了会员们分享的精彩图片、视频和圈圈，也诚邀各位工作室入驻，与大家一起创作、一起分享。'
@@ -23,10 +23,6 @@ export const helpList: Array<{ q: string; a: string }> = [
   },
 ]
 
-function isTrue(v: unknown): boolean {
-  return v === true || v === 'true' || v === 1 || v === '1'
-}
-
 export function createAboutPage(ctx: PageContext) {
   const localVersion = ctx.config.version
   const state = reactive({
@@ -40,33 +36,20 @@ export function createAboutPage(ctx: PageContext) {
 
   /** Failures are ignored: without an answer the update block stays hidden. */
   async function loadVersionInfo(): Promise<void> {
-    let res: HttpResponse
-    try {
-      res = await ctx.api.appVersion()
-    } catch {
-      return
-    }
-    if (!isSuccess(res)) return
-    const v = parseRecord<VersionInfo>(dataOf(res))
-    if (!v) return
+    const r = await ctx.api.appVersion()
+    if (r.kind !== 'ok') return
+    const v = r.value
     state.serviceVersion = v
     // only the serial number is compared; the display versions are shown, never compared
     const newer = Number(v.versionSN) > Number(localVersion.versionSN)
     state.showBtn = newer
-    state.showText = newer && isTrue(v.mustUpdate)
+    state.showText = newer && flag(v.mustUpdate)
   }
 
   /** Failures are ignored: "联系客服" then opens a chat with an empty number. */
   async function loadContactInfo(): Promise<void> {
-    let res: HttpResponse
-    try {
-      res = await ctx.api.contactInfo()
-    } catch {
-      return
-    }
-    if (!isSuccess(res)) return
-    const c = parseRecord<ContactInfo>(dataOf(res))
-    if (c && c.QQ !== undefined && c.QQ !== null) state.QQ = String(c.QQ)
+    const r = await ctx.api.contactInfo()
+    if (r.kind === 'ok' && r.value.QQ !== undefined && r.value.QQ !== null) state.QQ = textOf(r.value.QQ)
   }
 
   function updateApp(): void {

@@ -1,10 +1,11 @@
 // Bills: the two balances over the wallet's movements, page by page.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
-import type { Bill } from '../../common/records'
-import type { HttpResponse } from '../../common/http'
+import type { Result } from '../../common/api'
+import type { Bill, PageResult } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { dataOf, interceptor, refeshUserInfo, sameCode } from '../../common/utils'
+import { sameCode } from '../../common/utils'
+import { interceptor, refeshUserInfo } from '../../common/session'
 import { dateformat } from '../../common/date'
 
 /** A bill as shown: its label and time converted on arrival, with the sign and the currency of its amount. */
@@ -38,22 +39,21 @@ export function convertBill(row: Bill): BillRow {
   return r
 }
 
-function convertAnswer(res: HttpResponse): HttpResponse {
-  const page = dataOf<{ rows?: unknown }>(res)
-  if (page && typeof page === 'object' && Array.isArray(page.rows)) {
-    for (const row of page.rows) if (row && typeof row === 'object') convertBill(row as Bill)
-  }
-  return res
+function convertAnswer(res: Result<PageResult<Bill>>): Result<PageResult<BillRow>> {
+  if (res.kind !== 'ok') return res
+  for (const row of res.value.rows) if (row && typeof row === 'object') convertBill(row)
+  return res as Result<PageResult<BillRow>>
 }
 
 export function createBillsPage(ctx: PageContext) {
   const user = computed(() => ctx.store.user)
   const list = createPagedList<BillRow>({
     ui: ctx.ui,
-    rows: 'rows',
     refreshing: false,
     loadingText: '加载中',
     networkFailureDialog: true,
+    emptyText: '暂无账单',
+    network: ctx.network,
     fetch: (page) => ctx.api.billList({ uid: ctx.store.user?.id ?? '', page }).then(convertAnswer),
   })
 
@@ -66,13 +66,13 @@ export function createBillsPage(ctx: PageContext) {
 
   return {
     state,
+    list,
     onLoad(): Promise<unknown> {
       // the header's balances are read again each time the screen opens
       return Promise.all([refeshUserInfo(ctx), list.load()])
     },
     onPullDownRefresh(): Promise<unknown> {
-      list.state.refreshing = true
-      return Promise.all([refeshUserInfo(ctx), list.load()])
+      return Promise.all([refeshUserInfo(ctx), list.refresh()])
     },
     onReachBottom: () => list.reachBottom(),
     rechargeDiamond: () => interceptor(ctx, './payment?type=0'),

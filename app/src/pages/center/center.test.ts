@@ -133,6 +133,28 @@ describe('the daily sign-in', () => {
     expect(paths()).not.toContain('/user/signAct')
   })
 
+  it.each([
+    ['the retry row', (vm: ReturnType<typeof createCenterPage>) => vm.retry()],
+    ['the network coming back', () => { rt.setOnline(false); rt.setOnline(true) }],
+  ] as const)('asks for a sign state that never came again by %s', async (_name, again) => {
+    answers['/user/signState'] = { drop: true }
+    const vm = open()
+    await vm.onLoad()
+    expect(vm.state.signFailed).toBe(true)
+    answers['/user/signState'] = ok(true)
+    await again(vm)
+    await expect.poll(() => vm.state.signText).toBe('打卡12天')
+    expect(vm.state.signFailed).toBe(false)
+  })
+
+  it('offers no retry for a refused sign state', async () => {
+    answers['/user/signState'] = fail(500, '忙')
+    const vm = open()
+    await vm.onLoad()
+    expect(vm.state.signFailed).toBe(false)
+    expect(rt.messages()).toEqual([])
+  })
+
   it('signs in, reads the refreshed record and toasts the server text with the success mark', async () => {
     answers['/user/signAct'] = ok('打卡成功，获得5月饼')
     answers['/user/queryUserInfo'] = ok({ ...member, signCounts: 13, mooncake: 95 })

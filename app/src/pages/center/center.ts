@@ -3,9 +3,9 @@
 import { computed, reactive, ref } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { User, VersionInfo } from '../../common/records'
-import {
-  dataOf, envelopeOf, interceptor, isSuccess, mediaUrl, msgOf, networkErrorText, parseRecord, printUserType, refeshUserInfo, sameCode,
-} from '../../common/utils'
+import { mediaUrl, networkErrorText, printUserType, sameCode, textOf } from '../../common/utils'
+import { interceptor, refeshUserInfo } from '../../common/session'
+import { flag } from '../../common/decode'
 
 export interface CenterCounter {
   key: 'fans' | 'follows' | 'diamond' | 'mooncake'
@@ -30,7 +30,7 @@ export interface RewardPrompt {
 }
 
 const isVerified = (u: User) => sameCode(u.identifyState, 2)
-const hasNoReferrer = (u: User) => u.upperUserid === null || u.upperUserid === undefined || String(u.upperUserid) === ''
+const hasNoReferrer = (u: User) => u.upperUserid === null || u.upperUserid === undefined || textOf(u.upperUserid) === ''
 
 /** The first rule that holds picks the prompt; none when the profile is complete. */
 export function rewardPromptOf(user: User | null): RewardPrompt | null {
@@ -46,32 +46,30 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The server's flag may come as a boolean, a number or a text. */
-function flag(v: unknown): boolean {
-  return v === true || sameCode(v, 1) || v === 'true'
-}
-
 export function createCenterPage(ctx: PageContext) {
   const user = computed(() => ctx.store.user)
   const signedIn = computed(() => Boolean(user.value))
   const signState = ref(false)
   // the sign-in button is the one thing here that waits for an answer: a placeholder until it comes
   const signPending = ref(true)
+  // the sign-in state did not come: the button could not tell the member whether today is done
+  const signFailed = ref(false)
 
   const state = reactive({
     user,
     signedIn,
     signState,
     signPending,
+    signFailed,
     serviceVersion: {} as Partial<VersionInfo>,
     basePath: ctx.config.filesServiceUrl,
     avatar: computed(() => mediaUrl(ctx.config.filesServiceUrl, user.value?.headImg)),
     nickname: computed(() => user.value?.nickname ?? ''),
     typeBadge: computed(() => printUserType(user.value?.type)),
-    gradeText: computed(() => 'LV.' + (user.value?.userGrade ?? '')),
+    gradeText: computed(() => 'LV.' + textOf(user.value?.userGrade)),
     identifyText: computed(() => (user.value && isVerified(user.value) ? '已认证' : '未认证')),
-    signText: computed(() => (signState.value ? '打卡' + (user.value?.signCounts ?? 0) + '天' : '打卡有礼')),
-    signatureText: computed(() => '个性签名：' + (user.value?.signature ?? '')),
+    signText: computed(() => (signState.value ? '打卡' + (textOf(user.value?.signCounts) || '0') + '天' : '打卡有礼')),
+    signatureText: computed(() => '个性签名：' + textOf(user.value?.signature)),
     counters: computed<CenterCounter[]>(() => {
       const u = user.value
       const list: CenterCounter[] = [
@@ -114,27 +112,27 @@ export function createCenterPage(ctx: PageContext) {
   function loadSignState(): Promise<void> {
     const u = ctx.store.user
     if (!u) return Promise.resolve()
-    return ctx.api.signState({ uid: u.id }).then(
-      (res) => { if (isSuccess(res)) state.signState = flag(dataOf(res)) },
-      // no answer: the button keeps what it showed
-      () => undefined,
-    ).finally(() => { state.signPending = false })
+    state.signFailed = false
+    // no answer: the button keeps what it showed, and the screen offers to ask again
+    return ctx.api.signState({ uid: u.id })
+      .then((r) => {
+        if (r.kind === 'ok') state.signState = r.value
+        else if (r.kind === 'noAnswer') state.signFailed = true
+      })
+      .finally(() => { state.signPending = false })
   }
+  ctx.network.onReturn(() => { if (state.signFailed) void loadSignState() })
 
   function loadVersionInfo(): Promise<void> {
-    return ctx.api.appVersion().then(
-      (res) => {
-        if (!isSuccess(res)) return
-        const info = parseRecord<Partial<VersionInfo>>(dataOf(res))
-        if (!info) return
-        state.serviceVersion = info
-        if (num(info.versionSN) > ctx.config.version.versionSN) {
-          if (flag(info.mustUpdate)) ctx.nav.push('./about')
-          else ctx.ui.toast({ title: '有新版本发布，请在Lumora中下载更新', icon: 'none', duration: 2000 })
-        }
-      },
-      () => undefined,
-    )
+    return ctx.api.appVersion().then((r) => {
+      if (r.kind !== 'ok') return
+      const info = r.value
+      state.serviceVersion = info
+      if (num(info.versionSN) > ctx.config.version.versionSN) {
+        if (flag(info.mustUpdate)) ctx.nav.push('./about')
+        else ctx.ui.toast({ title: '有新版本发布，请在Lumora中下载更新', icon: 'none', duration: 2000 })
+      }
+    })
   }
 
   function signAction(): Promise<void> {
@@ -142,20 +140,17 @@ export function createCenterPage(ctx: PageContext) {
     if (state.signState) return Promise.resolve()
     const u = ctx.store.user
     if (!u) return Promise.resolve()
-    return ctx.api.signAct({ uid: u.id }).then(
-      (res) => {
-        if (isSuccess(res)) {
-          state.signState = true
-          const done = refeshUserInfo(ctx)
-          ctx.ui.toast({ title: String(dataOf(res) ?? ''), icon: 'success', duration: 2000 })
-          return done
-        }
-        if (!envelopeOf(res)) return ctx.ui.alert(networkErrorText)
-        ctx.ui.toast({ title: msgOf(res), icon: 'success', duration: 2000 })
-      },
+    return ctx.api.signAct({ uid: u.id }).then((r) => {
+      if (r.kind === 'ok') {
+        state.signState = true
+        const done = refeshUserInfo(ctx)
+        ctx.ui.toast({ title: r.value, icon: 'success', duration: 2000 })
+        return done
+      }
+      if (r.kind === 'refused') ctx.ui.toast({ title: r.msg, icon: 'success', duration: 2000 })
       // a tap deserves an answer even when the network has none
-      () => ctx.ui.alert(networkErrorText),
-    )
+      else return ctx.ui.alert(networkErrorText)
+    })
   }
 
   function open(entry: { url: string; gated?: boolean }): void {
@@ -167,6 +162,8 @@ export function createCenterPage(ctx: PageContext) {
     state,
     loadSignState,
     loadVersionInfo,
+    /** the error row's tap: the member's record and the sign-in state again */
+    retry: () => Promise.all([refeshUserInfo(ctx), loadSignState()]),
     signAction,
     onLoad(): Promise<unknown> {
       if (ctx.store.user) {

@@ -1,10 +1,10 @@
 // Following and followers: one view-model for both member lists, their differences in one table.
 import type { PageContext } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
 import type { OperationName } from '../../common/api'
 import type { User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { isSuccess, mediaUrl, msgOf, networkErrorText } from '../../common/utils'
+import { asker, shortReason } from '../../common/calls'
+import { mediaUrl, networkErrorText, textOf } from '../../common/utils'
 
 export type FansKind = 'attention' | 'follower'
 
@@ -12,11 +12,12 @@ interface FansList {
   operation: Extract<OperationName, 'attentionList' | 'followList'>
   /** the row ends with "取消关注" (otherwise a forward arrow without action) */
   unfollow: boolean
+  emptyText: string
 }
 
 export const fansLists: Record<FansKind, FansList> = {
-  attention: { operation: 'attentionList', unfollow: true },
-  follower: { operation: 'followList', unfollow: false },
+  attention: { operation: 'attentionList', unfollow: true, emptyText: '还没有关注任何人' },
+  follower: { operation: 'followList', unfollow: false, emptyText: '还没有粉丝' },
 }
 
 export function createFansPage(ctx: PageContext, kind: FansKind) {
@@ -24,37 +25,31 @@ export function createFansPage(ctx: PageContext, kind: FansKind) {
   const basePath = ctx.config.filesServiceUrl
   const list = createPagedList<User>({
     ui: ctx.ui,
-    rows: 'rows',
     refreshing: false,
     loadingText: '加载中',
     networkFailureDialog: true,
+    emptyText: table.emptyText,
+    network: ctx.network,
     fetch: (page) => ctx.api[table.operation]({ userId: ctx.store.user?.id ?? '', page }),
   })
 
   function goDetail(row: User): void {
-    ctx.nav.push('/pages/personal/person?uid=' + row.id)
+    ctx.nav.push('/pages/personal/person?uid=' + textOf(row.id))
   }
 
   /** Stops following at once (no confirmation), then reloads from page 1 so the member leaves the list. */
   async function actionUnAttention(row: User): Promise<void> {
     if (!table.unfollow) return
-    let res: HttpResponse
-    try {
-      res = await ctx.api.unAttention({ fanId: ctx.store.user?.id ?? '', starId: row.id })
-    } catch {
-      void ctx.ui.alert(networkErrorText)
-      return
-    }
-    if (!isSuccess(res)) {
-      void ctx.ui.alert('请求失败，' + msgOf(res))
-      return
-    }
+    const r = await asker(ctx.ui)(ctx.api.unAttention({ fanId: ctx.store.user?.id ?? '', starId: row.id }),
+      { refused: shortReason, noAnswer: networkErrorText })
+    if (r.kind !== 'ok') return
     ctx.ui.toast({ title: '取消关注', icon: 'none', duration: 2000 })
     await list.refresh()
   }
 
   return {
     state: list.state,
+    list,
     unfollow: table.unfollow,
     avatar: (row: User) => mediaUrl(basePath, row.headImg),
     getData: list.load,

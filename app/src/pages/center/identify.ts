@@ -1,10 +1,10 @@
 // Identity verification: a short questionnaire sent for review; the verdict comes back in the user record.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
 import type { IdentifyQuestion } from '../../common/records'
-import { isSuccess, refeshUserInfo, sameCode } from '../../common/utils'
-import { reasonOf } from '../../common/account'
+import { sameCode } from '../../common/utils'
+import { refeshUserInfo } from '../../common/session'
+import { asker, reasonOrNetwork } from '../../common/calls'
 
 export const builtInQuestions = (): IdentifyQuestion[] => [
   { Q: '你是从哪了解到的Lumora', A: '' },
@@ -61,16 +61,11 @@ export function createIdentifyPage(ctx: PageContext) {
       ctx.ui.toast({ title: '答案不能为空，请认真填写', icon: 'none', duration: 2000 })
       return
     }
-    let res: HttpResponse
-    try {
-      res = await ctx.api.saveIdentify({ uid: ctx.store.user?.id ?? '', content: submissionOf(state.question) })
-    } catch {
-      return
-    }
-    if (!isSuccess(res)) {
-      ctx.ui.toast({ title: reasonOf(res), icon: 'none', duration: 2000 })
-      return
-    }
+    const r = await asker(ctx.ui)(
+      ctx.api.saveIdentify({ uid: ctx.store.user?.id ?? '', content: submissionOf(state.question) }),
+      { refused: reasonOrNetwork, refusedAsToast: true },
+    )
+    if (r.kind !== 'ok') return
     const reload = refeshUserInfo(ctx)
     ctx.ui.toast({ title: '认证已提交，请耐心等待...', icon: 'success', duration: 2000 })
     await reload

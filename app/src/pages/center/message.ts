@@ -1,10 +1,11 @@
 // Messages: the member's letters, page by page (20 a page), each deletable.
 import type { PageContext } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
+import type { Result } from '../../common/api'
 import type { Message, PageResult } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { dateformat } from '../../common/date'
-import { dataOf, isSuccess, mediaUrl, networkErrorText, failureText } from '../../common/utils'
+import { asker, loud } from '../../common/calls'
+import { mediaUrl } from '../../common/utils'
 
 export const systemName = '系统'
 export const systemHeadImg = '/img/systemImg.png'
@@ -16,11 +17,8 @@ export function convertMessage(row: Message): Message {
   return row
 }
 
-function convertPage(res: HttpResponse): HttpResponse {
-  if (isSuccess(res)) {
-    const page = dataOf<PageResult<Message>>(res)
-    if (page && Array.isArray(page.rows)) page.rows.forEach((r) => { if (r && typeof r === 'object') convertMessage(r) })
-  }
+function convertPage(res: Result<PageResult<Message>>): Result<PageResult<Message>> {
+  if (res.kind === 'ok') res.value.rows.forEach((r) => { if (r && typeof r === 'object') convertMessage(r) })
   return res
 }
 
@@ -28,10 +26,11 @@ export function createMessagePage(ctx: PageContext) {
   const basePath = ctx.config.filesServiceUrl
   const list = createPagedList<Message>({
     ui: ctx.ui,
-    rows: 'rows',
     refreshing: false,
     loadingText: '加载中',
     networkFailureDialog: true,
+    emptyText: '暂无消息',
+    network: ctx.network,
     fetch: (page) =>
       ctx.api.queryMessage({ userId: ctx.store.user?.id ?? '', type: 'letter', page, pageSize: 20 }).then(convertPage),
     // the pull-down indicator ends after every successful load, not only after a refresh
@@ -39,22 +38,14 @@ export function createMessagePage(ctx: PageContext) {
   })
 
   async function delMsg(row: Message): Promise<void> {
-    let res: HttpResponse
-    try {
-      res = await ctx.api.delMessage({ msgId: row.id })
-    } catch {
-      void ctx.ui.alert(networkErrorText)
-      return
-    }
-    if (!isSuccess(res)) {
-      void ctx.ui.alert(failureText(res))
-      return
-    }
+    const r = await asker(ctx.ui)(ctx.api.delMessage({ msgId: row.id }), loud)
+    if (r.kind !== 'ok') return
     await list.refresh()
   }
 
   return {
     state: list.state,
+    list,
     avatar: (row: Message) => mediaUrl(basePath, row.headImg),
     getList: list.load,
     delMsg,

@@ -61,7 +61,7 @@ describe('password change', () => {
     expect(rt.navigations()).toEqual([])
     // the session still works, and the new password signs in
     const again = await rt.api.queryUserInfo({ userId: server.demo2.id })
-    expect((again.data as { status: number }).status).toBe(200)
+    expect(again.kind).toBe('ok')
     expect((await server.login(server.demo2.phone, 'Fresh_pw9')).id).toBe(server.demo2.id)
   })
 

@@ -1,9 +1,9 @@
 // Password change: the old password and the new one twice; the member stays signed in.
 import { computed, reactive } from 'vue'
 import type { PageContext, PageEvents } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
-import { isSuccess } from '../../common/utils'
-import { isPassword, reasonOf } from '../../common/account'
+import { textOf } from '../../common/utils'
+import { asker, reasonOrNetwork } from '../../common/calls'
+import { isPassword } from '../../common/account'
 
 export function createPasswordPage(ctx: PageContext) {
   const state = reactive({
@@ -13,7 +13,7 @@ export function createPasswordPage(ctx: PageContext) {
   })
 
   /** the account name beside the password inputs, for the phone's password manager */
-  const account = computed(() => String(ctx.store.user?.tel ?? ''))
+  const account = computed(() => textOf(ctx.store.user?.tel))
 
   const hint = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 2000 })
 
@@ -22,16 +22,11 @@ export function createPasswordPage(ctx: PageContext) {
     if (state.oldPassword === '') return hint('请输入旧密码')
     if (!isPassword(state.password)) return hint('请输入6到20位新密码')
     if (state.password1 !== state.password) return hint('两次密码必须一致')
-    let res: HttpResponse
-    try {
-      res = await ctx.api.changePassword({ userId: ctx.store.user?.id ?? '', oldPwd: state.oldPassword, newPwd: state.password })
-    } catch {
-      return
-    }
-    if (!isSuccess(res)) {
-      void ctx.ui.alert(reasonOf(res))
-      return
-    }
+    const r = await asker(ctx.ui)(
+      ctx.api.changePassword({ userId: ctx.store.user?.id ?? '', oldPwd: state.oldPassword, newPwd: state.password }),
+      { refused: reasonOrNetwork },
+    )
+    if (r.kind !== 'ok') return
     state.oldPassword = ''
     state.password = ''
     state.password1 = ''

@@ -1,8 +1,8 @@
 // Recharge: redeem a prepaid card bought in the web shop; the shop and customer service are outside the app.
 import { reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
-import type { ContactInfo } from '../../common/records'
-import { dataOf, envelopeOf, isSuccess, msgOf, networkErrorText, parseRecord, qqChatLink, qqFallbackText, textOf as text } from '../../common/utils'
+import { networkErrorText, qqChatLink, qqFallbackText, textOf } from '../../common/utils'
+import { asker, bare } from '../../common/calls'
 
 export function createPaymentPage(ctx: PageContext) {
   const state = reactive({
@@ -12,17 +12,12 @@ export function createPaymentPage(ctx: PageContext) {
   })
 
   function loadContactInfo(): Promise<void> {
-    return ctx.api.contactInfo().then(
-      (res) => {
-        if (!isSuccess(res)) return
-        const info = parseRecord<ContactInfo>(dataOf(res))
-        if (!info) return
-        state.QQ = text(info.QQ)
-        state.link = text(info.rechargeLink)
-      },
-      // without the contact record the shop and the chat stay unaddressed
-      () => undefined,
-    )
+    // without the contact record the shop and the chat stay unaddressed
+    return ctx.api.contactInfo().then((r) => {
+      if (r.kind !== 'ok') return
+      state.QQ = textOf(r.value.QQ)
+      state.link = textOf(r.value.rechargeLink)
+    })
   }
 
   function openLink(): void {
@@ -41,19 +36,12 @@ export function createPaymentPage(ctx: PageContext) {
       return
     }
     ctx.ui.showLoading('验证中....')
-    let res
-    try {
-      res = await ctx.api.verifyCard({ card: state.card.card, password: state.card.password, uid: state.card.uid })
-    } catch {
-      ctx.ui.hideLoading()
-      await ctx.ui.alert(networkErrorText)
-      return
-    }
+    const answer = ctx.api.verifyCard({ card: state.card.card, password: state.card.password, uid: state.card.uid })
+    const r = await answer
     ctx.ui.hideLoading()
     // the typed card stays in the fields either way, so a refused one can be corrected
-    if (isSuccess(res)) await ctx.ui.alert(text(dataOf(res)))
-    else if (envelopeOf(res)) await ctx.ui.alert(msgOf(res))
-    else await ctx.ui.alert(networkErrorText)
+    if (r.kind === 'ok') await ctx.ui.alert(r.value)
+    else await asker(ctx.ui)(answer, { refused: bare, noAnswer: networkErrorText })
   }
 
   return {

@@ -2,10 +2,12 @@
 import { computed, reactive, ref } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { Id, User } from '../../common/records'
-import { dataOf, envelopeOf, isSuccess, mediaUrl, msgOf, networkErrorText, refeshUserInfo } from '../../common/utils'
+import { mediaUrl, networkErrorText, textOf } from '../../common/utils'
+import { refeshUserInfo } from '../../common/session'
+import { asker, bare } from '../../common/calls'
 
 function isSet(id: Id | null | undefined): id is Id {
-  return id !== null && id !== undefined && String(id) !== ''
+  return id !== null && id !== undefined && textOf(id) !== ''
 }
 
 export function createRecommendPage(ctx: PageContext) {
@@ -22,31 +24,24 @@ export function createRecommendPage(ctx: PageContext) {
     hasUpper: computed(() => isSet(user.value?.upperUserid)),
     upperAvatar: computed(() => mediaUrl(basePath, upperUser.value.headImg)),
     // the code and the link are derived from the record alone, so edits in their fields cannot change them
-    myCode: computed(() => (user.value ? String(user.value.id) : '')),
-    myLink: computed(() => (user.value ? ctx.config.webSiteUrl + '/#/register?rid=' + String(user.value.id) : '')),
+    myCode: computed(() => (user.value ? textOf(user.value.id) : '')),
+    myLink: computed(() => (user.value ? ctx.config.webSiteUrl + '/#/register?rid=' + textOf(user.value.id) : '')),
   })
 
   function loadLowerList(): Promise<void> {
     const u = ctx.store.user
     if (!u) return Promise.resolve()
-    return ctx.api.lowerList({ uid: u.id }).then(
-      (res) => {
-        const rows = dataOf<unknown>(res)
-        if (isSuccess(res) && Array.isArray(rows)) state.list = rows as User[]
-      },
-      () => { void ctx.ui.alert(networkErrorText) },
-    )
+    return ctx.api.lowerList({ uid: u.id }).then((r) => {
+      if (r.kind === 'ok') state.list = r.value
+      else if (r.kind === 'noAnswer' && r.why === 'network') void ctx.ui.alert(networkErrorText)
+    })
   }
 
   function queryUpperInfo(id: Id): Promise<void> {
-    return ctx.api.queryUserInfo({ userId: id }).then(
-      (res) => {
-        const rec = dataOf<unknown>(res)
-        if (isSuccess(res) && rec && typeof rec === 'object') state.upperUser = rec as User
-      },
-      // the list's load tells a dead network already
-      () => undefined,
-    )
+    // the list's load tells a dead network already
+    return ctx.api.queryUserInfo({ userId: id }).then((r) => {
+      if (r.kind === 'ok') state.upperUser = r.value
+    })
   }
 
   async function recommendAction(): Promise<void> {
@@ -54,22 +49,12 @@ export function createRecommendPage(ctx: PageContext) {
     if (!u) return
     // no check of our own, an empty code included: the server judges it
     const code = state.upperId
-    let res
-    try {
-      res = await ctx.api.userRecommend({ uid: u.id, upperId: code })
-    } catch {
-      await ctx.ui.alert(networkErrorText)
-      return
-    }
-    if (isSuccess(res)) {
-      const work = Promise.all([refeshUserInfo(ctx), queryUpperInfo(code)])
-      ctx.ui.toast({ title: '推荐人验证成功', icon: 'success', duration: 2000 })
-      await work
-    } else if (envelopeOf(res)) {
-      ctx.ui.toast({ title: msgOf(res), icon: 'none', duration: 2000 })
-    } else {
-      await ctx.ui.alert(networkErrorText)
-    }
+    const r = await asker(ctx.ui)(ctx.api.userRecommend({ uid: u.id, upperId: code }),
+      { refused: bare, refusedAsToast: true, noAnswer: networkErrorText })
+    if (r.kind !== 'ok') return
+    const work = Promise.all([refeshUserInfo(ctx), queryUpperInfo(code)])
+    ctx.ui.toast({ title: '推荐人验证成功', icon: 'success', duration: 2000 })
+    await work
   }
 
   async function copy(text: string): Promise<void> {

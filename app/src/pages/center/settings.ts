@@ -1,11 +1,10 @@
 // Profile settings: avatar, the editable fields, the way to the password change, and sign-out.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
 import type { ApiResponse, User } from '../../common/records'
-import { isSuccess, mediaUrl, parseRecord, refeshUserInfo, sameCode, textOf as text } from '../../common/utils'
-import { sessionHeaders } from '../../common/session'
-import { reasonOf } from '../../common/account'
+import { mediaUrl, parseRecord, sameCode, textOf } from '../../common/utils'
+import { refeshUserInfo, sessionHeaders } from '../../common/session'
+import { asker, reasonOrNetwork, silent } from '../../common/calls'
 
 export interface UserForm {
   id: string
@@ -22,7 +21,8 @@ const uploadFailed = '头像上传失败'
 export function createSettingsPage(ctx: PageContext) {
   // uploads do not pass the session hooks: they carry the headers of the member who opened the screen
   const openHeaders = sessionHeaders(ctx.store)
-  const openUserId = text(ctx.store.user?.id)
+  const openUserId = textOf(ctx.store.user?.id)
+  const ask = asker(ctx.ui)
 
   const state = reactive({
     gender: ['女', '男'],
@@ -46,12 +46,12 @@ export function createSettingsPage(ctx: PageContext) {
     const u = ctx.store.user
     if (!u) return
     state.userInfo = {
-      id: text(u.id),
-      nickname: text(u.nickname),
-      tel: text(u.tel),
-      sex: text(u.sex),
-      type: text(u.type),
-      signature: text(u.signature),
+      id: textOf(u.id),
+      nickname: textOf(u.nickname),
+      tel: textOf(u.tel),
+      sex: textOf(u.sex),
+      type: textOf(u.type),
+      signature: textOf(u.signature),
     }
   }
 
@@ -74,16 +74,9 @@ export function createSettingsPage(ctx: PageContext) {
 
   async function saveInfo(): Promise<void> {
     const f = state.userInfo
-    let res: HttpResponse
-    try {
-      res = await ctx.api.updateUserInfo({ userId: f.id, nickname: f.nickname, sex: f.sex, type: f.type, signature: f.signature })
-    } catch {
-      return
-    }
-    if (!isSuccess(res)) {
-      void ctx.ui.alert(reasonOf(res))
-      return
-    }
+    const r = await ask(ctx.api.updateUserInfo({ userId: f.id, nickname: f.nickname, sex: f.sex, type: f.type, signature: f.signature }),
+      { refused: reasonOrNetwork })
+    if (r.kind !== 'ok') return
     const reload = refeshUserInfo(ctx)
     ctx.ui.toast({ title: '个人信息修改成功', icon: 'success', duration: 2000 })
     await reload
@@ -121,13 +114,8 @@ export function createSettingsPage(ctx: PageContext) {
   }
 
   async function logout(): Promise<void> {
-    let res: HttpResponse
-    try {
-      res = await ctx.api.logout({ userId: state.userInfo.id || openUserId })
-    } catch {
-      return
-    }
-    if (!isSuccess(res)) return
+    const r = await ask(ctx.api.logout({ userId: state.userInfo.id || openUserId }), silent)
+    if (r.kind !== 'ok') return
     ctx.store.mLogout()
     ctx.nav.relaunch('../center/center')
   }

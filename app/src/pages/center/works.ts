@@ -1,27 +1,27 @@
 // The member's three lists of works (own, collected, bought): one view-model, their differences in one table.
 import type { PageContext } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
 import type { Content, Id } from '../../common/records'
 import type { OperationName } from '../../common/api'
 import { createPagedList } from '../../common/paging'
-import { dataOf, isSuccess, networkErrorText, failureText } from '../../common/utils'
+import { asker, loud } from '../../common/calls'
 
 export type WorksKind = 'publish' | 'collect' | 'bought'
 
 interface WorksList {
   operation: Extract<OperationName, 'myContentList' | 'collectList' | 'boughtList'>
   /** `sort` sent with the request, when the list takes one */
-  sort?: string
+  sort?: 'new'
   /** initial `refreshing` */
   refreshing: boolean
   /** the card's operate mode: "show" offers the bump */
   showOperate?: 'show'
+  emptyText: string
 }
 
 export const worksLists: Record<WorksKind, WorksList> = {
-  publish: { operation: 'myContentList', refreshing: false, showOperate: 'show' },
-  collect: { operation: 'collectList', sort: 'new', refreshing: false },
-  bought: { operation: 'boughtList', sort: 'new', refreshing: true },
+  publish: { operation: 'myContentList', refreshing: false, showOperate: 'show', emptyText: '还没有发布作品' },
+  collect: { operation: 'collectList', sort: 'new', refreshing: false, emptyText: '还没有收藏任何作品' },
+  bought: { operation: 'boughtList', sort: 'new', refreshing: true, emptyText: '还没有购买任何作品' },
 }
 
 /** Mooncakes for the next bump, by the number of earlier bumps. */
@@ -42,31 +42,21 @@ export function createWorksPage(ctx: PageContext, kind: WorksKind) {
   const table = worksLists[kind]
   const list = createPagedList<Content>({
     ui: ctx.ui,
-    rows: 'works',
     refreshing: table.refreshing,
     loadingText: '加载中',
     networkFailureDialog: true,
+    emptyText: table.emptyText,
+    network: ctx.network,
     fetch: (page) => {
-      const fields: Record<string, string | number> = { userId: ctx.store.user?.id ?? '', page }
-      if (table.sort !== undefined) fields.sort = table.sort
-      return ctx.api[table.operation](fields)
+      const userId = ctx.store.user?.id ?? ''
+      if (table.operation === 'myContentList') return ctx.api.myContentList({ userId, page })
+      return ctx.api[table.operation]({ userId, page, sort: table.sort ?? 'new' })
     },
   })
 
   async function refreshAct(id: Id): Promise<void> {
-    let res: HttpResponse
-    try {
-      res = await ctx.api.refreshContent({ cid: id })
-    } catch {
-      void ctx.ui.alert(networkErrorText)
-      return
-    }
-    if (isSuccess(res)) {
-      const text = dataOf<unknown>(res)
-      ctx.ui.toast({ title: text === null || text === undefined ? '' : String(text), icon: 'none', duration: 3000 })
-    } else {
-      void ctx.ui.alert(failureText(res))
-    }
+    const r = await asker(ctx.ui)(ctx.api.refreshContent({ cid: id }), loud)
+    if (r.kind === 'ok') ctx.ui.toast({ title: r.value, icon: 'none', duration: 3000 })
   }
 
   /** The card's "顶": quote the price by the count the card shows, bump on confirm; the list is not reloaded. */
@@ -81,6 +71,7 @@ export function createWorksPage(ctx: PageContext, kind: WorksKind) {
 
   return {
     state: list.state,
+    list,
     showOperate: table.showOperate,
     getData: list.load,
     refresh,

@@ -66,6 +66,23 @@ describe('the comment list', () => {
     expect(rt.loadingEnded()).toBe(true)
   })
 
+  it('loads the next page and appends after a reload that failed', async () => {
+    const p = panel()
+    await p.refresh()
+    queue.push(fail(500, '忙'))
+    await p.refresh()
+    expect(p.list.foot).toBe('failed')
+    await p.loadMore()
+    expect(server.requests.map((r) => r.fields.page)).toEqual(['1', '1', '2'])
+    expect(p.state.comments.map((c) => c.id)).toEqual([10, 11, 20, 21])
+    // the foot's retry asks for the reload again
+    queue.push(fail(500, '忙'))
+    await p.refresh()
+    await p.list.retry()
+    expect(server.requests.at(-1)?.fields.page).toBe('1')
+    expect(p.state.comments.map((c) => c.id)).toEqual([10, 11])
+  })
+
   it.each([
     ['a reply', { fatherCommentId: 3, replyUserName: '阿花' }, '回复阿花：你好'],
     ['a reply with a text id', { fatherCommentId: '3', replyUserName: '阿花' }, '回复阿花：你好'],

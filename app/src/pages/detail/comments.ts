@@ -1,10 +1,11 @@
 // The comment panel under a work: a page of comments at a time, writing, replying and deleting.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
+import type { Result } from '../../common/api'
 import type { Comment, Id, PageResult } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { dataOf, isSuccess, msgOf, sameCode, failureText } from '../../common/utils'
+import { asker, bare } from '../../common/calls'
+import { sameCode, textOf } from '../../common/utils'
 import { fromNow } from '../../common/date'
 
 export const firstHoldText = '快来留下你的足迹'
@@ -13,23 +14,23 @@ export const afterReplyHoldText = '大神快来点评一下'
 /** A comment answers another one when `fatherCommentId` holds a value (not absent, empty or 0). */
 export function isReply(c: Pick<Comment, 'fatherCommentId'>): boolean {
   const f = c.fatherCommentId
-  return f !== undefined && f !== null && String(f) !== '' && !sameCode(f, 0)
+  return f !== undefined && f !== null && textOf(f) !== '' && !sameCode(f, 0)
 }
 
 export function commentText(c: Pick<Comment, 'fatherCommentId' | 'replyUserName' | 'comment'>): string {
-  const text = String(c.comment ?? '')
-  return isReply(c) ? '回复' + String(c.replyUserName ?? '') + '：' + text : text
+  const text = textOf(c.comment)
+  return isReply(c) ? '回复' + textOf(c.replyUserName) + '：' + text : text
 }
 
 const toast = (title: string) => ({ title, icon: 'none' as const, duration: 2000 })
 
 export function createComments(ctx: PageContext, workId: () => Id) {
   // rows get their relative time as they arrive, before the list sees them
-  const fetchPage = (page: number): Promise<HttpResponse> =>
+  const ask = asker(ctx.ui)
+  const fetchPage = (page: number): Promise<Result<PageResult<Comment>>> =>
     ctx.api.getCommentList({ contentId: workId(), page }).then((res) => {
-      const data = dataOf<PageResult<Comment>>(res)
-      if (isSuccess(res) && data && Array.isArray(data.rows)) {
-        for (const row of data.rows) if (row && typeof row === 'object') row.createTime = fromNow(row.createTime)
+      if (res.kind === 'ok') {
+        for (const row of res.value.rows) if (row && typeof row === 'object') row.createTime = fromNow(row.createTime)
       }
       return res
     })
@@ -37,8 +38,9 @@ export function createComments(ctx: PageContext, workId: () => Id) {
   const list = createPagedList<Comment>({
     ui: ctx.ui,
     fetch: fetchPage,
-    rows: 'rows',
     loadingText: '加载中',
+    emptyText: '暂无评论',
+    network: ctx.network,
     onSuccess: (page) => { state.commentCount = Number(page.records) || 0 },
   })
 
@@ -66,19 +68,20 @@ export function createComments(ctx: PageContext, workId: () => Id) {
   }
 
   function refresh(): Promise<void> {
-    return list.refresh()
+    return list.load('replace')
   }
 
+  /** "更多评论...": the next page appended, also after a reload that failed */
   function loadMore(): Promise<void> {
-    return list.reachBottom()
+    return hasMore.value ? list.next() : Promise.resolve()
   }
 
   function reply(c: Comment): void {
     state.replyState = true
-    state.holdText = '大神回复' + String(c.nickname ?? '') + '说：'
+    state.holdText = '大神回复' + textOf(c.nickname) + '说：'
     state.replyId = c.id
     state.replyUid = c.creatorId
-    state.replyName = String(c.nickname ?? '')
+    state.replyName = textOf(c.nickname)
   }
 
   function cancelReply(): void {
@@ -99,23 +102,15 @@ export function createComments(ctx: PageContext, workId: () => Id) {
       ctx.ui.toast(toast('内容不许为空'))
       return
     }
-    let res: HttpResponse
-    try {
-      res = await ctx.api.saveComment({
-        comment: state.newComment,
-        creatorId: me.id,
-        contentId: workId(),
-        fatherCommentId: state.replyId,
-        replyUserId: state.replyUid,
-        replyUserName: state.replyName,
-      })
-    } catch {
-      return
-    }
-    if (!isSuccess(res)) {
-      void ctx.ui.alert(failureText(res))
-      return
-    }
+    const r = await ask(ctx.api.saveComment({
+      comment: state.newComment,
+      creatorId: me.id,
+      contentId: workId(),
+      fatherCommentId: state.replyId,
+      replyUserId: state.replyUid,
+      replyUserName: state.replyName,
+    }))
+    if (r.kind !== 'ok') return
     ctx.ui.toast(toast('评论成功发布'))
     const reload = refresh()
     state.newComment = ''
@@ -124,21 +119,13 @@ export function createComments(ctx: PageContext, workId: () => Id) {
   }
 
   async function remove(c: Comment): Promise<void> {
-    let res: HttpResponse
-    try {
-      res = await ctx.api.delContentComment({ commentId: c.id })
-    } catch {
-      return
-    }
-    if (!isSuccess(res)) {
-      void ctx.ui.alert(msgOf(res))
-      return
-    }
+    const r = await ask(ctx.api.delContentComment({ commentId: c.id }), { refused: bare })
+    if (r.kind !== 'ok') return
     ctx.ui.toast(toast('删除成功'))
     await refresh()
   }
 
-  return { state, hasMore, actionOf, refresh, loadMore, reply, cancelReply, publish, remove, commentText }
+  return { state, list, hasMore, actionOf, refresh, loadMore, reply, cancelReply, publish, remove, commentText }
 }
 
 export type CommentsPanel = ReturnType<typeof createComments>

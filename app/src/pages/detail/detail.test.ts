@@ -103,6 +103,21 @@ describe('loading the work', () => {
     expect(rt.loadingEnded()).toBe(true)
   })
 
+  it.each([
+    ['the retry button', (vm: ReturnType<typeof createDetailPage>) => vm.retry()],
+    ['the network coming back', () => { rt.setOnline(false); rt.setOnline(true) }],
+  ] as const)('loads a work that failed to load again by %s', async (_name, again) => {
+    script({ drop: true })
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    expect([vm.state.failed, vm.state.loaded]).toEqual([true, false])
+    script(ok(work()))
+    await again(vm)
+    await expect.poll(() => vm.state.loaded).toBe(true)
+    expect(vm.state.failed).toBe(false)
+    expect(rt.all('setTitle')).toEqual(['山间'])
+  })
+
   it('keeps a flag whose state query is refused and says why', async () => {
     script(ok(work()), { attention: true, collect: true })
     answers['/wallet/buyState'] = fail(500, '忙')
@@ -176,17 +191,66 @@ describe('purchase', () => {
     expect(server.requests.some((r) => r.path === '/wallet/buy')).toBe(false)
   })
 
-  it('unlocks every picture without reloading the work after a confirmed purchase', async () => {
+  /** The work as the server gives it before the purchase (preview only) and after it (originals signed). */
+  const locked = () => work({
+    pictures: JSON.stringify([{ id: 1, url: '/p/1.jpg' }, { id: 2, url: '/p/2.jpg' }, { id: 3, url: '' }, { id: 4, url: '' }]),
+    videoUrl: '',
+  })
+  const opened = () => work({
+    pictures: JSON.stringify([1, 2, 3, 4].map((i) => ({ id: i, url: i <= 2 ? `/p/${i}.jpg` : `/paid/57/${i}.jpg?m=7&e=9&s=x` }))),
+    videoUrl: '/paid/57/v.mp4?m=7&e=9&s=x', buyCounts: 4, viewCounts: 41, likeCounts: 9, title: '改了',
+  })
+
+  it('asks for the work again after a confirmed purchase and takes only its media from the answer', async () => {
+    script(ok(locked()))
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    expect(vm.moreText.value).toBe('共4张图片，购买后即可查看全部')
+    answers['/wallet/buy'] = ok(null)
+    answers['/content/detail'] = ok(opened())
+    server.requests.length = 0
+    await vm.buyContent()
+    expect(server.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['/wallet/buy', { uid: '7', contentId: '57' }],
+      ['/content/detail', { contentId: '57' }],
+    ])
+    expect(rt.last('toast')).toEqual({ title: '购买成功', icon: 'none', duration: 2000 })
+    expect(vm.state.buy).toBe(true)
+    expect(vm.pictures.value.map((p) => vm.url(p.url))).toEqual([
+      FILES + '/p/1.jpg', FILES + '/p/2.jpg', FILES + '/paid/57/3.jpg?m=7&e=9&s=x', FILES + '/paid/57/4.jpg?m=7&e=9&s=x',
+    ])
+    // counters and texts stay as loaded: nothing visibly reloads
+    expect([vm.state.content.buyCounts, vm.state.content.viewCounts, vm.state.content.likeCounts, vm.state.content.title])
+      .toEqual([3, 40, 2, '山间'])
+    expect(rt.all('setTitle')).toHaveLength(1)
+  })
+
+  it('switches a bought video from its preview to the full video once the answer has it', async () => {
+    script(ok({ ...locked(), type: 'mov' }))
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    expect(vm.videoSrc.value).toBe(FILES + '/v/short.mp4')
+    answers['/wallet/buy'] = ok(null)
+    answers['/content/detail'] = ok({ ...opened(), type: 'mov' })
+    await vm.buyContent()
+    expect(vm.videoSrc.value).toBe(FILES + '/paid/57/v.mp4?m=7&e=9&s=x')
+  })
+
+  it.each([
+    ['a refusal', () => fail(500, '忙')],
+    ['an undecodable work', () => ok(work({ pictures: '{broken' }))],
+  ])('keeps the purchase and the pictures it has when asking again meets %s', async (_what, answer) => {
+    script(ok(locked()))
     const vm = open()
     await vm.onLoad({ id: '57' })
     answers['/wallet/buy'] = ok(null)
-    server.requests.length = 0
+    answers['/content/detail'] = answer()
     await vm.buyContent()
-    expect(server.requests.map((r) => [r.path, r.fields])).toEqual([['/wallet/buy', { uid: '7', contentId: '57' }]])
-    expect(rt.last('toast')).toEqual({ title: '购买成功', icon: 'none', duration: 2000 })
     expect(vm.state.buy).toBe(true)
-    expect(vm.pictures.value).toHaveLength(4)
-    expect(vm.state.content.buyCounts).toBe(3)
+    expect(rt.all('alert')).toEqual([])
+    // entries without an address are never drawn
+    expect(vm.pictures.value.map((p) => p.url)).toEqual(['/p/1.jpg', '/p/2.jpg'])
+    expect(vm.moreText.value).toBe('共4张图片，购买后即可查看全部')
   })
 
   it('shows a refusal with its msg alone and stays locked', async () => {
@@ -263,6 +327,11 @@ describe('against the reference server', () => {
     expect(rtRef.last('confirm')).toEqual({ content: `购买作品需要花费您${w.price}星钻，是否确认购买？` })
     expect(vm.state.buy).toBe(true)
     expect(vm.pictures.value).toHaveLength(vm.allPictures.value.length)
+    // the originals came with the second answer, as signed addresses the files server serves
+    for (const p of vm.pictures.value.slice(2)) {
+      expect(p.url).toMatch(/^\/paid\/.+\?m=\d+&e=\d+&s=/)
+      expect((await fetch(vm.url(p.url))).status).toBe(200)
+    }
     expect(balance()).toBe(before - w.price)
     expect(ref.db.prepare('SELECT COUNT(*) AS n FROM purchases WHERE user_id = ? AND content_id = ?').get(user.id, w.id)).toEqual({ n: 1 })
 

@@ -1,9 +1,10 @@
 // One work in full: publisher, media (gated until bought), tags, counters, the member's relation to it, purchase.
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
-import type { Content, Picture, RawContent, Span } from '../../common/records'
-import { convertJson, dataOf, isSuccess, mediaUrl, msgOf, pictureRatio, picturesOf, printUserType, sameCode, spansOf, failureText } from '../../common/utils'
+import type { Result } from '../../common/api'
+import type { Content, Picture, Span } from '../../common/records'
+import { asker, bare, reason, shortReason, silent } from '../../common/calls'
+import { mediaUrl, pictureRatio, picturesOf, printUserType, sameCode, spansOf, textOf } from '../../common/utils'
 import { fromNow } from '../../common/date'
 import { createComments } from './comments'
 
@@ -43,16 +44,10 @@ export function currencyWord(priceType: unknown): string {
 /** The purchase dialog names star diamonds only for "D"; every other price type reads as mooncakes. */
 export function purchaseText(price: unknown, priceType: unknown): string {
   const word = priceType === 'D' ? '星钻' : '月饼'
-  return '购买作品需要花费您' + String(price ?? '') + word + '，是否确认购买？'
+  return '购买作品需要花费您' + textOf(price) + word + '，是否确认购买？'
 }
 
 const toast = (title: string) => ({ title, icon: 'none' as const, duration: 2000 })
-
-/** A flag answer: only a real true (or its text) counts as true. */
-const flagOf = (res: HttpResponse): boolean => {
-  const d = dataOf<unknown>(res)
-  return d === true || d === 'true'
-}
 
 export function createDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -60,18 +55,21 @@ export function createDetailPage(ctx: PageContext) {
     content: {} as Partial<Content>,
     /** the work has arrived and been decoded */
     loaded: false,
+    /** the work's load failed: the screen offers to try again */
+    failed: false,
     attention: false,
     collect: false,
     buy: false,
     basePath: ctx.config.filesServiceUrl,
   })
   const comments = createComments(ctx, () => state.id)
+  const ask = asker(ctx.ui)
 
   // the session is read live: a sign-out elsewhere hides the member's controls at once
   const user = computed(() => ctx.store.user)
   const signedIn = computed(() => user.value !== null && user.value !== undefined)
 
-  const type = computed(() => (state.loaded ? String(state.content.type ?? '') : ''))
+  const type = computed(() => (state.loaded ? textOf(state.content.type) : ''))
   const unlocked = computed(() =>
     isUnlocked({
       price: state.content.price,
@@ -83,15 +81,17 @@ export function createDetailPage(ctx: PageContext) {
   /** only a picture set is ever gated: quan posts and a video's pictures always show in full */
   const gated = computed(() => type.value === 'pic' && !unlocked.value)
   const allPictures = computed<Picture[]>(() => picturesOf(state.content))
-  const pictures = computed<Picture[]>(() => (gated.value ? allPictures.value.slice(0, 2) : allPictures.value))
+  // Locked pictures come as entries without an address until the work is asked for again after a purchase.
+  const pictures = computed<Picture[]>(() => (gated.value ? allPictures.value.slice(0, 2) : allPictures.value.filter((p) => p.url)))
   const moreText = computed(() => '共' + allPictures.value.length + '张图片，购买后即可查看全部')
   const videoSrc = computed(() => {
     if (type.value !== 'mov') return ''
-    const path = unlocked.value ? state.content.videoUrl : state.content.shortVideoUrl
+    // the preview plays on until the full video's address has arrived
+    const path = (unlocked.value ? state.content.videoUrl : '') || state.content.shortVideoUrl
     return path ? mediaUrl(state.basePath, path) : ''
   })
   const spans = computed<Span[]>(() => spansOf(state.content))
-  const heading = computed(() => String((type.value === 'quan' ? state.content.description : state.content.title) ?? ''))
+  const heading = computed(() => textOf(type.value === 'quan' ? state.content.description : state.content.title))
   const userTypeWord = computed(() => printUserType(state.content.userType))
   const currency = computed(() => currencyWord(state.content.priceType))
   const showPurchase = computed(() => signedIn.value && type.value !== 'quan')
@@ -102,48 +102,38 @@ export function createDetailPage(ctx: PageContext) {
     const me = user.value
     if (!me) return
     const work = state.content
-    const ask = async (call: () => Promise<HttpResponse>, set: (v: boolean) => void) => {
-      let res: HttpResponse
-      try {
-        res = await call()
-      } catch {
-        return
-      }
-      if (isSuccess(res)) set(flagOf(res))
-      else void ctx.ui.alert(failureText(res))
-    }
+    const flag = (call: Promise<Result<boolean>>, set: (v: boolean) => void) =>
+      ask(call).then((r) => { if (r.kind === 'ok') set(r.value) })
     await Promise.all([
-      ask(() => ctx.api.attentionState({ fanId: me.id, starId: work.userId }), (v) => { state.attention = v }),
-      ask(() => ctx.api.collectState({ userId: me.id, contentId: work.id }), (v) => { state.collect = v }),
-      ask(() => ctx.api.buyState({ uid: me.id, contentId: work.id }), (v) => { state.buy = v }),
+      flag(ctx.api.attentionState({ fanId: me.id, starId: work.userId }), (v) => { state.attention = v }),
+      flag(ctx.api.collectState({ userId: me.id, contentId: work.id }), (v) => { state.collect = v }),
+      flag(ctx.api.buyState({ uid: me.id, contentId: work.id }), (v) => { state.buy = v }),
     ])
   }
 
   async function loadWork(): Promise<void> {
-    let res: HttpResponse
-    try {
-      res = await ctx.api.getContentById({ contentId: state.id })
-    } catch {
+    state.failed = false
+    // an undecodable work is handled like a request that got no answer
+    const r = await ask(ctx.api.getContentById({ contentId: state.id }))
+    if (r.kind !== 'ok') {
+      state.failed = true
       return
     }
-    if (!isSuccess(res)) {
-      void ctx.ui.alert(failureText(res))
-      return
-    }
-    const raw = dataOf<RawContent>(res)
-    let work: Content
-    try {
-      work = convertJson(raw as RawContent)
-    } catch {
-      // an undecodable work is handled like a request that got no answer: the screen stays empty
-      return
-    }
+    const work = r.value
     work.createTime = fromNow(work.createTime)
     state.content = work
     state.loaded = true
-    ctx.ui.setTitle(String(work.title ?? ''))
+    ctx.ui.setTitle(textOf(work.title))
     await loadStates()
   }
+
+  /** The error state's button: the work again, and the first comments if they failed too. */
+  function retry(): Promise<void> {
+    const again = comments.list.foot === 'failed' ? comments.list.retry() : Promise.resolve()
+    return Promise.all([loadWork(), again]).then(() => undefined)
+  }
+  // the comments retry their own first page when the network returns
+  ctx.network.onReturn(() => { if (state.failed) void loadWork() })
 
   function onLoad(query: Query): Promise<void> {
     state.id = query.id ?? ''
@@ -163,38 +153,28 @@ export function createDetailPage(ctx: PageContext) {
     const work = state.content
     const yes = await ctx.ui.confirm({ content: purchaseText(work.price, work.priceType) })
     if (!yes) return
-    let res: HttpResponse
-    try {
-      res = await ctx.api.buy({ uid: me.id, contentId: work.id })
-    } catch {
-      return
-    }
-    if (isSuccess(res)) {
-      ctx.ui.toast(toast('购买成功'))
-      state.buy = true
-    } else {
-      void ctx.ui.alert(msgOf(res))
-    }
+    const r = await ask(ctx.api.buy({ uid: me.id, contentId: work.id }), { refused: bare })
+    if (r.kind !== 'ok') return
+    ctx.ui.toast(toast('购买成功'))
+    state.buy = true
+    await takeMedia()
   }
 
-  async function act(
-    call: () => Promise<HttpResponse>,
-    done: string,
-    failPrefix: string,
-    apply: () => void,
-  ): Promise<void> {
-    let res: HttpResponse
-    try {
-      res = await call()
-    } catch {
-      return
-    }
-    if (isSuccess(res)) {
-      ctx.ui.toast(toast(done))
-      apply()
-    } else {
-      void ctx.ui.alert(failPrefix + msgOf(res))
-    }
+  /**
+   * The originals reach only a member entitled to them, so after a purchase the work is asked for
+   * again and only its media are taken: the counters stay as loaded and nothing else moves.
+   */
+  async function takeMedia(): Promise<void> {
+    const r = await ask(ctx.api.getContentById({ contentId: state.id }), silent)
+    if (r.kind !== 'ok') return
+    state.content = { ...state.content, pictures: r.value.pictures, videoUrl: r.value.videoUrl }
+  }
+
+  async function act(call: Promise<Result<null>>, done: string, refused: (msg: string) => string, apply: () => void): Promise<void> {
+    const r = await ask(call, { refused })
+    if (r.kind !== 'ok') return
+    ctx.ui.toast(toast(done))
+    apply()
   }
 
   function toggleAttention(): Promise<void> {
@@ -202,8 +182,8 @@ export function createDetailPage(ctx: PageContext) {
     if (!me || !state.loaded) return Promise.resolve()
     const fields = { fanId: me.id, starId: state.content.userId }
     return state.attention
-      ? act(() => ctx.api.unAttention(fields), '取消关注', '请求失败，', () => { state.attention = false })
-      : act(() => ctx.api.attention(fields), '关注成功', '请求失败，', () => { state.attention = true })
+      ? act(ctx.api.unAttention(fields), '取消关注', shortReason, () => { state.attention = false })
+      : act(ctx.api.attention(fields), '关注成功', shortReason, () => { state.attention = true })
   }
 
   function toggleCollect(): Promise<void> {
@@ -211,12 +191,12 @@ export function createDetailPage(ctx: PageContext) {
     if (!me || !state.loaded) return Promise.resolve()
     const fields = { userId: me.id, contentId: state.content.id }
     return state.collect
-      ? act(() => ctx.api.unCollect(fields), '取消收藏', '请求失败，失败原因：', () => { state.collect = false })
-      : act(() => ctx.api.collect(fields), '收藏成功', '请求失败，失败原因：', () => { state.collect = true })
+      ? act(ctx.api.unCollect(fields), '取消收藏', reason, () => { state.collect = false })
+      : act(ctx.api.collect(fields), '收藏成功', reason, () => { state.collect = true })
   }
 
   function openTag(span: Span): void {
-    ctx.nav.push('../tag/tag?tag=' + String(span.span ?? ''))
+    ctx.nav.push('../tag/tag?tag=' + textOf(span.span))
   }
 
   function previewPicture(p: Picture): void {
@@ -243,6 +223,7 @@ export function createDetailPage(ctx: PageContext) {
     showPurchase,
     url,
     onLoad,
+    retry,
     buyContent,
     toggleAttention,
     toggleCollect,

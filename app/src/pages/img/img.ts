@@ -13,4 +13,6 @@ export const createImgPage = (ctx: PageContext) => createFeedPage(ctx.ui, {
   signedIn: () => ctx.store.user !== null,
   typeList: picTypeList,
   shortTypeList: shortPicTypeList,
+  emptyText: '暂无图片',
+  network: ctx.network,
 })

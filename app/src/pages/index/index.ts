@@ -1,9 +1,11 @@
 // The home screen: banner, quick navigation, hot publishers and tags, and the two feed tabs over one list.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
-import type { Content, RawContent, Span, User } from '../../common/records'
+import type { Content, Span, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { convertJson, dataOf, interceptor, isSuccess, mediaUrl, msgOf, picturesOf, quickNav, quickNavUnLogin, type QuickNavEntry, failureText } from '../../common/utils'
+import { asker } from '../../common/calls'
+import { interceptor } from '../../common/session'
+import { mediaUrl, picturesOf, quickNav, quickNavUnLogin, textOf, type QuickNavEntry } from '../../common/utils'
 
 export interface BannerEntry { url: string; id: Content['id'] }
 
@@ -12,12 +14,13 @@ export function createIndexPage(ctx: PageContext) {
 
   const feed = createPagedList<Content>({
     ui,
-    rows: 'works',
     refreshing: true,
     loadingText: '加载中',
     networkFailureDialog: true,
     // at most three pages: no further page once currentPage has reached 4
     pageCap: 3,
+    emptyText: '暂无内容',
+    network: ctx.network,
     holder: {
       get: () => store.indexList,
       init: (rows) => store.initIndexList(rows),
@@ -42,9 +45,8 @@ export function createIndexPage(ctx: PageContext) {
   })
 
   const signedIn = computed(() => store.user !== null && store.user !== undefined)
-  const lists = computed(() => store.indexList)
 
-  const failed = (res: Parameters<typeof msgOf>[0]) => { void ui.alert(failureText(res)) }
+  const ask = asker(ui)
 
   /** tab 0 */
   const getQuan = () => feed.load()
@@ -52,41 +54,27 @@ export function createIndexPage(ctx: PageContext) {
   const getData = () => feed.load()
 
   function loadBanner(): Promise<void> {
-    return api.bannerList().then((res) => {
-      if (!isSuccess(res)) return failed(res)
-      const list = dataOf<RawContent[]>(res)
-      if (!Array.isArray(list)) return
-      let works: Content[]
-      try {
-        works = list.map(convertJson)
-      } catch {
-        // an undecodable answer counts as a failed request: the banner stays as it was
-        return
-      }
+    // an undecodable answer counts as a failed request: the banner stays as it was
+    return ask(api.bannerList()).then((r) => {
+      if (r.kind !== 'ok') return
       // a banner record without pictures has nothing to show and is left out
-      state.imgUrls = works
+      state.imgUrls = r.value
         .filter((w) => picturesOf(w).length > 0)
         .map((w) => ({ url: mediaUrl(config.filesServiceUrl, picturesOf(w)[0]?.url), id: w.id }))
-    }, () => undefined)
+    })
   }
 
   function loadTags(): Promise<void> {
-    return api.queryHotSpans().then((res) => {
-      if (!isSuccess(res)) return failed(res)
-      const list = dataOf<Span[]>(res)
-      if (Array.isArray(list)) state.tags = list
-    }, () => undefined)
+    return ask(api.queryHotSpans()).then((r) => {
+      if (r.kind === 'ok') state.tags = r.value
+    })
   }
 
   function loadPublisher(): Promise<void> {
-    return api.queryPublisher().then((res) => {
-      if (!isSuccess(res)) return failed(res)
-      const list = dataOf<User[]>(res)
-      if (Array.isArray(list)) state.publisher = list
-    }, () => undefined)
+    return ask(api.queryPublisher()).then((r) => {
+      if (r.kind === 'ok') state.publisher = r.value
+    })
   }
-
-  const loadFeed = () => (state.TabCur === 0 ? getQuan() : getData())
 
   function onLoad(): Promise<unknown> {
     state.quickNavList = signedIn.value ? quickNav : quickNavUnLogin
@@ -96,8 +84,7 @@ export function createIndexPage(ctx: PageContext) {
   }
 
   function onPullDownRefresh(): Promise<unknown> {
-    state.refreshing = true
-    return Promise.all([loadFeed(), loadBanner()])
+    return Promise.all([feed.refresh(), loadBanner()])
   }
 
   function onReachBottom(): Promise<void> {
@@ -111,8 +98,7 @@ export function createIndexPage(ctx: PageContext) {
 
   function tabSelect(value: number): Promise<void> {
     state.TabCur = value
-    state.refreshing = true
-    return loadFeed()
+    return feed.refresh()
   }
 
   const movSteps: Record<string, Array<[string, string]>> = {
@@ -138,13 +124,13 @@ export function createIndexPage(ctx: PageContext) {
     }
   }
 
-  const openBanner = (entry: BannerEntry) => nav.push('/pages/detail/detail?id=' + String(entry.id))
-  const openPublisher = (user: User) => nav.push('/pages/personal/person?uid=' + String(user.id))
-  const openTag = (tag: Span) => nav.push('/pages/tag/tag?tag=' + tag.span)
+  const openBanner = (entry: BannerEntry) => nav.push('/pages/detail/detail?id=' + textOf(entry.id))
+  const openPublisher = (user: User) => nav.push('/pages/personal/person?uid=' + textOf(user.id))
+  const openTag = (tag: Span) => nav.push('/pages/tag/tag?tag=' + textOf(tag.span))
   const avatarUrl = (user: User) => mediaUrl(config.filesServiceUrl, user.headImg)
 
   return {
-    state, signedIn, lists,
+    state, signedIn, list: feed,
     onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
     getQuan, getData, loadBanner, tabSelect, quickNavClick, openBanner, openPublisher, openTag, avatarUrl,
   }

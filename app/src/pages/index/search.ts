@@ -1,5 +1,5 @@
 // Search: results of every kind by a keyword; always appended, a new search starts again at page 1.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { Content } from '../../common/records'
 import { createPagedList } from '../../common/paging'
@@ -9,10 +9,11 @@ export function createSearchPage(ctx: PageContext) {
 
   const list = createPagedList<Content>({
     ui,
-    rows: 'works',
     refreshing: false,
     loadingText: '检索中....',
     networkFailureDialog: true,
+    emptyText: '没有找到相关内容',
+    network: ctx.network,
     // the text the box holds when the page is asked for, untrimmed
     fetch: (page) => api.searchList({ key: state.key, page }),
   })
@@ -23,8 +24,6 @@ export function createSearchPage(ctx: PageContext) {
     get currentPage() { return list.state.currentPage },
     get totalPage() { return list.state.totalPage },
   })
-
-  const resultList = computed(() => list.state.lists)
 
   function setKey(text: string): void {
     state.key = text
@@ -48,5 +47,5 @@ export function createSearchPage(ctx: PageContext) {
     return list.reachBottom()
   }
 
-  return { state, resultList, setKey, search, onLoad, onPullDownRefresh, onReachBottom }
+  return { state, list, setKey, search, onLoad, onPullDownRefresh, onReachBottom }
 }

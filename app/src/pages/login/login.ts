@@ -1,9 +1,9 @@
 // Sign-in by password or by a code sent to the phone; success lands on the personal centre alone.
 import { reactive } from 'vue'
 import type { PageContext, PageEvents } from '../../runtime/types'
-import { dataOf, isSuccess, networkErrorText } from '../../common/utils'
-import type { HttpResponse } from '../../common/http'
-import { isCode, isPhone, isUser, reasonOf } from '../../common/account'
+import { networkErrorText, textOf } from '../../common/utils'
+import { asker, reasonOrNetwork } from '../../common/calls'
+import { isCode, isPhone } from '../../common/account'
 import { sendCode } from './sendCode'
 
 export type LoginType = 'pass' | 'code'
@@ -31,21 +31,15 @@ export function createLoginPage(ctx: PageContext) {
       if (!isPhone(state.loginname)) return hint('请输入手机号')
       if (!isCode(state.password)) return hint('请输入验证码')
     }
-    let res: HttpResponse
-    try {
-      res = await ctx.api.login({ username: state.loginname, password: state.password, loginType: state.loginType })
-    } catch {
-      void ctx.ui.alert(networkErrorText)
-      return
-    }
-    const user = dataOf<unknown>(res)
-    if (!isSuccess(res) || !isUser(user)) {
-      // a success without a member record is as broken as no answer
-      void ctx.ui.alert(isSuccess(res) ? networkErrorText : reasonOf(res))
-      return
-    }
+    // a success without a member record is as broken as no answer
+    const r = await asker(ctx.ui)(
+      ctx.api.login({ username: state.loginname, password: state.password, loginType: state.loginType }),
+      { refused: reasonOrNetwork, noAnswer: networkErrorText },
+    )
+    if (r.kind !== 'ok') return
+    const user = r.value
     ctx.store.mLogin(user)
-    ctx.ui.toast({ title: `${user.nickname ?? ''}欢迎回来`, icon: 'success', duration: 2000 })
+    ctx.ui.toast({ title: textOf(user.nickname) + '欢迎回来', icon: 'success', duration: 2000 })
     ctx.nav.relaunch('../center/center')
   }
 

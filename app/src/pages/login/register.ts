@@ -1,9 +1,9 @@
 // Registration in two steps on one screen: phone and code, then the password twice.
 import { reactive } from 'vue'
 import type { PageContext, PageEvents } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
-import { dataOf, isSuccess, networkErrorText } from '../../common/utils'
-import { isCode, isPassword, isPhone, isUser, reasonOf } from '../../common/account'
+import { networkErrorText } from '../../common/utils'
+import { asker, reasonOrNetwork } from '../../common/calls'
+import { isCode, isPassword, isPhone } from '../../common/account'
 import { sendCode } from './sendCode'
 
 export function createRegisterPage(ctx: PageContext) {
@@ -39,19 +39,13 @@ export function createRegisterPage(ctx: PageContext) {
   async function bindRegist(): Promise<void> {
     if (!isPassword(state.password)) return hint('请输入密码')
     if (state.password2 !== state.password) return hint('两次密码必须一致')
-    let res: HttpResponse
-    try {
-      res = await ctx.api.appRegist({ tel: state.loginname, password: state.password, code: state.code })
-    } catch {
-      return
+    const r = await asker(ctx.ui)(ctx.api.appRegist({ tel: state.loginname, password: state.password, code: state.code }), { refused: reasonOrNetwork })
+    if (r.kind === 'noAnswer' && r.why === 'undecodable') {
+      // a success without a member record is as broken as an answer that cannot be read
+      void ctx.ui.alert(networkErrorText)
     }
-    const user = dataOf<unknown>(res)
-    if (!isSuccess(res) || !isUser(user)) {
-      // a success without a member record is as broken as no answer
-      void ctx.ui.alert(isSuccess(res) ? networkErrorText : reasonOf(res))
-      return
-    }
-    ctx.store.mLogin(user)
+    if (r.kind !== 'ok') return
+    ctx.store.mLogin(r.value)
     ctx.ui.toast({ title: '注册成功', icon: 'success', duration: 2000 })
     ctx.nav.switchTab('../center/center')
   }

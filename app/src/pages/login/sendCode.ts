@@ -1,18 +1,11 @@
 // "获取验证码" on the login and registration screens.
-import type { HttpResponse } from '../../common/http'
-import { isSuccess } from '../../common/utils'
-import { isPhone, reasonOf } from '../../common/account'
+import { asker, reasonOrNetwork } from '../../common/calls'
+import { isPhone } from '../../common/account'
 import type { PageContext } from '../../runtime/types'
 
 /** "获取验证码": asks for a text-message code for the phone typed; a request that gets no answer shows nothing. */
 export async function sendCode(ctx: PageContext, phone: string, type: 'login' | 'reg'): Promise<void> {
   if (!isPhone(phone)) return ctx.ui.toast({ title: '请输入手机号', icon: 'none', duration: 2000 })
-  let res: HttpResponse
-  try {
-    res = await ctx.api.telReg({ phoneNumber: phone, type })
-  } catch {
-    return
-  }
-  if (isSuccess(res)) ctx.ui.toast({ title: '验证码已发送', icon: 'success', duration: 2000 })
-  else void ctx.ui.alert(reasonOf(res))
+  const r = await asker(ctx.ui)(ctx.api.telReg({ phoneNumber: phone, type }), { refused: reasonOrNetwork })
+  if (r.kind === 'ok') ctx.ui.toast({ title: '验证码已发送', icon: 'success', duration: 2000 })
 }

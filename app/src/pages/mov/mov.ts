@@ -13,4 +13,6 @@ export const createMovPage = (ctx: PageContext) => createFeedPage(ctx.ui, {
   signedIn: () => ctx.store.user !== null,
   typeList: movTypeList,
   shortTypeList: shortMovTypeList,
+  emptyText: '暂无视频',
+  network: ctx.network,
 })

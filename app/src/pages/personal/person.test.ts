@@ -143,4 +143,34 @@ describe('publisher page with scripted answers', () => {
     expect(vm.state).toMatchObject({ userInfo: {}, attention: false, lists: [] })
     expect(rt.all('setTitle')).toEqual([])
   })
+
+  it('offers to try again when the record never came, and the button loads it with the failed works', async () => {
+    answer('/user/queryUserInfo', { drop: true })
+    answer('/content/personalList', fail(500, '忙'))
+    const vm = createPersonPage(rt.ctx)
+    await vm.onLoad({ uid: '9' })
+    expect([vm.state.userFailed, vm.list.foot]).toEqual([true, 'failed'])
+    await vm.retry()
+    expect(vm.state.userFailed).toBe(false)
+    expect(vm.state.userInfo.nickname).toBe('光影工作室')
+    expect(vm.state.lists.map((w) => w.id)).toEqual([1, 2])
+  })
+
+  it('keeps the record shown when a refresh of it fails', async () => {
+    const vm = createPersonPage(rt.ctx)
+    await vm.onLoad({ uid: '9' })
+    answer('/user/queryUserInfo', { drop: true })
+    await vm.onPullDownRefresh()
+    expect(vm.state.userFailed).toBe(false)
+    expect(vm.state.userInfo.nickname).toBe('光影工作室')
+  })
+
+  it('loads the record again by itself when the network returns', async () => {
+    answer('/user/queryUserInfo', { drop: true })
+    const vm = createPersonPage(rt.ctx)
+    await vm.onLoad({ uid: '9' })
+    rt.setOnline(false)
+    rt.setOnline(true)
+    await expect.poll(() => vm.state.userInfo.nickname).toBe('光影工作室')
+  })
 })

@@ -3,19 +3,20 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { Content, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { dataOf, isSuccess, mediaUrl, msgOf, failureText } from '../../common/utils'
-import type { HttpResponse } from '../../common/http'
+import { asker, shortReason } from '../../common/calls'
+import { mediaUrl, textOf } from '../../common/utils'
 
 export function createPersonPage(ctx: PageContext) {
   const { api, ui, store, config } = ctx
 
   const list = createPagedList<Content>({
     ui,
-    rows: 'works',
     refreshing: false,
     // a request without an answer shows nothing on this screen
     networkFailureDialog: false,
     newestCheck: true,
+    emptyText: '还没有发布作品',
+    network: ctx.network,
     fetch: (page) => api.personalList({ userId: state.uid, type: state.type, sort: state.sort, page }),
   })
 
@@ -25,38 +26,45 @@ export function createPersonPage(ctx: PageContext) {
     type: 'all',
     sort: 'hot',
     attention: false,
+    /** the publisher's record did not come: the page offers to try again */
+    userFailed: false,
     get lists() { return list.state.lists },
     get currentPage() { return list.state.currentPage },
     get totalPage() { return list.state.totalPage },
     get refreshing() { return list.state.refreshing },
   })
 
-  const lists = computed(() => list.state.lists)
   const signedIn = computed(() => store.user !== null && store.user !== undefined)
   const avatarUrl = computed(() => (state.userInfo.headImg ? mediaUrl(config.filesServiceUrl, state.userInfo.headImg) : ''))
   const followText = computed(() => (state.attention ? '已关注' : '+关注'))
 
-  const loadFailed = (res: HttpResponse) => { void ui.alert(failureText(res)) }
-  const ignore = () => undefined
+  const ask = asker(ui)
+
+  // only a record never shown makes the page fail: a failed refresh keeps the one shown
+  const failUser = () => { if (Object.keys(state.userInfo).length === 0) state.userFailed = true }
 
   function loadUser(): Promise<void> {
-    return api.queryUserInfo({ userId: state.uid }).then((res) => {
-      if (!isSuccess(res)) return loadFailed(res)
-      const user = dataOf<User>(res)
-      if (!user || typeof user !== 'object') return
-      state.userInfo = user
-      ui.setTitle(String(user.nickname ?? ''))
-    }, ignore)
+    state.userFailed = false
+    return ask(api.queryUserInfo({ userId: state.uid })).then((r) => {
+      if (r.kind !== 'ok') return failUser()
+      state.userInfo = r.value
+      ui.setTitle(textOf(r.value.nickname))
+    })
   }
+
+  /** The error state's button: the record again, and the works' first page if it failed too. */
+  function retry(): Promise<unknown> {
+    return Promise.all([loadUser(), list.foot === 'failed' ? list.retry() : undefined])
+  }
+  // the works list retries its own first page when the network returns
+  ctx.network.onReturn(() => { if (state.userFailed) void loadUser() })
 
   function loadAttention(): Promise<void> {
     const me = store.user
     if (!me) return Promise.resolve()
-    return api.attentionState({ fanId: me.id, starId: state.uid }).then((res) => {
-      if (!isSuccess(res)) return loadFailed(res)
-      const flag = dataOf<unknown>(res)
-      state.attention = flag === true || flag === 'true' || flag === 1
-    }, ignore)
+    return ask(api.attentionState({ fanId: me.id, starId: state.uid })).then((r) => {
+      if (r.kind === 'ok') state.attention = r.value
+    })
   }
 
   function onLoad(query: Query): Promise<unknown> {
@@ -81,18 +89,15 @@ export function createPersonPage(ctx: PageContext) {
     if (!me) return Promise.resolve()
     const follow = !state.attention
     const call = follow ? api.attention : api.unAttention
-    return call({ fanId: me.id, starId: state.uid }).then((res) => {
-      if (!isSuccess(res)) {
-        void ui.alert('请求失败，' + msgOf(res))
-        return
-      }
+    return ask(call({ fanId: me.id, starId: state.uid }), { refused: shortReason }).then((r) => {
+      if (r.kind !== 'ok') return
       ui.toast({ title: follow ? '关注成功' : '取消关注', icon: 'none', duration: 2000 })
       state.attention = follow
-    }, ignore)
+    })
   }
 
   return {
-    state, lists, signedIn, avatarUrl, followText,
-    onLoad, onPullDownRefresh, onReachBottom, toggleAttention, loadUser, loadAttention,
+    state, list, signedIn, avatarUrl, followText,
+    onLoad, onPullDownRefresh, onReachBottom, toggleAttention, loadUser, loadAttention, retry,
   }
 }

@@ -3,9 +3,9 @@
 // the listed pictures are kept as a draft of the member's until the post is sent.
 import { computed, reactive, watch } from 'vue'
 import type { ChosenImage, NavigationBarButtonTap, PageContext } from '../../runtime/types'
-import type { HttpResponse } from '../../common/http'
 import type { Picture, UploadResult } from '../../common/records'
-import { isSuccess, mediaUrl, parseRecord, sameCode, failureText } from '../../common/utils'
+import { mediaUrl, parseRecord, sameCode } from '../../common/utils'
+import { asker } from '../../common/calls'
 import { sessionHeaders } from '../../common/session'
 
 export const maxPictures = 9
@@ -217,22 +217,13 @@ export function createAddQuanPage(ctx: PageContext) {
     }
     if (state.sending) return
     state.sending = true
-    let res: HttpResponse
-    try {
-      res = await ctx.api.saveQuan({ uid: me.id, description: state.textareaValue, pictures: picturesText(state.pictures) })
-    } catch {
-      return
-    } finally {
-      state.sending = false
-    }
-    if (isSuccess(res)) {
-      leave()
-      ctx.store.dropQuanDraft()
-      ctx.ui.toast({ title: '发布成功', icon: 'success', duration: 2000 })
-      ctx.nav.replace('/pages/center/publish')
-    } else {
-      void ctx.ui.alert(failureText(res))
-    }
+    const r = await asker(ctx.ui)(ctx.api.saveQuan({ uid: me.id, description: state.textareaValue, pictures: picturesText(state.pictures) }))
+    state.sending = false
+    if (r.kind !== 'ok') return
+    leave()
+    ctx.store.dropQuanDraft()
+    ctx.ui.toast({ title: '发布成功', icon: 'success', duration: 2000 })
+    ctx.nav.replace('/pages/center/publish')
   }
 
   /** Load offers the member's last draft back. */

@@ -1,5 +1,5 @@
 // The tag screen: works carrying one tag, newest first; a refresh that brings nothing new says so.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { Content } from '../../common/records'
 import { createPagedList } from '../../common/paging'
@@ -9,10 +9,11 @@ export function createTagPage(ctx: PageContext) {
 
   const list = createPagedList<Content>({
     ui,
-    rows: 'works',
     refreshing: false,
     networkFailureDialog: true,
     newestCheck: true,
+    emptyText: '该标签下暂无作品',
+    network: ctx.network,
     fetch: (page) => api.spanList({ span: state.tag, sort: state.sort, page }),
   })
 
@@ -25,8 +26,6 @@ export function createTagPage(ctx: PageContext) {
     get refreshing() { return list.state.refreshing },
   })
 
-  const lists = computed(() => list.state.lists)
-
   function onLoad(query: Query): Promise<void> {
     state.tag = query.tag ?? ''
     const loading = list.load()
@@ -35,7 +34,7 @@ export function createTagPage(ctx: PageContext) {
   }
 
   return {
-    state, lists, onLoad,
+    state, list, onLoad,
     onPullDownRefresh: () => list.refresh(),
     onReachBottom: () => list.reachBottom(),
   }
