@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: false } })],
   test: {
-    include: ['app/src/**/*.test.ts', 'app/testing/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'app/testing/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
+import { buildAddresses } from '../scripts/addresses.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -156,6 +157,11 @@ function precompress(): Plugin {
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, root, 'VITE_')
+  // addresses not given as VITE_* follow PORT, FILES_PORT, PUBLIC_URL…; Vite reads the app's env after this
+  const addresses = buildAddresses({ ...process.env, ...env })
+  process.env.VITE_API_BASE_URL = addresses.apiBaseUrl
+  process.env.VITE_FILES_URL = addresses.filesUrl
+  process.env.VITE_WEBSITE_URL = addresses.webSiteUrl
   return {
     root,
     base: './',

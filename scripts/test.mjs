@@ -1,47 +1,79 @@
-// npm test: install what is missing, then typecheck, lint, unit and server tests, browser journeys.
-import { spawnSync } from 'node:child_process'
+// npm test: install what is missing, then typecheck, lint, unit and server tests, browser journeys; one summary
+// line per stage with its time and result. `node scripts/test.mjs typecheck lint` runs only the stages named
+// (npm run typecheck is the typecheck stage alone).
 import { existsSync, readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import { ensureInstalled, root } from './install.mjs'
+import { join } from 'node:path'
+import { chromiumProblem, vitestBin } from './e2e.mjs'
+import { whenInstalled, root } from './install.mjs'
+import { childEnv, run, seconds, signalExitCode, stopSignal } from './proc.mjs'
 
-ensureInstalled()
+const js = (pkg, file) => join(root, 'node_modules', pkg, file)
 
-const bin = (name) => join(root, 'node_modules', '.bin', name)
-const results = []
-let failedSteps = 0
+/** Every stage of npm test, by group; the typecheck group holds every TypeScript project the tests compile. */
+export const stages = [
+  { group: 'typecheck', name: 'typecheck app', args: [js('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'app/tsconfig.json'] },
+  { group: 'typecheck', name: 'typecheck server', args: [js('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json'] },
+  { group: 'typecheck', name: 'typecheck browser tests and scripts', args: [js('typescript', 'bin/tsc'), '--noEmit', '-p', 'e2e/tsconfig.json'] },
+  { group: 'lint', name: 'lint', args: [js('eslint', 'bin/eslint.js'), '.'] },
+  { group: 'unit', name: 'unit and server tests', vitest: [] },
+  { group: 'browser', name: 'browser journeys', vitest: ['--config', 'e2e/vitest.config.ts'], needs: chromiumProblem },
+]
 
-function step(name, cmd, args) {
-  console.log(`\n> ${name}: ${[cmd, ...args].join(' ')}`)
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env })
-  if (r.status !== 0) failedSteps++
-  return r.status === 0
-}
-
-function vitest(name, args) {
-  const out = join(tmpdir(), `lumora-${name}-${process.pid}.json`)
-  step(name, bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`])
-  if (existsSync(out)) {
-    const r = JSON.parse(readFileSync(out, 'utf8'))
-    results.push({ name, passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + r.numTodoTests })
-    rmSync(out, { force: true })
-  } else {
-    results.push({ name, passed: 0, failed: 1, skipped: 0 })
+async function runStage(stage) {
+  console.log(`\n> ${stage.name}`)
+  const problem = stage.needs?.()
+  if (problem) {
+    console.error(problem)
+    return { ms: 0, ok: false, result: 'not run: see above', failed: 1 }
+  }
+  if (!stage.vitest) {
+    const r = await run(process.execPath, stage.args, { cwd: root, progress: stage.name })
+    return { ms: r.ms, ok: r.code === 0, result: r.code === 0 ? 'ok' : `FAILED (exit ${r.code ?? r.signal})`, failed: r.code === 0 ? 0 : 1 }
+  }
+  const countsFile = join(tmpdir(), `lumora-counts-${process.pid}-${stage.group}.json`)
+  try {
+    const args = [vitestBin, 'run', ...stage.vitest, '--reporter=default', `--reporter=${join(root, 'scripts', 'vitestCounts.mjs')}`]
+    const r = await run(process.execPath, args, { cwd: root, env: childEnv({ LUMORA_COUNTS: countsFile }) })
+    if (!existsSync(countsFile)) return { ms: r.ms, ok: false, result: `FAILED (exit ${r.code ?? r.signal}, no results)`, failed: 1 }
+    const c = JSON.parse(readFileSync(countsFile, 'utf8'))
+    const ok = r.code === 0 && c.failed === 0
+    return { ms: r.ms, ok, counts: c, result: `${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped${ok || c.failed > 0 ? '' : ` (exit ${r.code ?? r.signal})`}`, failed: c.failed || (ok ? 0 : 1) }
+  } finally {
+    rmSync(countsFile, { force: true })
   }
 }
 
-step('typecheck app', bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json'])
-step('typecheck server', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'])
-step('typecheck browser tests', bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json'])
-step('lint', bin('eslint'), ['.'])
-vitest('unit', [])
-vitest('browser', ['--config', 'e2e/vitest.config.ts'])
+async function main(groups) {
+  const unknown = groups.filter((g) => !stages.some((s) => s.group === g))
+  if (unknown.length) {
+    console.error(`No stage ${unknown.join(', ')}; the stages are ${[...new Set(stages.map((s) => s.group))].join(', ')}`)
+    process.exit(2)
+  }
+  await whenInstalled()
+  const t0 = Date.now()
+  const done = []
+  for (const stage of stages.filter((s) => groups.length === 0 || groups.includes(s.group))) {
+    const r = await runStage(stage)
+    if (stopSignal) break
+    done.push({ stage, ...r })
+  }
 
-console.log('')
-for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed, ${r.skipped} skipped`)
-const passed = results.reduce((a, r) => a + r.passed, 0)
-const failed = results.reduce((a, r) => a + r.failed, 0)
-const skipped = results.reduce((a, r) => a + r.skipped, 0)
-if (failedSteps > 0) console.log(`${failedSteps} step(s) failed`)
-console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`)
-process.exit(failedSteps > 0 || failed > 0 ? 1 : 0)
+  const width = Math.max(...done.map((d) => d.stage.name.length), 5)
+  console.log('')
+  for (const d of done) console.log(`${d.stage.name.padEnd(width)}  ${seconds(d.ms).padStart(8)}  ${d.result}`)
+  console.log(`${'total'.padEnd(width)}  ${seconds(Date.now() - t0).padStart(8)}`)
+  if (stopSignal) {
+    console.log(`stopped by ${stopSignal}`)
+    process.exit(signalExitCode(stopSignal))
+  }
+  const failedChecks = done.filter((d) => !d.ok && !d.counts).map((d) => d.stage.name)
+  if (failedChecks.length) console.log(`failed: ${failedChecks.join(', ')} (each counted as one failure below)`)
+  const sum = (k) => done.reduce((a, d) => a + (d.counts?.[k] ?? 0), 0)
+  // the closing line that CI reads: every failed test, plus every failed check
+  if (done.some((d) => d.stage.vitest)) console.log(`${sum('passed')} passed, ${done.reduce((a, d) => a + d.failed, 0)} failed, ${sum('skipped')} skipped`)
+  else console.log(failedChecks.length ? `${failedChecks.length} of ${done.length} checks failed` : `all ${done.length} checks passed`)
+  process.exit(done.every((d) => d.ok) ? 0 : 1)
+}
+
+await main(process.argv.slice(2))

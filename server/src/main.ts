@@ -1,20 +1,85 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { listenProblem, portProblem } from '../../scripts/ports.mjs'
 import { createCard } from './adminOps'
 import { buildApp, buildFilesApp, LOG_REDACT } from './app'
-import { isEmpty, openDb } from './db'
-import { seed } from './seed'
-import { readSettings } from './settings'
+import { type Db, isEmpty, openDb } from './db'
+import { pointDemoAt, seed } from './seed'
+import { readSettings, type Settings } from './settings'
 import { DevSmsSender } from './sms'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+/** How long a stop waits for requests in flight (a long video download) before it cuts them. */
+const GRACE_MS = 5000
+
+const say = (line: string) => process.stdout.write(`${line}\n`)
 
 async function main(): Promise<void> {
-  const settings = readSettings()
-  const db = openDb(settings.dbFile)
-  const say = (line: string) => process.stdout.write(`${line}\n`)
+  let settings: Settings
+  try {
+    settings = readSettings()
+  } catch (err) {
+    // a setting that cannot be read is the operator's to mend: one line, no stack
+    console.error(err instanceof Error ? err.message : String(err))
+    process.exit(1)
+  }
+  // before the database is made or seeded, so a busy port leaves nothing behind
+  const problem = await portProblem(process.env)
+  if (problem) {
+    console.error(problem)
+    process.exit(1)
+  }
 
+  const db = openDb(settings.dbFile)
+  let api: FastifyInstance | undefined
+  let files: FastifyInstance | undefined
+  let closing = false
+  let startup: Promise<void> = Promise.resolve()
+
+  const stop = async (why: string, code: number) => {
+    if (closing) return
+    closing = true
+    if (why) say(`${why}: stopping ...`)
+    // start-up goes no further than the step it is in; a seed half done would leave a half demo
+    await startup.catch(() => undefined)
+    // a kept-alive connection turns idle once its answer is out: close it then, not at its keep-alive time-out
+    const idle = setInterval(() => {
+      api?.server.closeIdleConnections()
+      files?.server.closeIdleConnections()
+    }, 100)
+    const cut = setTimeout(() => {
+      api?.server.closeAllConnections()
+      files?.server.closeAllConnections()
+    }, GRACE_MS)
+    await Promise.allSettled([api?.close(), files?.close()])
+    clearInterval(idle)
+    clearTimeout(cut)
+    db.close()
+    if (why) say('Stopped.')
+    process.exit(code)
+  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(signal, 0))
+  // Started by npm start over a channel: when that parent is gone, even killed, this server stops too.
+  if (process.send) process.on('disconnect', () => void stop('the start script has ended', 0))
+
+  startup = start(settings, db, (a, f) => {
+    api = a
+    files = f
+  }, () => closing)
+  try {
+    await startup
+  } catch (err) {
+    const code = (err as { code?: unknown }).code
+    const listen = (err as { listening?: ListenTarget }).listening
+    if (listen && typeof code === 'string') console.error(listenProblem(code, listen.name, listen.host, listen.port))
+    else console.error(err instanceof Error ? err.stack : err)
+    await stop('', 1)
+  }
+}
+
+interface ListenTarget { name: string; host: string; port: number }
+
+async function start(settings: Settings, db: Db, built: (api: FastifyInstance, files: FastifyInstance) => void, closing: () => boolean): Promise<void> {
   if (isEmpty(db)) {
     say(`Creating demo data in ${path.relative(process.cwd(), settings.dbFile) || settings.dbFile} ...`)
     await seed(db, {
@@ -24,8 +89,9 @@ async function main(): Promise<void> {
       demo2: { phone: settings.demo2Phone, password: settings.demo2Password },
     })
   }
+  if (closing()) return
 
-  const appDir = path.join(ROOT, 'app/dist')
+  const appDir = fs.existsSync(path.join(settings.appDir, 'index.html')) ? settings.appDir : undefined
   const logger = { level: 'warn', redact: LOG_REDACT }
   const api = await buildApp({
     db,
@@ -37,32 +103,32 @@ async function main(): Promise<void> {
     // No gateway is wired in yet: in production, codes are refused rather than printed.
     sms: settings.production ? null : new DevSmsSender(true),
     corsOrigins: settings.corsOrigins,
-    appDir: fs.existsSync(path.join(appDir, 'index.html')) ? appDir : undefined,
+    appDir,
     logger,
     limits: settings.limits,
   })
   const files = await buildFilesApp({ filesDir: settings.filesDir, db, limits: settings.limits, logger })
+  built(api, files)
+  if (closing()) return
 
-  let closing = false
-  const shutdown = async (signal: string) => {
-    if (closing) return
-    closing = true
-    say(`${signal}: stopping ...`)
-    await Promise.allSettled([api.close(), files.close()])
-    db.close()
-    process.exit(0)
+  const listen = async (app: FastifyInstance, name: string, port: number) => {
+    try {
+      return await app.listen({ host: settings.host, port })
+    } catch (err) {
+      throw Object.assign(err as Error, { listening: { name, host: settings.host, port } satisfies ListenTarget })
+    }
   }
-  process.on('SIGINT', () => void shutdown('SIGINT'))
-  process.on('SIGTERM', () => void shutdown('SIGTERM'))
-
-  const apiOrigin = await api.listen({ host: settings.host, port: settings.port })
-  const filesOrigin = await files.listen({ host: settings.host, port: settings.filesPort })
+  const apiOrigin = await listen(api, 'PORT', settings.port)
+  const filesOrigin = await listen(files, 'FILES_PORT', settings.filesPort)
   const shown = (u: string) => u.replace('//127.0.0.1:', '//localhost:')
+  const site = settings.publicUrl || shown(apiOrigin)
+  // the demo's card shop and installer download are pages of this site, wherever it now is
+  if (!settings.production) pointDemoAt(db, site)
 
   say(`API server:   ${shown(apiOrigin)}${settings.apiPrefix}`)
   say(`Files server: ${shown(filesOrigin)}`)
-  if (fs.existsSync(path.join(appDir, 'index.html'))) say(`Open the app: ${shown(apiOrigin)}/`)
-  else say('The app is not built (app/dist); `npm start` builds it, `npm run dev` serves it.')
+  if (appDir) say(`Open the app: ${site}/`)
+  else say(`The app is not built (${path.relative(process.cwd(), settings.appDir) || settings.appDir}); \`npm start\` builds it, \`npm run dev\` serves it.`)
   if (!settings.production) {
     // demo credentials are for a developer's console, never a production log
     say(`Demo login:   ${settings.demoPhone} / ${settings.demoPassword}`)

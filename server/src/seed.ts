@@ -8,7 +8,7 @@ import { sendMessage } from './messages'
 import { buyWork, credit } from './money'
 import { hashSecret } from './passwords'
 import { MOV_TYPES, PIC_TYPES } from './routes/content'
-import { DEFAULT_CONTACT, DEFAULT_VERSION } from './routes/user'
+import { DEFAULT_CONTACT, DEFAULT_VERSION, readSetting, SETTING_CONTACT, SETTING_VERSION, writeSetting } from './routes/user'
 import { readSettings } from './settings'
 
 // Deterministic demo data: the same PRNG seed gives the same community every time.
@@ -43,6 +43,8 @@ export interface SeedOptions {
   demo2: { phone: string; password: string }
   /** unused recharge cards to make per currency */
   cards?: number
+  /** the site the demo's card shop and installer download point at (its own pages); default the API server's default address */
+  siteUrl?: string
 }
 
 export interface SeedResult {
@@ -75,6 +77,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     const studios = STUDIOS.map((name, i) =>
       user(`1390000010${i}`, null, name, avatarImages[i] as string, i % 2, '1', `${name}，专注原创影像作品`, 40 + i * 7, 2, 300),
     )
+    const studioName = (id: number) => STUDIOS[studios.indexOf(id)] as string
     const members = MEMBERS.map((name, i) =>
       user(`1370000020${i}`, null, name, avatarImages[(i + 5) % avatarImages.length] as string, i % 3 === 2 ? 2 : i % 2, String(i % 2), '热爱生活，热爱摄影', between(0, 30), i % 4 === 0 ? 2 : 0, 200 - i),
     )
@@ -146,21 +149,27 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     for (const category of PIC_TYPES) {
       for (let k = 0; k < 14; k++, n++) {
         const price = priceOf(n)
+        const title = `${pick(PIC_TITLES)} · 第${k + 1}辑`
+        // this draw once named a studio at random; it stays, so every other value of the demo is as before
+        r()
+        const pics = pictures(price[0] === 'F' ? between(1, 6) : between(3, 12))
+        const owner = pick(studios)
         works.push(work({
-          type: 'pic', category, title: `${pick(PIC_TITLES)} · 第${k + 1}辑`,
-          description: `${pick(STUDIOS)}出品的一组${category === 'cartoon' ? '动漫' : ''}图片，共享光影之美。`,
-          pics: pictures(price[0] === 'F' ? between(1, 6) : between(3, 12)),
-          owner: pick(studios), price, banner: n < 5, days: between(1, 90),
+          type: 'pic', category, title,
+          description: `${studioName(owner)}出品的一组${category === 'cartoon' ? '动漫' : ''}图片，共享光影之美。`,
+          pics, owner, price, banner: n < 5, days: between(1, 90),
         }))
       }
     }
     n = 0
     for (const category of MOV_TYPES) {
       for (let k = 0; k < 12; k++, n++) {
+        const title = `${pick(MOV_TITLES)} ${k + 1}`
+        const pics = pictures(between(1, 3))
+        const owner = pick(studios)
         works.push(work({
-          type: 'mov', category, title: `${pick(MOV_TITLES)} ${k + 1}`,
-          description: '一段短片，记录城市与自然的片刻。', pics: pictures(between(1, 3)),
-          owner: pick(studios), price: priceOf(n), days: between(1, 90),
+          type: 'mov', category, title, description: `${studioName(owner)}的一段短片，记录城市与自然的片刻。`,
+          pics, owner, price: priceOf(n), days: between(1, 90),
         }))
       }
     }
@@ -234,6 +243,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
 
     setVersion(db, DEFAULT_VERSION)
     setContact(db, DEFAULT_CONTACT)
+    pointDemoAt(db, opts.siteUrl ?? DEMO_SITE_BEFORE)
     return { demoId, demo2Id }
   })()
 
@@ -244,6 +254,35 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     }
   }
   return { ...result, cards }
+}
+
+const SETTING_DEMO_SITE = 'demoSiteUrl'
+/** The address demo databases pointed at before the site they were made for was recorded. */
+const DEMO_SITE_BEFORE = 'http://localhost:8080/'
+
+/**
+ * The demo's card shop and installer download are pages of the site itself: when the site moves (another
+ * PORT, a PUBLIC_URL) they move with it. An address an operator has set since (npm run admin) is kept.
+ */
+export function pointDemoAt(db: Db, siteUrl: string): void {
+  const site = `${siteUrl.replace(/\/+$/, '')}/`
+  // a record an operator wrote by hand may not even be JSON: it is simply not the demo's
+  const stored = <T>(key: string, fallback: T): Partial<T> => {
+    try {
+      return (JSON.parse(readSetting(db, key, fallback)) ?? {}) as Partial<T>
+    } catch {
+      return {}
+    }
+  }
+  const was = stored(SETTING_DEMO_SITE, { url: DEMO_SITE_BEFORE }).url
+  if (was === site) return
+  db.transaction(() => {
+    const version = stored(SETTING_VERSION, DEFAULT_VERSION)
+    const contact = stored(SETTING_CONTACT, DEFAULT_CONTACT)
+    if (version.download === was) setVersion(db, { ...DEFAULT_VERSION, ...version, download: site })
+    if (contact.rechargeLink === was) setContact(db, { ...DEFAULT_CONTACT, ...contact, rechargeLink: site })
+    writeSetting(db, SETTING_DEMO_SITE, { url: site })
+  })()
 }
 
 async function main(): Promise<void> {
@@ -264,6 +303,7 @@ async function main(): Promise<void> {
       scryptN: settings.scryptN,
       demo: { phone: settings.demoPhone, password: settings.demoPassword },
       demo2: { phone: settings.demo2Phone, password: settings.demo2Password },
+      siteUrl: settings.publicUrl || `http://localhost:${settings.port}`,
     })
     console.log(`Seeded ${path.relative(process.cwd(), settings.dbFile)} in ${Date.now() - t} ms.`)
     // card passwords are stored hashed, so creation is the only moment they can be handed over;

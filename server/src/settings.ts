@@ -1,10 +1,17 @@
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const BUILT_APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
 
 /** Everything the server reads from its environment, in one place. */
 export interface Settings {
   port: number
   filesPort: number
   host: string
+  /** where members reach the API server and the app (PUBLIC_URL, behind a proxy or on another host); '' for the server's own address */
+  publicUrl: string
+  /** the built app the API server also serves (APP_DIR) */
+  appDir: string
   apiPrefix: string
   dbFile: string
   filesDir: string
@@ -74,6 +81,26 @@ function int(value: string | undefined, fallback: number): number {
   return n
 }
 
+function webAddress(value: string | undefined, name: string): string {
+  const v = (value ?? '').trim().replace(/\/+$/, '')
+  if (v === '') return ''
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    throw new Error(`${name} is not a web address: ${v}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must start with http:// or https://: ${v}`)
+  return v
+}
+
+/** The app's own origins: the served app on this port, under both loopback names, and the public address. */
+function corsDefaults(port: number, publicUrl: string): string[] {
+  const own = port === 0 ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`]
+  if (publicUrl) own.push(new URL(publicUrl).origin)
+  return [...new Set([...DEFAULT_CORS_ORIGINS, ...own])]
+}
+
 function positive(value: string | undefined, fallback: number, name: string): number {
   const n = int(value, fallback)
   if (n < 1) throw new Error(`${name} must be at least 1`)
@@ -101,11 +128,15 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const prefix = (env.API_PREFIX ?? '/api').replace(/\/+$/, '')
+  const port = int(env.PORT, 8080)
+  const publicUrl = webAddress(env.PUBLIC_URL, 'PUBLIC_URL')
   return {
-    port: int(env.PORT, 8080),
+    port,
     filesPort: int(env.FILES_PORT, 8086),
     // Loopback by default: exposing the demo server to a network is a deliberate choice (HOST=0.0.0.0).
     host: env.HOST || '127.0.0.1',
+    publicUrl,
+    appDir: env.APP_DIR ? path.resolve(cwd, env.APP_DIR) : BUILT_APP,
     apiPrefix: prefix === '' ? '' : prefix.startsWith('/') ? prefix : `/${prefix}`,
     dbFile: path.resolve(cwd, env.LUMORA_DB || 'data/lumora.db'),
     filesDir: path.resolve(cwd, env.FILES_DIR || 'data/files'),
@@ -113,7 +144,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     scryptN: int(env.SCRYPT_N, 2 ** 17),
     corsOrigins: env.CORS_ORIGINS
       ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
-      : DEFAULT_CORS_ORIGINS,
+      : corsDefaults(port, publicUrl),
     demoPhone: env.DEMO_PHONE || '13800000001',
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     demo2Phone: env.DEMO2_PHONE || '13800000002',

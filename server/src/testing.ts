@@ -6,7 +6,7 @@ import * as adminOps from './adminOps'
 import { type AppOptions, buildApp, buildFilesApp } from './app'
 import { isEmpty, openDb } from './db'
 import { ensureMedia } from './media'
-import { seed as seedDb } from './seed'
+import { pointDemoAt, seed as seedDb } from './seed'
 import { DevSmsSender } from './sms'
 
 /** A real server on loopback for tests: temporary database and files, low hashing cost, ports chosen by the OS. */
@@ -16,6 +16,8 @@ export interface TestServer {
   origin: string
   filesUrl: string
   dbFile: string
+  /** the uploaded and seeded files, in the server's own temporary folder (removed by close) */
+  filesDir: string
   db: Database.Database
   demo: { id: number; phone: string; password: string }
   demo2: { id: number; phone: string; password: string }
@@ -76,6 +78,7 @@ export async function startTestServer(
   const apiAddr = await api.listen({ host: '127.0.0.1', port: 0 })
   const filesAddr = await files.listen({ host: '127.0.0.1', port: 0 })
   const apiUrl = `${apiAddr}/api`
+  if (opts.seed !== false) pointDemoAt(db, apiAddr)
 
   let closed = false
   return {
@@ -83,6 +86,7 @@ export async function startTestServer(
     origin: apiAddr,
     filesUrl: filesAddr,
     dbFile,
+    filesDir,
     db,
     demo,
     demo2,
@@ -111,7 +115,8 @@ export async function startTestServer(
       closed = true
       await Promise.all([api.close(), files.close()])
       db.close()
-      if (!opts.dbFile) fs.rmSync(dir, { recursive: true, force: true })
+      // the folder holds the files, and the database unless the caller gave one (which stays the caller's)
+      fs.rmSync(dir, { recursive: true, force: true })
     },
   }
 }
