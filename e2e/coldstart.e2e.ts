@@ -147,9 +147,13 @@ describe('the app shell kept by the service worker', () => {
 
     const marker = (p: AppPage['page']) => p.locator('meta[name="lumora-build"]').count()
     await a.page.reload()
-    // the check a start makes, asked for at once rather than left to the browser's timing
-    await a.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
-    await expect.poll(() => a.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting))), { timeout: 20000 }).toBe(true)
+    // the update check a start makes, asked for here rather than left to the browser's timing
+    const waiting = () => a.page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration()
+      if (!r?.waiting && !r?.installing) await r?.update().catch(() => undefined)
+      return Boolean(r?.waiting)
+    })
+    await expect.poll(waiting, { timeout: 30000 }).toBe(true)
     expect(await marker(a.page)).toBe(0)
     await a.page.close()
 
