@@ -124,6 +124,12 @@ const pictures = (a: AppPage) => a.top().locator('[data-test=picture]')
 const storedDraft = (a: AppPage) => a.page.evaluate(() => JSON.parse(localStorage.getItem('quanDraft') ?? 'null') as { text?: string } | null)
 const route = (a: AppPage) => a.top().getAttribute('data-route')
 
+/** The app started afresh on a route, as after the app was killed and opened on a link. */
+async function restartOn(a: AppPage, to: string): Promise<void> {
+  await a.page.evaluate((r) => { location.hash = '#/' + r; location.reload() }, to)
+  await expect.poll(() => route(a).catch(() => null)).toBe(to)
+}
+
 describe('composer on a poor connection', () => {
   it('shows the share of a picture sent rising in its cell while the server reads slowly', async () => {
     const seeded = h.server.db.prepare('SELECT path, file_name AS fileName FROM uploads ORDER BY id LIMIT 1').get() as { path: string; fileName: string }
@@ -250,8 +256,7 @@ describe('the draft', () => {
     await a.top().getByRole('button', { name: '发布' }).click()
     await expect.poll(() => a.page.url()).toContain('#/pages/center/publish')
     expect(await storedDraft(a)).toBeNull()
-    await a.goto('/pages/publish/addQuan')
-    await a.page.reload()
+    await restartOn(a, 'pages/publish/addQuan')
     await a.top().locator('[data-test=count]').waitFor()
     expect(await a.top().locator('textarea').inputValue()).toBe('')
     expect(await storedDraft(a)).toBeNull()
@@ -263,9 +268,7 @@ describe('the draft', () => {
     const a = await h.open({ who: 'demo2', route: '/pages/publish/addQuan' })
     await a.top().locator('textarea').fill('还没写完，先去看看设置')
     await expect.poll(() => storedDraft(a)).toMatchObject({ text: '还没写完，先去看看设置' })
-    await a.goto('/pages/center/settings')
-    await a.page.reload()
-    await expect.poll(() => route(a)).toBe('pages/center/settings')
+    await restartOn(a, 'pages/center/settings')
     await a.top().getByRole('button', { name: '退出登陆' }).click()
     await expect.poll(() => route(a)).toBe('pages/login/login')
     expect(await storedDraft(a)).toBeNull()
@@ -274,8 +277,7 @@ describe('the draft', () => {
     await a.top().getByPlaceholder('输入密码').fill(h.server.demo2.password)
     await a.top().getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => route(a)).toBe('pages/center/center')
-    await a.goto('/pages/publish/addQuan')
-    await a.page.reload()
+    await restartOn(a, 'pages/publish/addQuan')
     await a.top().locator('[data-test=count]').waitFor()
     expect(await a.top().locator('textarea').inputValue()).toBe('')
     expect(await a.page.locator('.van-dialog:visible').count()).toBe(0)
@@ -347,6 +349,47 @@ describe('a large photo', () => {
     }, part.bytes.toString('base64'))
     expect(sides).toEqual(['blue', 'red'])
     await a.shot('composer-large-photo')
+    expect(a.errors).toEqual([])
+  })
+})
+
+describe('the avatar', () => {
+  it('goes up through the same uploader and shows once the member is re-read', async () => {
+    const a = await h.open({ who: 'demo2', route: '/pages/center/settings' })
+    const before = (h.server.db.prepare('SELECT head_img FROM users WHERE id = ?').get(h.server.demo2.id) as { head_img: string }).head_img
+    const chooser = a.page.waitForEvent('filechooser')
+    await a.top().getByRole('button', { name: '上传头像' }).click()
+    await (await chooser).setFiles([{ name: 'face.png', mimeType: 'image/png', buffer: png(96, 96, [126, 87, 194]) }])
+    await a.page.locator('.van-toast', { hasText: '头像上传成功' }).waitFor()
+    const after = (h.server.db.prepare('SELECT head_img FROM users WHERE id = ?').get(h.server.demo2.id) as { head_img: string }).head_img
+    expect(after).not.toBe(before)
+    expect(passed).toEqual([])
+    await expect.poll(() => a.top().getByRole('img', { name: '头像' }).evaluate((e) => new URL((e as HTMLImageElement).src).pathname)).toBe(after)
+    expect(a.errors).toEqual([])
+  })
+})
+
+describe('an upload that gets no answer', () => {
+  // a build whose time-out is short, so the journey need not wait the product's minute
+  let short: AppHarness
+  beforeAll(async () => { short = await startApp({ front, timeoutMs: 1500 }) })
+  afterAll(async () => { await short?.close() })
+
+  it('ends in the failed cell at the time-out, and a tap sends it again', async () => {
+    const [held] = gates = [gate(0)]
+    const a = await short.open({ who: 'demo', route: '/pages/publish/addQuan' })
+    await choose(a, [{ name: 'stalled.png', mimeType: 'image/png', buffer: png(40, 40, [0, 137, 123]) }])
+    await held?.reached
+    const failed = a.top().locator('[data-test=pending][data-state=failed]')
+    await failed.waitFor()
+    const dialog = a.page.locator('.van-dialog')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('uploadFile:fail timeout')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    held?.release()
+    await failed.getByRole('button', { name: '上传失败，点按重试：stalled.png' }).click()
+    await expect.poll(() => pictures(a).count()).toBe(1)
+    expect(await a.top().locator('[data-test=pending]').count()).toBe(0)
     expect(a.errors).toEqual([])
   })
 })

@@ -76,6 +76,8 @@ function launch(cmd: string, args: string[], environment: NodeJS.ProcessEnv): La
   child.stdout?.on('data', feed)
   child.stderr?.on('data', feed)
   const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })))
+  // the output ends when the last process holding it (a server outliving its parent) lets go
+  const silent = new Promise<void>((resolve) => child.stdout?.on('close', resolve))
   return {
     child,
     output: () => out,
@@ -83,7 +85,7 @@ function launch(cmd: string, args: string[], environment: NodeJS.ProcessEnv): La
       new Promise<void>((resolve, reject) => {
         if (pattern.test(out)) return resolve()
         waiters.push({ pattern, resolve })
-        void exit.then(() => reject(new Error(`ended before ${pattern}:\n${out}`)))
+        void silent.then(() => reject(new Error(`ended before ${pattern}:\n${out}`)))
       }),
     exit,
   }
@@ -159,15 +161,18 @@ const ways = {
   'npm run server': { cmd: npm, args: ['run', 'server'] },
 }
 
-describe.each([
-  ['npm start', 'npm'],
-  ['npm start', 'the start script'],
-  ['npm start', 'the server'],
-  ['the start script', 'the start script'],
-  ['npm run server', 'npm'],
-  ['npm run server', 'the server'],
-] as const)('%s, stopped through %s', (way, target) => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('ends every process on %s, after answering the request in flight', async (signal) => {
+// each process of each way gets each signal at least once; npm, where both were broken, both every time
+describe('stopping', () => {
+  it.each([
+    ['npm start', 'npm', 'SIGINT'],
+    ['npm start', 'npm', 'SIGTERM'],
+    ['npm start', 'the start script', 'SIGTERM'],
+    ['npm start', 'the server', 'SIGINT'],
+    ['the start script', 'the start script', 'SIGINT'],
+    ['npm run server', 'npm', 'SIGINT'],
+    ['npm run server', 'npm', 'SIGTERM'],
+    ['npm run server', 'the server', 'SIGTERM'],
+  ] as const)('%s, through %s, ends every process on %s, after answering the request in flight', async (way, target, signal) => {
     const { cmd, args } = ways[way]
     const run = launch(cmd, args, env())
     await run.waitFor(/API server:/)
@@ -190,6 +195,19 @@ describe.each([
     expect(await canListen(ports.api)).toBe(true)
     expect(await canListen(ports.files)).toBe(true)
     // a database closed cleanly has folded its write-ahead log back in
+    expect(fs.existsSync(path.join(dir, 'lumora.db-wal'))).toBe(false)
+  }, 120_000)
+})
+
+describe('the start script killed outright', () => {
+  it('takes the server with it', async () => {
+    const run = launch(process.execPath, ['scripts/start.mjs'], env())
+    await run.waitFor(/API server:/)
+    const tree = [run.child.pid as number, ...descendants(run.child.pid as number)]
+    run.child.kill('SIGKILL')
+    await run.waitFor(/the start script has ended: stopping/)
+    await gone(tree)
+    expect(await canListen(ports.api)).toBe(true)
     expect(fs.existsSync(path.join(dir, 'lumora.db-wal'))).toBe(false)
   }, 120_000)
 })

@@ -301,9 +301,18 @@ describe('the paged list', () => {
     })
   })
 
+  it('asks for nothing on reach-bottom after a failed first page, unless the list says so: a tap retries', async () => {
+    const l = list()
+    queue.push({ drop: true })
+    await l.load()
+    await l.reachBottom()
+    expect(asked()).toEqual([1])
+    expect(l.foot).toBe('failed')
+  })
+
   describe('a new start that fails', () => {
     it('lets reach-bottom ask for the failed first page again, and the next start work', async () => {
-      const l = list()
+      const l = list({ retryFirstOnReachBottom: true })
       await l.load(); await l.reachBottom()
       l.restart()
       queue.push({ drop: true })

@@ -59,6 +59,11 @@ export interface PagedListOptions<T> {
   pageCap?: number
   /** refresh keeps the list when its first row is still the first row shown ("已经最新") */
   newestCheck?: boolean
+  /**
+   * reach-bottom on a first page that failed asks for it again (a new search that failed); other lists wait
+   * for a tap, since the failure's own layout can bring the end into view and retry without the member
+   */
+  retryFirstOnReachBottom?: boolean
   /** the text of the empty state, fitting the list ("暂无账单") */
   emptyText?: string
   network?: NetworkReturn
@@ -231,8 +236,7 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
       return load()
     },
     reachBottom() {
-      // a first page that failed leaves nothing to scroll past: arriving at the end asks for it again
-      if (state.failed && !state.loaded && state.pending === 0 && holder.get().length === 0) return retry()
+      if (opts.retryFirstOnReachBottom && state.failed && !state.loaded && state.pending === 0 && holder.get().length === 0) return retry()
       if (counter.get() < state.totalPage) {
         counter.set(counter.get() + 1)
         return load()

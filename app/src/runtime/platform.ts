@@ -345,31 +345,39 @@ function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null
  * the server still refuses what stays too large.
  */
 export function createImageFitter(opts: FitOptions) {
-  return async (img: ChosenImage): Promise<ChosenImage> => {
-    if (typeof document === 'undefined') return img
-    const pic = await decode(img.file)
-    if (!pic) return img
-    try {
-      const longest = Math.max(pic.width, pic.height)
-      if (longest <= opts.maxSide && img.file.size <= opts.maxBytes) return img
-      const scale = Math.min(1, opts.maxSide / longest)
-      const canvas = document.createElement('canvas')
-      canvas.width = Math.max(1, Math.round(pic.width * scale))
-      canvas.height = Math.max(1, Math.round(pic.height * scale))
-      const g = canvas.getContext('2d')
-      if (!g) return img
-      // JPEG has no transparency: what was clear turns white, not black
-      g.fillStyle = '#fff'
-      g.fillRect(0, 0, canvas.width, canvas.height)
-      g.imageSmoothingQuality = 'high'
-      g.drawImage(pic.source, 0, 0, canvas.width, canvas.height)
-      const blob = await toJpeg(canvas, opts.quality)
-      canvas.width = canvas.height = 0
-      if (!blob || (blob.size >= img.file.size && longest <= opts.maxSide)) return img
-      const name = (img.name.replace(/\.[^./\\]*$/, '') || 'image') + '.jpg'
-      return { file: blob, name, url: URL.createObjectURL(blob) }
-    } finally {
-      pic.close()
-    }
+  // one photo at a time: nine 12-megapixel photos decoded at once would take half a gigabyte of a phone
+  let queue: Promise<unknown> = Promise.resolve()
+  return (img: ChosenImage): Promise<ChosenImage> => {
+    const done = queue.then(() => fitImage(img, opts)).catch(() => img)
+    queue = done
+    return done
+  }
+}
+
+async function fitImage(img: ChosenImage, opts: FitOptions): Promise<ChosenImage> {
+  if (typeof document === 'undefined') return img
+  const pic = await decode(img.file)
+  if (!pic) return img
+  try {
+    const longest = Math.max(pic.width, pic.height)
+    if (longest <= opts.maxSide && img.file.size <= opts.maxBytes) return img
+    const scale = Math.min(1, opts.maxSide / longest)
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(pic.width * scale))
+    canvas.height = Math.max(1, Math.round(pic.height * scale))
+    const g = canvas.getContext('2d')
+    if (!g) return img
+    // JPEG has no transparency: what was clear turns white, not black
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, canvas.width, canvas.height)
+    g.imageSmoothingQuality = 'high'
+    g.drawImage(pic.source, 0, 0, canvas.width, canvas.height)
+    const blob = await toJpeg(canvas, opts.quality)
+    canvas.width = canvas.height = 0
+    if (!blob || (blob.size >= img.file.size && longest <= opts.maxSide)) return img
+    const name = (img.name.replace(/\.[^./\\]*$/, '') || 'image') + '.jpg'
+    return { file: blob, name, url: URL.createObjectURL(blob) }
+  } finally {
+    pic.close()
   }
 }

@@ -13,6 +13,8 @@ export function createSearchPage(ctx: PageContext) {
     loadingText: '检索中....',
     networkFailureDialog: true,
     emptyText: '没有找到相关内容',
+    // a failed new search leaves nothing to page through: reaching the end asks for its first page again
+    retryFirstOnReachBottom: true,
     network: ctx.network,
     // the text the box holds when the page is asked for, untrimmed
     fetch: (page) => api.searchList({ key: state.key, page }),
