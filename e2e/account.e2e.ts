@@ -174,3 +174,63 @@ describe('account', () => {
     expect(a.errors).toEqual([])
   })
 })
+
+describe('fields keep what was typed or pasted; the checks refuse what is wrong', () => {
+  const sent = (a: AppPage, path: string) => {
+    const bodies: string[] = []
+    a.page.on('request', (r) => { if (new URL(r.url()).pathname.endsWith(path)) bodies.push(r.postData() ?? '') })
+    return bodies
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ['a long password survives both mode switches and signs in', async () => {
+      const a = await h.open({ route: '/pages/login/login' })
+      const top = a.top()
+      await top.getByPlaceholder('输入手机号或账号').fill(h.server.demo.phone)
+      await top.getByPlaceholder('输入密码').fill(h.server.demo.password)
+      await top.getByRole('button', { name: '手机号登录' }).click()
+      expect(await top.getByPlaceholder('输入验证码').inputValue()).toBe(h.server.demo.password)
+      await top.getByRole('button', { name: '账号密码登录' }).click()
+      expect(await top.getByPlaceholder('输入密码').inputValue()).toBe(h.server.demo.password)
+      await top.getByRole('button', { name: '登录', exact: true }).click()
+      await expect.poll(() => route(a)).toBe('pages/center/center')
+      await a.context.close()
+    }],
+    ['a pasted 12-digit number is refused with "请输入手机号" and no code is sent', async () => {
+      const a = await h.open({ route: '/pages/login/register' })
+      const codes = sent(a, '/telReg')
+      const phone = a.top().getByPlaceholder('输入手机号')
+      await phone.focus()
+      // inserted as a paste is, through the browser's editing, where a length limit would cut it
+      await a.page.keyboard.insertText('138000000012')
+      expect(await phone.inputValue()).toBe('138000000012')
+      await a.top().getByRole('button', { name: '获取验证码' }).click()
+      await expect.poll(() => a.page.getByText('请输入手机号').count()).toBeGreaterThan(0)
+      await a.page.waitForTimeout(300)
+      expect(codes).toEqual([])
+      await a.shot('account-phone-12-digits')
+      await a.context.close()
+    }],
+    ['a 23-character stored nickname is shown whole and sent whole on 保存, the server deciding', async () => {
+      const long = '星光摄影工作室的月亮与六便士的旅行日记本子'.padEnd(23, '册')
+      const db = h.server.db
+      const before = (db.prepare('SELECT nickname FROM users WHERE id = ?').get(h.server.demo.id) as { nickname: string }).nickname
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(long, h.server.demo.id)
+      try {
+        const a = await h.open({ who: 'demo', route: '/pages/center/settings' })
+        const saves = sent(a, '/user/updateUserInfo')
+        const nickname = a.top().locator('input[name="nickname"]')
+        await expect.poll(() => nickname.inputValue()).toBe(long)
+        await a.top().getByRole('button', { name: '保存' }).click()
+        await expect.poll(() => saves.length).toBe(1)
+        expect(new URLSearchParams(saves[0]).get('nickname')).toBe(long)
+        await expect.poll(() => a.page.getByRole('dialog').textContent()).toContain('昵称不能超过20个字')
+        expect(await nickname.inputValue()).toBe(long)
+        await a.shot('account-nickname-23')
+        await a.context.close()
+      } finally {
+        db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(before, h.server.demo.id)
+      }
+    }],
+  ])('%s', async (_, run) => { await run() })
+})

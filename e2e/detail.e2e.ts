@@ -133,3 +133,32 @@ describe('work detail', () => {
     expect(a.errors).toEqual([])
   })
 })
+
+describe('pictures without sizes', () => {
+  it('a wide and a tall picture are drawn in their own ratio once loaded', async () => {
+    const { poolImages } = await import('../server/src/media')
+    const wide = poolImages.find((p) => p.width > p.height * 1.2)
+    const tall = poolImages.find((p) => p.height > p.width * 1.2)
+    if (!wide || !tall) throw new Error('the picture pool holds no wide or no tall picture')
+    const id = (h.server.db.prepare("SELECT id FROM contents WHERE type = 'quan' ORDER BY id LIMIT 1").get() as { id: number }).id
+    h.server.db.prepare('UPDATE contents SET pictures = ? WHERE id = ?').run(JSON.stringify([{ id: 1, url: wide.url }, { id: 2, url: tall.url }]), id)
+    const a = await h.open({ route: '/pages/detail/detail?id=' + id })
+    const boxes = a.top().locator('[data-test=picture]')
+    await expect.poll(() => boxes.count()).toBe(2)
+    const ratioOf = (i: number) => boxes.nth(i).evaluate((el) => { const r = el.getBoundingClientRect(); return r.width / r.height })
+    await expect.poll(() => ratioOf(0)).toBeCloseTo(wide.width / wide.height, 1)
+    await boxes.nth(1).scrollIntoViewIfNeeded()
+    await expect.poll(() => ratioOf(1)).toBeCloseTo(tall.width / tall.height, 1)
+    // the picture fills its box: no band above, below or beside it
+    const fills = await boxes.nth(1).evaluate((el) => {
+      const img = el.querySelector('img')
+      if (!img) return false
+      const b = el.getBoundingClientRect()
+      const r = img.getBoundingClientRect()
+      return Math.abs(b.width - r.width) < 1 && Math.abs(b.height - r.height) < 1
+    })
+    expect(fills).toBe(true)
+    await a.shot('detail-pictures-own-ratio')
+    expect(a.errors).toEqual([])
+  })
+})

@@ -152,7 +152,7 @@ export interface AppHarness {
   dist: string
   browser: Browser
   /** a fresh phone-sized page (its own storage); signed in as `who` before the app starts */
-  open(opts?: { who?: Who; route?: string }): Promise<AppPage>
+  open(opts?: OpenOptions): Promise<AppPage>
   close(): Promise<void>
 }
 
@@ -169,6 +169,13 @@ export interface AppPage {
   idle(): Promise<void>
   /** a screenshot of the end state, in e2e/artifacts/<name>.png */
   shot(name: string): Promise<void>
+}
+
+export interface OpenOptions {
+  who?: Who
+  route?: string
+  /** the system colour setting the page sees (light by default) */
+  colorScheme?: 'light' | 'dark'
 }
 
 /** A server of the test's own that the app talks to instead of the API (it may pass requests on to `apiUrl`). */
@@ -191,8 +198,11 @@ export async function startApp(opts: { faults?: boolean; timeoutMs?: number; fro
   mkdirSync(artifacts, { recursive: true })
   const contexts: BrowserContext[] = []
 
-  async function open(opts: { who?: Who; route?: string } = {}): Promise<AppPage> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  async function open(opts: OpenOptions = {}): Promise<AppPage> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN',
+      colorScheme: opts.colorScheme ?? 'light',
+    })
     contexts.push(context)
     const who = opts.who ?? null
     if (who) {

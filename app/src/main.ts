@@ -3,6 +3,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles.css'
+import { followColorScheme } from './theme'
 import App from './App.vue'
 import { createConfig } from './config'
 import { HttpClient } from './common/http'
@@ -18,6 +19,7 @@ import { pages, tabBar } from './pages'
 import { views } from './views'
 
 async function start(): Promise<void> {
+  followColorScheme()
   const config = createConfig(import.meta.env as Record<string, string | undefined>)
   const http = new HttpClient(fetchTransport, config.networkTimeout)
   const storage = await openStorage()

@@ -94,11 +94,16 @@ export function createFeedPage(ui: Ui, kind: FeedKind) {
   }
 
   const isActive = (field: FeedField, key: string) => condition.value[field] === key
+  /** the labels of the chosen area and sort, shown under the title once the drawer is closed */
+  const chosenFilters = computed(() => [
+    areaList.find((o) => isActive('area', o.key))?.value ?? '',
+    sortList.find((o) => isActive('sort', o.key))?.value ?? '',
+  ].filter((v) => v !== ''))
 
   return {
     state, condition, list,
     onLoad, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
-    getData, changeMenu, closeDrawer, isActive,
+    getData, changeMenu, closeDrawer, isActive, chosenFilters,
   }
 }
 

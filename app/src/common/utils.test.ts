@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { convertJson, DecodeError, handleJson, mediaUrl, pictureRatio, sameCode, textOf, printUserType, picturesOf, quickNav, quickNavUnLogin, movTypeList, shortMovTypeList, picTypeList, shortPicTypeList, parseRecord } from './utils'
+import { convertJson, DecodeError, handleJson, mediaUrl, knownRatio, sameCode, textOf, printUserType, picturesOf, quickNav, quickNavUnLogin, movTypeList, shortMovTypeList, picTypeList, shortPicTypeList, parseRecord } from './utils'
 import type { RawContent } from './records'
 
 describe('decoding works', () => {
@@ -34,10 +34,10 @@ describe('helpers', () => {
   })
 
   it.each([
-    [{ w: 600, h: 800 }, '600 / 800'], [{ w: '1200', h: '675' }, '1200 / 675'],
-    [{}, '4 / 3'], [{ w: 0, h: 10 }, '4 / 3'], [{ w: 'x', h: 2 }, '4 / 3'], [{ w: -1, h: 2 }, '4 / 3'],
-  ])('pictureRatio(%j) is %j', (p, ratio) => {
-    expect(pictureRatio(p)).toBe(ratio)
+    [{ w: 600, h: 800 }, 0.75], [{ w: '1200', h: '675' }, 1200 / 675],
+    [{}, undefined], [{ w: 0, h: 10 }, undefined], [{ w: 'x', h: 2 }, undefined], [{ w: -1, h: 2 }, undefined],
+  ])('knownRatio(%j) is %j', (p, ratio) => {
+    expect(knownRatio(p)).toBe(ratio)
   })
 
   it.each([

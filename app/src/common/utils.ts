@@ -41,11 +41,11 @@ export function spansOf(work: { spans?: unknown }): Array<{ id: string | number;
   return Array.isArray(work.spans) ? (work.spans as Array<{ id: string | number; span: string }>) : []
 }
 
-/** The CSS aspect ratio of a picture's box: its own when the record gives its size, else 4:3. */
-export function pictureRatio(p: { w?: unknown; h?: unknown }): string {
+/** width ÷ height when the record gives both sizes; otherwise the picture's own shape decides once it is loaded. */
+export function knownRatio(p: { w?: unknown; h?: unknown }): number | undefined {
   const w = Number(p.w)
   const h = Number(p.h)
-  return w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h) ? `${w} / ${h}` : '4 / 3'
+  return w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h) ? w / h : undefined
 }
 
 export function mediaUrl(filesServiceUrl: string, path: string | null | undefined): string {

@@ -1,10 +1,10 @@
 // One work in full: publisher, media (gated until bought), tags, counters, the member's relation to it, purchase.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { Result } from '../../common/api'
 import type { Content, Picture, Span } from '../../common/records'
 import { asker, bare, reason, shortReason, silent } from '../../common/calls'
-import { mediaUrl, pictureRatio, picturesOf, printUserType, sameCode, spansOf, textOf } from '../../common/utils'
+import { mediaUrl, knownRatio, picturesOf, printUserType, sameCode, spansOf, textOf } from '../../common/utils'
 import { fromNow } from '../../common/date'
 import { createComments } from './comments'
 
@@ -63,6 +63,11 @@ export function createDetailPage(ctx: PageContext) {
     basePath: ctx.config.filesServiceUrl,
   })
   const comments = createComments(ctx, () => state.id)
+  /**
+   * The player: it starts silent (browsers autoplay only that); the first tap turns the sound on, later taps
+   * pause and resume. `run` counts replays from the start.
+   */
+  const player = reactive({ muted: true, paused: false, ended: false, run: 0 })
   const ask = asker(ctx.ui)
 
   // the session is read live: a sign-out elsewhere hides the member's controls at once
@@ -90,10 +95,16 @@ export function createDetailPage(ctx: PageContext) {
     const path = (unlocked.value ? state.content.videoUrl : '') || state.content.shortVideoUrl
     return path ? mediaUrl(state.basePath, path) : ''
   })
+  /** the video shown is the preview of a priced work (also just after a purchase, until the full one's address is in) */
+  const preview = computed(() => type.value === 'mov' && !(unlocked.value && state.content.videoUrl))
+  // a new source (the full video after a purchase, the preview after a sign-out) plays from its start
+  watch(videoSrc, () => { player.ended = false; player.paused = false })
   const spans = computed<Span[]>(() => spansOf(state.content))
   const heading = computed(() => textOf(type.value === 'quan' ? state.content.description : state.content.title))
   const userTypeWord = computed(() => printUserType(state.content.userType))
   const currency = computed(() => currencyWord(state.content.priceType))
+  /** the glyph beside the price */
+  const priceKind = computed(() => (state.content.priceType === 'D' ? 'diamond' : state.content.priceType === 'M' ? 'mooncake' : 'free'))
   const showPurchase = computed(() => signedIn.value && type.value !== 'quan')
 
   const url = (path: string | null | undefined) => mediaUrl(state.basePath, path)
@@ -156,6 +167,8 @@ export function createDetailPage(ctx: PageContext) {
     const r = await ask(ctx.api.buy({ uid: me.id, contentId: work.id }), { refused: bare })
     if (r.kind !== 'ok') return
     ctx.ui.toast(toast('购买成功'))
+    // the confirmation was the member's tap: the full video may play with sound
+    player.muted = false
     state.buy = true
     await takeMedia()
   }
@@ -195,6 +208,31 @@ export function createDetailPage(ctx: PageContext) {
       : act(ctx.api.collect(fields), '收藏成功', reason, () => { state.collect = true })
   }
 
+  function tapPlayer(): void {
+    if (player.ended) return
+    if (player.muted) {
+      player.muted = false
+      player.paused = false
+    } else {
+      player.paused = !player.paused
+    }
+  }
+
+  function playerEnded(): void {
+    player.ended = true
+  }
+
+  /** the browser refused to play with sound: play silently and offer the tap again */
+  function soundRefused(): void {
+    player.muted = true
+  }
+
+  function replay(): void {
+    player.ended = false
+    player.paused = false
+    player.run += 1
+  }
+
   function openTag(span: Span): void {
     ctx.nav.push('../tag/tag?tag=' + textOf(span.span))
   }
@@ -216,10 +254,13 @@ export function createDetailPage(ctx: PageContext) {
     allPictures,
     moreText,
     videoSrc,
+    player,
+    preview,
     spans,
     heading,
     userTypeWord,
     currency,
+    priceKind,
     showPurchase,
     url,
     onLoad,
@@ -229,6 +270,10 @@ export function createDetailPage(ctx: PageContext) {
     toggleCollect,
     openTag,
     previewPicture,
-    pictureRatio,
+    tapPlayer,
+    playerEnded,
+    soundRefused,
+    replay,
+    knownRatio,
   }
 }
