@@ -3,6 +3,7 @@ import { createCard, reviewIdentify, sendMessage, setContact, setVersion } from 
 import { openDb } from './db'
 import { moneyReport } from './money'
 import { readSettings } from './settings'
+import { printable } from './texts'
 
 const HELP = `Lumora admin: npm run admin -- <command> [arguments]
 
@@ -61,7 +62,8 @@ export function runAdmin(args: string[], out: (line: string) => void = console.l
           nickname: string
           identify_content: string | null
         }[]
-        for (const r of rows) out(`${r.id} ${r.nickname} ${r.identify_content ?? ''}`)
+        // members' texts are escaped: an escape code must not clear the screen, a line break not fake a line
+        for (const r of rows) out(`${r.id} ${printable(r.nickname)} ${printable(r.identify_content ?? '')}`)
         if (rows.length === 0) out('no submissions under review')
         return 0
       }

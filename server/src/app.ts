@@ -10,6 +10,10 @@ import type { AppContext } from './context'
 import type { Db } from './db'
 import { ApiError, MSG } from './envelope'
 import { HashPool } from './hashPool'
+import { removeUnusedUploads } from './images'
+import { codesData } from './sql/codes'
+import { guardsData } from './sql/guards'
+import { sessionsData } from './sql/sessions'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner } from './paidMedia'
 import { FIELD_LABELS } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
@@ -49,10 +53,21 @@ function trustProxyOf(limits: Limits): FastifyServerOptions['trustProxy'] {
   return limits.trustProxy === false || limits.trustProxy.length === 0 ? false : limits.trustProxy
 }
 
+const SWEEP_EVERY_MS = 3_600_000
+const DAY_MS = 86_400_000
+
+/** What time leaves behind: idle sessions, spent counters and codes, uploads nothing uses after a day. */
+export function sweepOnce(db: Db, filesDir: string, sessionIdleDays: number, now = Date.now()): void {
+  sessionsData(db).endIdle(sessionIdleDays * DAY_MS, now)
+  guardsData(db).prune(now)
+  codesData(db).prune(now - DAY_MS)
+  removeUnusedUploads(db, filesDir, DAY_MS, now)
+}
+
 /** The app's own policy (its meta tag) as a header, which alone can forbid framing. */
 function securityPolicyOf(appDir: string): string {
   const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
-  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']*)["']/i.exec(html)?.[1] ?? ''
+  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(["'])(.*?)\1/i.exec(html)?.[2] ?? ''
   const parts = meta.split(';').map((p) => p.trim()).filter((p) => p !== '' && !p.startsWith('frame-ancestors') && !p.startsWith('%'))
   if (parts.length === 0) parts.push("default-src 'self'", "object-src 'none'", "base-uri 'self'")
   return [...parts, "frame-ancestors 'none'"].join('; ')
@@ -97,6 +112,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     media: mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds),
   }
   lockOriginals(opts.db, opts.filesDir, ASSETS_DIR)
+  const sweep = () => {
+    try {
+      sweepOnce(opts.db, opts.filesDir, limits.sessionIdleDays)
+    } catch (err) {
+      app.log.error({ err }, 'sweep failed')
+    }
+  }
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 256 * 1024,
@@ -104,7 +126,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestIdHeader: false,
     trustProxy: trustProxyOf(limits),
   })
+  sweep()
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS)
+  sweeper.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     if (!opts.hashPool) await hashPool.close()
   })
 

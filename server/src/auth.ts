@@ -149,8 +149,13 @@ export function secretGuard(ctx: AppContext, req: FastifyRequest, kind: 'login' 
   return { delays, windows, clientKey, known, priority: isKnown }
 }
 
-/** Counts the attempt before anything is checked; refused (and not counted) while a counter is over. */
-export function beginCheck(ctx: AppContext, g: SecretGuard): void {
+/**
+ * Counts the attempt before anything is checked; refused (and not counted) while a counter is over.
+ * A check that needs a hash is turned away first when hashing is full: a flood then costs no writes.
+ * (Nothing awaits between here and the hash being queued, so the room cannot go meanwhile.)
+ */
+export function beginCheck(ctx: AppContext, g: SecretGuard, hashes = true): void {
+  if (hashes && !ctx.hashPool.hasRoom(g.priority)) throw fail(503, BUSY_TEXT)
   const taken = guardsData(ctx.db).take(g.delays, g.windows)
   if (!taken.ok) throw fail(429, waitText(taken.waitMs))
 }

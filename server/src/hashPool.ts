@@ -108,6 +108,11 @@ export class HashPool {
     })
   }
 
+  /** Whether a hash asked for now would be taken (run or queued) rather than refused. */
+  hasRoom(first = false): boolean {
+    return !this.closed && (this.idle.length > 0 || (first ? this.priority : this.queue).length < this.queueMax)
+  }
+
   /** Hashes running and waiting. */
   get load(): { running: number; waiting: number } {
     return { running: this.threads.length - this.idle.length, waiting: this.queue.length + this.priority.length }

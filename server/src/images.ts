@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db'
 import { nowIso } from './db'
+import { uploadsData } from './sql/uploads'
 
 /** What a file is, told by its first bytes, never by its name. */
 export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
@@ -22,7 +23,11 @@ export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
 /** Width and height from an image's header (PNG, GIF, WebP, JPEG); null when the header does not say. */
 export function imageSize(buf: Buffer, ext: string): { width: number; height: number } | null {
   try {
-    if (ext === 'png' && buf.length >= 24) return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
+    if (ext === 'png') {
+      // the size is in the header chunk, which comes first
+      if (buf.length < 24 || buf.subarray(12, 16).toString('latin1') !== 'IHDR') return null
+      return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
+    }
     if (ext === 'gif' && buf.length >= 10) return { width: buf.readUInt16LE(6), height: buf.readUInt16LE(8) }
     if (ext === 'webp' && buf.length >= 30) {
       const chunk = buf.subarray(12, 16).toString('latin1')
@@ -68,10 +73,39 @@ export function storeImage(db: Db, filesDir: string, userId: number | null, buf:
   const fileName = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   fs.writeFileSync(path.join(dir, fileName), buf, { flag: 'wx' })
   const size = imageSize(buf, kind.ext)
-  const id = Number(
-    db
-      .prepare('INSERT INTO uploads (user_id, path, file_name, mime, size, create_time, width, height) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, folder, fileName, kind.mime, buf.length, nowIso(), size?.width ?? null, size?.height ?? null).lastInsertRowid,
-  )
+  const id = uploadsData(db).add(userId, folder, fileName, kind.mime, buf.length, nowIso(), size?.width ?? null, size?.height ?? null)
   return { id, path: folder, fileName }
+}
+
+export const MAX_SIDE = 20_000
+export const MAX_RATIO = 50
+
+/** Sizes a real picture can have: each side 1 to 20 000 pixels, the long side at most 50 times the short one. */
+export function plausibleSize(size: { width: number; height: number } | null): boolean {
+  if (!size) return false
+  const { width, height } = size
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) return false
+  if (width > MAX_SIDE || height > MAX_SIDE) return false
+  return Math.max(width, height) <= MAX_RATIO * Math.min(width, height)
+}
+
+const UPLOAD_FILE = /^\/upload\/\d{6}\/$/
+
+/** Removes members' uploads older than `olderThanMs` that no work and no profile uses; the number removed. */
+export function removeUnusedUploads(db: Db, filesDir: string, olderThanMs: number, now = Date.now()): number {
+  const data = uploadsData(db)
+  let removed = 0
+  for (const u of data.unusedBefore(new Date(now - olderThanMs).toISOString())) {
+    // names the server made itself; anything else is left where it is
+    if (UPLOAD_FILE.test(u.path) && /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(u.file_name)) {
+      try {
+        fs.unlinkSync(path.join(filesDir, u.path, u.file_name))
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+      }
+    }
+    data.remove(u.id)
+    removed += 1
+  }
+  return removed
 }

@@ -47,12 +47,23 @@ describe('admin CLI', () => {
     expect(admin('money').code).toBe(0)
   })
 
+  it('prints members\' texts with their control characters escaped', async () => {
+    const m = await register(ts)
+    await post(ts, '/user/saveIdentify', { uid: m.id, content: '[{"Q":"q","A":"a"}]' }, m)
+    // texts kept from before they were cleaned on the way in
+    ts.db.prepare('UPDATE users SET nickname = ?, identify_content = ? WHERE id = ?').run('\u001b[2J\u001b[H清屏', '答\n999 假的一行\u202E\u0007', m.id)
+    const line = admin('pending').lines.find((l) => l.startsWith(`${m.id} `)) as string
+    expect(line).toBe(`${m.id} \\x1b[2J\\x1b[H清屏 答\\n999 假的一行\\u{202e}\\x07`)
+    for (const l of admin('pending').lines) expect(l).not.toMatch(/\p{Cc}|\u202e/u)
+  })
+
   it.each([
     [['card', 'X', '10']],
     [['card', 'D', '-5']],
     [['approve', 'abc']],
     [['version', 'V1', 'x', 'maybe', 'u']],
     [['version', 'V1.2.0', '120', 'true', 'javascript:alert(1)']],
+    [['contact', '888', 'https://shop.example@evil.example/']],
     [['contact', '123', 'file:///etc/passwd']],
   ])('refuses %j with a message', (args) => {
     expect(() => admin(...args)).toThrow()

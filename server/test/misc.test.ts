@@ -91,6 +91,20 @@ describe('wire', () => {
 })
 
 describe('serving the built app', () => {
+  it("sends the app's own policy as a header, with framing forbidden", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-app-'))
+    const policy = "default-src 'self'; script-src 'self'; img-src 'self' http://files.example"
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Lumora</title>`)
+    const app = await startTestServer({ seed: false, appDir: dir })
+    try {
+      const index = await fetch(`${app.origin}/`)
+      expect(index.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('serves index.html uncached and hashed assets for a year', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-app-'))
     fs.mkdirSync(path.join(dir, 'assets'))
@@ -104,6 +118,11 @@ describe('serving the built app', () => {
       const asset = await fetch(`${app.origin}/assets/index-abc123.js`)
       expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
       expect((await fetch(`${app.apiUrl}/content/indexList`, { method: 'POST' }).then((r) => r.json())) as { status: number }).toMatchObject({ status: 200 })
+      for (const res of [index, asset]) {
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+        expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+        expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+      }
     } finally {
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })

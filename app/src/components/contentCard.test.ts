@@ -34,6 +34,13 @@ describe('pictureLayout', () => {
     expect(l.kind === 'main' && l.play).toBe(play)
   })
 
+  it('keeps a locked picture of a priced set in its place, without an address (the card draws a locked box)', () => {
+    const locked = pics(5).map((p, i) => (i < 2 ? p : { ...p, url: '' }))
+    const l = pictureLayout(work({ type: 'pic', pictures: locked }))
+    expect(l.kind).toBe('main')
+    expect(l.pictures.map((p) => p.url)).toEqual(['/p/1.jpg', '/p/2.jpg', ''])
+  })
+
   it.each([[''], [null], [undefined]])('treats pictures %j as no pictures', (v) => {
     expect(pictureLayout(work({ pictures: v as unknown as Content['pictures'] })).kind).toBe('none')
   })

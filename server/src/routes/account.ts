@@ -100,11 +100,12 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
       const username = (b.username ?? '').trim()
       const secret = b.password ?? ''
       if (username === '' || secret === '') throw fail(400, '请输入账号和密码')
+      const byCode = (b.loginType ?? 'pass') === 'code'
       const guard = secretGuard(ctx, req, 'login', username)
-      beginCheck(ctx, guard)
+      beginCheck(ctx, guard, !byCode)
       const user = byTel.get(username) as (UserRow & { pass_hash: string | null }) | undefined
       let good: boolean
-      if ((b.loginType ?? 'pass') === 'code') {
+      if (byCode) {
         good = user !== undefined && CODE.test(secret) && consumeCode(ctx, username, 'login', secret)
       } else {
         good = (await verifyOnPool(ctx, guard, secret, user?.pass_hash)) && user !== undefined

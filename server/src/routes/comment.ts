@@ -5,6 +5,7 @@ import { nowIso } from '../db'
 import { fail, MSG, ok } from '../envelope'
 import { findUser, pageOf } from '../records'
 import { F, int, op } from '../route'
+import { cleanText, hasVisible } from '../texts'
 
 interface CommentRow {
   id: number
@@ -61,8 +62,8 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
     ['comment', 'creatorId', 'contentId'],
     (req, b) => {
       const me = requireSelf(ctx, req, b.creatorId).id
-      const text = (b.comment as string).trim()
-      if (text === '') throw fail(400, '评论内容不能为空')
+      const text = cleanText(b.comment as string)
+      if (!hasVisible(text)) throw fail(400, '评论内容不能为空')
       if ([...text].length > 500) throw fail(400, '评论太长了，请控制在500字以内')
       const contentId = int(b.contentId)
       if (!db.prepare('SELECT 1 FROM contents WHERE id = ?').get(contentId)) throw fail(404, MSG.workMissing)

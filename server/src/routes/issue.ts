@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { requireSelf, requireSession } from '../auth'
+import { requireSelf, requireSession, takeWindows } from '../auth'
 import type { AppContext } from '../context'
-import { nowIso } from '../db'
+import { localDay, nowIso } from '../db'
 import { ApiError, type Envelope, fail, MSG, ok } from '../envelope'
-import { sniffImage, storeImage } from '../images'
+import { imageSize, plausibleSize, sniffImage, storeImage } from '../images'
 import { F, int, op, type Req } from '../route'
+import { stripHidden } from '../texts'
 
 const QUAN_PER_DAY = 3
 const QUAN_MAX_PICTURES = 9
@@ -58,6 +59,9 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     if (!file || file.length === 0) throw fail(400, '请选择要上传的图片')
     const kind = sniffImage(file)
     if (!kind) throw fail(400, '只能上传图片（png、jpg、gif、webp）')
+    // a header that claims an impossible size would give the picture an impossible box
+    if (!plausibleSize(imageSize(file, kind.ext))) throw fail(400, '图片尺寸异常，请换一张图片')
+    takeWindows(ctx, [{ key: `uploads:${me}:${localDay()}`, limit: ctx.limits.uploadsPerDay, windowMs: 86_400_000 }], () => '今天上传的图片太多了，明天再来吧')
     return { me, stored: storeImage(db, ctx.filesDir, me, file, kind) }
   }
 
@@ -94,7 +98,7 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     ['uid', 'description', 'pictures'],
     (req, b) => {
       const me = requireSelf(ctx, req, b.uid).id
-      const text = b.description as string
+      const text = stripHidden(b.description as string)
       if (text.length < 10) throw fail(400, '内容也太短了，多说两句吧')
       if (text.length > 2000) throw fail(400, '内容太长了，请控制在2000字以内')
       let list: unknown

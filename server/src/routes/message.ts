@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { requireSelf, requireSession } from '../auth'
+import { requireSelf, requireSession, takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { fail, MSG, ok } from '../envelope'
 import { sendMessage } from '../messages'
 import { findUser, pageOf } from '../records'
 import { F, int, op } from '../route'
+import { cleanText, hasVisible, isReservedName } from '../texts'
 
 interface MessageRow {
   id: number
@@ -61,14 +62,17 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
   // A letter from one member to another; no screen sends one yet.
   op(app, '/message/saveMessage', { userId: F.id, toUserId: F.id, content: F.text(2000) }, ['userId', 'toUserId', 'content'], (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
-    const text = (b.content as string).trim()
-    if (text === '') throw fail(400, '消息内容不能为空')
+    const text = cleanText(b.content as string)
+    if (!hasVisible(text)) throw fail(400, '消息内容不能为空')
     if ([...text].length > 500) throw fail(400, '消息太长了，请控制在500字以内')
     const to = int(b.toUserId)
     if (to === me) throw fail(400, '不能给自己发消息')
     if (!findUser(db, to)) throw fail(404, MSG.userMissing)
     const sender = findUser(db, me)
     if (!sender) throw fail(404, MSG.userMissing)
+    // a name kept from before the reserved names were refused still may not sign a letter
+    if (isReservedName(sender.nickname)) throw fail(400, '您的昵称为系统保留，请修改后再发送')
+    takeWindows(ctx, [{ key: `letters:${me}`, limit: ctx.limits.lettersPerHour, windowMs: 3_600_000 }], (ms) => `发送太频繁，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`)
     sendMessage(db, to, text, { id: me, name: sender.nickname, headImg: sender.head_img })
     return ok(null, '发送成功')
   })

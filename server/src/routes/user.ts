@@ -17,6 +17,7 @@ import { sendMessage } from '../messages'
 import { bumpWork, grantOnce, REWARD, signIn } from '../money'
 import { findUser, ownUser, pageOf, publicUser, type UserRow } from '../records'
 import { F, int, op } from '../route'
+import { cleanName, cleanText, hasVisible, isReservedName } from '../texts'
 import { DEFAULT_NICKNAME, PASSWORD } from './account'
 
 export const SETTING_VERSION = 'appVersion'
@@ -60,8 +61,9 @@ function identifyAnswers(text: string): { Q: string; A: string }[] {
     const q = (e as { Q?: unknown })?.Q
     const a = (e as { A?: unknown })?.A
     if (typeof q !== 'string' || typeof a !== 'string' || q.length > 200 || a.length > 500) throw fail(400, '认证内容格式不正确')
-    if (a === '') throw fail(400, '答案不能为空，请认真填写')
-    return { Q: q, A: a }
+    const answer = cleanText(a)
+    if (!hasVisible(answer)) throw fail(400, '答案不能为空，请认真填写')
+    return { Q: cleanText(q), A: answer }
   })
 }
 
@@ -172,10 +174,12 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     (req, b) => {
       const me = requireSelf(ctx, req, b.userId).id
       const u = memberExists(db, me)
-      const nickname = b.nickname === undefined ? u.nickname : b.nickname.trim()
-      if (nickname === '') throw fail(400, '昵称不能为空')
+      const nickname = b.nickname === undefined ? u.nickname : cleanName(b.nickname)
+      if (!hasVisible(nickname)) throw fail(400, '昵称不能为空')
       if ([...nickname].length > 20) throw fail(400, '昵称不能超过20个字')
-      const signature = b.signature === undefined ? u.signature : b.signature.trim()
+      // a name that passes for the system's own would make a member's letters look like notices
+      if (nickname !== u.nickname && isReservedName(nickname)) throw fail(400, '该昵称为系统保留，请换一个')
+      const signature = b.signature === undefined ? u.signature : cleanName(b.signature)
       if ([...signature].length > 60) throw fail(400, '签名不能超过60个字')
       const type = b.type === undefined ? u.type : Number(b.type)
       // "请选择" is where new members start; nobody picks it.

@@ -340,3 +340,59 @@ describe('against the reference server', () => {
     expect([again.state.buy, again.gated.value]).toEqual([true, false])
   })
 })
+
+describe('the player', () => {
+  const movie = (over: Record<string, unknown> = {}) => work({ type: 'mov', pictures: pics(2), ...over })
+  type Step = 'tap' | 'end' | 'replay' | 'refused'
+
+  it.each<[string, Step[], { muted: boolean; paused: boolean; ended: boolean }]>([
+    ['starts silent and playing', [], { muted: true, paused: false, ended: false }],
+    ['the first tap turns the sound on and keeps playing', ['tap'], { muted: false, paused: false, ended: false }],
+    ['the next tap pauses', ['tap', 'tap'], { muted: false, paused: true, ended: false }],
+    ['and the one after resumes', ['tap', 'tap', 'tap'], { muted: false, paused: false, ended: false }],
+    ['a tap on the ended video changes nothing', ['end', 'tap'], { muted: true, paused: false, ended: true }],
+    ['replay plays again from the start', ['tap', 'end', 'replay'], { muted: false, paused: false, ended: false }],
+    ['a browser that refuses sound leaves it silent, offering the tap again', ['tap', 'refused'], { muted: true, paused: false, ended: false }],
+  ])('%s', async (_, steps, want) => {
+    script(ok(movie()))
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    const run = vm.player.run
+    for (const s of steps) {
+      if (s === 'tap') vm.tapPlayer()
+      else if (s === 'end') vm.playerEnded()
+      else if (s === 'replay') vm.replay()
+      else vm.soundRefused()
+    }
+    expect({ muted: vm.player.muted, paused: vm.player.paused, ended: vm.player.ended }).toEqual(want)
+    expect(vm.player.run).toBe(run + (steps.includes('replay') ? 1 : 0))
+  })
+
+  it('marks the preview of a priced video, and a confirmed purchase turns the sound on for the full video', async () => {
+    script(ok(movie({ videoUrl: '' })))
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    expect(vm.preview.value).toBe(true)
+    expect(vm.videoSrc.value).toBe(FILES + '/v/short.mp4')
+    vm.playerEnded()
+    answers['/wallet/buy'] = ok(null)
+    answers['/content/detail'] = ok(movie({ videoUrl: '/paid/57/v.mp4?m=7&e=9&s=x' }))
+    await vm.buyContent()
+    expect(vm.player.muted).toBe(false)
+    expect(vm.preview.value).toBe(false)
+    expect(vm.videoSrc.value).toBe(FILES + '/paid/57/v.mp4?m=7&e=9&s=x')
+    await Promise.resolve()
+    // the full video starts from its beginning, with no end offer over it
+    expect(vm.player.ended).toBe(false)
+  })
+
+  it('a cancelled purchase leaves the preview silent', async () => {
+    script(ok(movie({ videoUrl: '' })))
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    rt.confirmAnswers.push(false)
+    await vm.buyContent()
+    expect(vm.player.muted).toBe(true)
+    expect(vm.preview.value).toBe(true)
+  })
+})
