@@ -143,9 +143,14 @@ describe('composer on a poor connection', () => {
 
     await first?.reached
     await expect.poll(shown).toBeGreaterThanOrEqual(10)
-    const atFirst = await shown()
+    // the bar and its text read in one go: bytes held in the socket buffers still move the share between two reads
+    const snap = await cell.evaluate((el) => ({
+      now: Number(el.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')),
+      text: el.querySelector('[data-test=percent]')?.textContent,
+    }))
+    const atFirst = snap.now
     expect(atFirst).toBeLessThan(100)
-    expect(await cell.locator('[data-test=percent]').textContent()).toBe(atFirst + '%')
+    expect(snap.text).toBe(atFirst + '%')
     await a.shot('composer-upload-progress')
     first?.release()
 

@@ -1,11 +1,26 @@
 // The first load of a screen under each fault of the API (no answer, HTTP 500, a body that is not JSON, a slow
-// answer): no page error, the loading indicator ends, the page stays drawn; what the member saw is printed.
+// answer): the screen's own outcome (its dialog, or none where the screen stays silent), no page error, the
+// loading indicator ends, the page stays drawn; what the member saw is printed. A deep-linked screen opens over
+// the home tab, whose loads are answered, so what shows is the screen's own handling and not home's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppHarness, type Fault } from './harness'
 
-export type ScreenRoute = [name: string, route: (h: AppHarness) => string]
+/** What the member sees when the screen's requests get no answer (dropped, HTTP 500) and when the body is no envelope. */
+export interface Outcome { noAnswer: string | null; garbled: string | null }
 
-const faults: Exclude<Fault, null>[] = ['drop', 'http500', 'notJson', 'delay']
+export type ScreenRoute = [name: string, route: (h: AppHarness) => string, outcome: Outcome]
+
+export const network = '网络异常，请稍后再试...'
+export const loud: Outcome = { noAnswer: network, garbled: network }
+export const quiet: Outcome = { noAnswer: null, garbled: null }
+
+const faults = ['drop', 'http500', 'notJson', 'delay'] as const satisfies Array<Exclude<Fault, null | 'pass'>>
+const homeLoads = ['/content/quanList', '/content/indexList', '/content/bannerList', '/spans/queryHotSpans', '/content/queryPublisher']
+
+function expected(outcome: Outcome, fault: (typeof faults)[number]): string[] {
+  const text = fault === 'delay' ? null : fault === 'notJson' ? outcome.garbled : outcome.noAnswer
+  return text === null ? [] : [text]
+}
 
 export function faultMatrix(title: string, screens: ScreenRoute[]): void {
   let h: AppHarness
@@ -14,12 +29,13 @@ export function faultMatrix(title: string, screens: ScreenRoute[]): void {
   const matrix: Record<string, Record<string, string>> = {}
 
   describe(title, () => {
-    it.each(screens.flatMap(([name, route]) => faults.map((f) => [name, f, route] as const)))('%s under %s', async (name, fault, route) => {
+    it.each(screens.flatMap(([name, route, outcome]) => faults.map((f) => [name, f, route, outcome] as const)))('%s under %s', async (name, fault, route, outcome) => {
       const proxy = h.faults
       if (!proxy) throw new Error('no fault proxy')
       // signed in before the fault, then every operation of the screen meets it
       const a = await h.open({ who: 'demo', route: '/pages/center/about' })
       proxy.set(fault)
+      if (!route(h).startsWith('/pages/index/index')) for (const path of homeLoads) proxy.set('pass', path)
       await a.goto(route(h))
       await a.page.reload()
       await a.page.waitForTimeout(fault === 'delay' ? 3200 : 900)
@@ -41,6 +57,7 @@ export function faultMatrix(title: string, screens: ScreenRoute[]): void {
       const loading = await a.page.locator('.van-toast--loading:visible').count()
       const title = await a.top().locator('.lm-titlebar__title').textContent()
       ;(matrix[name] ??= {})[fault] = seen.length ? [...new Set(seen)].join(' / ') : '(nothing)'
+      expect([...new Set(seen)]).toEqual(expected(outcome, fault))
       expect(a.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
       expect(loading).toBe(0)
       expect(title?.trim()).not.toBe('')

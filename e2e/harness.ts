@@ -94,7 +94,8 @@ function pointBuildAt(shared: string, outDir: string, urls: { apiUrl: string; fi
 export type Who = 'demo' | 'demo2' | { phone: string; password: string } | null
 
 /** stall: the request is taken and never answered */
-export type Fault = 'delay' | 'drop' | 'http500' | 'notJson' | 'stall' | null
+/** 'pass' forwards one path unchanged while a fault is set for every operation. */
+export type Fault = 'delay' | 'drop' | 'http500' | 'notJson' | 'stall' | 'pass' | null
 
 /** A loopback proxy in front of the API that can delay, drop, fail or garble any operation. */
 export interface FaultProxy {
@@ -113,7 +114,8 @@ async function startFaultProxy(target: string): Promise<{ proxy: FaultProxy; ser
       void (async () => {
         const url = new URL(req.url ?? '/', 'http://x')
         const path = url.pathname.replace(/^\/api/, '')
-        const fault = faults.get(path) ?? all
+        const chosen = faults.get(path) ?? all
+        const fault = chosen === 'pass' ? null : chosen
         const cors = { 'Access-Control-Allow-Origin': req.headers.origin ?? '*', 'Access-Control-Allow-Headers': 'headerUserId, headerUserToken, Content-Type', 'Access-Control-Allow-Methods': 'POST, GET, OPTIONS' }
         if (req.method === 'OPTIONS') { res.writeHead(204, cors); res.end(); return }
         if (fault === 'drop') { req.socket.destroy(); return }

@@ -35,7 +35,7 @@ async function start(): Promise<void> {
       store,
       config,
       ui: vantUi,
-      media: { chooseImage, previewImage, upload: createUploader(config.networkTimeout), fitImage: createImageFitter(config.upload) },
+      media: { chooseImage, previewImage, fitImage: createImageFitter(config.upload) },
       system: {
         openURL,
         async openApp(url, fallbackText) {

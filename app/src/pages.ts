@@ -61,13 +61,3 @@ export const tabBar: TabEntry[] = [
   { text: '图片', route: 'pages/img/img', icon: 'picture' },
   { text: '我的', route: 'pages/center/center', icon: 'person' },
 ]
-
-export const entryRoute = 'pages/index/index'
-
-export function findPage(route: string): PageEntry | undefined {
-  return pages.find((p) => p.route === route)
-}
-
-export function isTabRoute(route: string): boolean {
-  return tabBar.some((t) => t.route === route)
-}

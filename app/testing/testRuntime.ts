@@ -114,7 +114,6 @@ export function createTestRuntime(opts: TestRuntimeOptions): TestRuntime {
     media: {
       chooseImage: (o) => { rec('chooseImage', o); return Promise.resolve((chosenImages.shift() ?? []).slice(0, o.count)) },
       previewImage: (urls, current) => rec('previewImage', { urls, current }),
-      upload: uploader,
       fitImage: createImageFitter(config.upload),
     },
     system: {

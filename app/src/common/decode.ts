@@ -26,23 +26,27 @@ export function contentList(v: unknown): Content[] {
   return v.map((w) => convertJson(w as RawContent))
 }
 
-/** Rows as they come; a screen reads the fields it shows. */
+/** Rows as they come, a screen reading the fields it shows; an entry that is no record has nothing to show. */
 export function listOf<T>(): (v: unknown) => T[] {
   return (v) => {
     if (!Array.isArray(v)) throw new DecodeError('not a list')
-    return v as T[]
+    return v.filter(isRecord) as T[]
   }
 }
 
 export function pageOf<T>(): (v: unknown) => PageResult<T> {
   return (v) => {
     if (!isRecord(v) || !Array.isArray(v.rows)) throw new DecodeError('not a page of rows')
+    v.rows = v.rows.filter(isRecord)
     return v as unknown as PageResult<T>
   }
 }
 
 /** A page of works, each decoded. */
-export const works = (v: unknown): PageResult<Content> => handleJson(pageOf<RawContent>()(v))
+export function works(v: unknown): PageResult<Content> {
+  if (!isRecord(v) || !Array.isArray(v.rows)) throw new DecodeError('not a page of rows')
+  return handleJson(v as unknown as PageResult<RawContent>)
+}
 
 /** `data` that is the JSON text of a record (or, from a lenient server, the record itself). */
 export function jsonRecord<T>(): (v: unknown) => T {

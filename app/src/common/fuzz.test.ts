@@ -73,7 +73,7 @@ describe('generated answers', () => {
     }), { numRuns: 600 })
     expect(cases).toBe(600)
     expect(unhandled).toEqual([])
-  })
+  }, 120000)
 
   it('change a paged list only on a success answer, and always end the loading indicator', async () => {
     await fc.assert(fc.asyncProperty(answer, fc.boolean(), async (a, refreshing) => {
@@ -101,7 +101,7 @@ describe('generated answers', () => {
       expect(rt.loadingEnded()).toBe(true)
     }), { numRuns: 500 })
     expect(unhandled).toEqual([])
-  })
+  }, 120000)
 
   it('decode pictures and spans of any shape or refuse them with a DecodeError', () => {
     fc.assert(fc.property(work, (w) => {

@@ -66,11 +66,16 @@ const noop = (): void => {}
 /** How long a request may wait for its answer, early start-up answers included. */
 export const defaultTimeoutMs = 60000
 
+/** A field's value as sent; a value that is no text, number or flag (a record the server sent) is sent empty. */
+function fieldText(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
+}
+
 /** name=value pairs joined by "&", both percent-encoded as UTF-8; no fields gives an empty body. */
 export function formEncode(data: Fields): string {
   return Object.entries(data)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
     .join('&')
 }
 

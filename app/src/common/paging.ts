@@ -4,7 +4,7 @@ import type { Result } from './api'
 import type { Content, PageResult } from './records'
 import type { Ui } from './services'
 import { reason } from './calls'
-import { textOf, networkErrorText } from './utils'
+import { numberOf, textOf, networkErrorText } from './utils'
 
 export interface PagedListState<T> {
   refreshing: boolean
@@ -153,8 +153,8 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
       opts.onSuccess?.(page)
       return true
     }
-    counter.set(Number(page.page) || 1)
-    state.totalPage = Number(page.total) || 0
+    counter.set(numberOf(page.page) || 1)
+    state.totalPage = numberOf(page.total) || 0
     if (replace) {
       holder.init(rows)
       state.refreshing = false

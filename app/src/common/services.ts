@@ -82,7 +82,6 @@ export interface Media {
   /** a photo too large to send, scaled down on the device; anything else as it was; never rejects */
   fitImage(img: ChosenImage): Promise<ChosenImage>
   previewImage(urls: string[], current: string): void
-  upload(opts: UploadOptions): Promise<UploadAnswer>
 }
 
 export interface System {

@@ -54,6 +54,20 @@ describe('helpers', () => {
     expect(mediaUrl('http://f:8086', '/img/systemImg.png')).toBe('http://f:8086/img/systemImg.png')
   })
 
+  it.each([
+    ['a relative path', 'http://files.test', '/a/b.png', 'http://files.test/a/b.png'],
+    ['a path under a context path', 'http://files.test/media', '/a.png', 'http://files.test/media/a.png'],
+    ['no path', 'http://files.test', undefined, 'http://files.test'],
+    ['a number, which would extend the host name', 'http://files.test', 7, ''],
+    ['a record', 'http://files.test', { toString: {} }, 'http://files.test'],
+    ['a path that names other credentials and host', 'http://files.test', '@evil.test/x.png', ''],
+    ['a path that extends the host name', 'http://files.test', '.evil.test/x.png', ''],
+    ['a path that changes the port', 'http://files.test:8086', '0/x.png', ''],
+    ['a base that is no URL', 'files', '/a.png', ''],
+  ])('builds a media address from %s, never on another host', (_, base, path, expected) => {
+    expect(mediaUrl(base, path)).toBe(expected)
+  })
+
   it('keeps the short option lists as the leading entries of the full ones', () => {
     expect(shortMovTypeList).toEqual(movTypeList.slice(0, 2))
     expect(shortPicTypeList).toEqual(picTypeList.slice(0, 3))

@@ -32,24 +32,35 @@ export function handleJson(page: PageResult<RawContent>): PageResult<Content> {
   return page as unknown as PageResult<Content>
 }
 
-/** A work's pictures as a list whatever the field held (empty text, null, absent). */
+const isRecord = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** A work's pictures as a list whatever the field held (empty text, null, absent); entries that are no record are left out. */
 export function picturesOf(work: { pictures?: unknown }): Array<{ id: string | number; url: string }> {
-  return Array.isArray(work.pictures) ? (work.pictures as Array<{ id: string | number; url: string }>) : []
+  return Array.isArray(work.pictures) ? (work.pictures.filter(isRecord) as Array<{ id: string | number; url: string }>) : []
 }
 
 export function spansOf(work: { spans?: unknown }): Array<{ id: string | number; span: string }> {
-  return Array.isArray(work.spans) ? (work.spans as Array<{ id: string | number; span: string }>) : []
+  return Array.isArray(work.spans) ? (work.spans.filter(isRecord) as Array<{ id: string | number; span: string }>) : []
 }
 
 /** width ÷ height when the record gives both sizes; otherwise the picture's own shape decides once it is loaded. */
 export function knownRatio(p: { w?: unknown; h?: unknown }): number | undefined {
-  const w = Number(p.w)
-  const h = Number(p.h)
+  const w = numberOf(p.w)
+  const h = numberOf(p.h)
   return w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h) ? w / h : undefined
 }
 
-export function mediaUrl(filesServiceUrl: string, path: string | null | undefined): string {
-  return filesServiceUrl + (path ?? '')
+/**
+ * The files server's base URL followed directly by the record's relative path. The address is read back as a URL:
+ * a stored path that would move it to another host ("@other.host/x", ".other.host/x") gives no address at all.
+ */
+export function mediaUrl(filesServiceUrl: string, path: unknown): string {
+  const joined = filesServiceUrl + textOf(path)
+  try {
+    return new URL(joined).origin === new URL(filesServiceUrl).origin ? joined : ''
+  } catch {
+    return ''
+  }
 }
 
 /**
@@ -61,6 +72,11 @@ export function textOf(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
   return ''
+}
+
+/** A server value as a number: numbers as they are, texts and flags converted, anything else (records) NaN. */
+export function numberOf(v: unknown): number {
+  return typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean' ? Number(v) : NaN
 }
 
 const userTypes: Record<string, string> = { '0': 'star', '1': 'moon', '2': 'cloud' }

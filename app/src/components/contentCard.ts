@@ -1,7 +1,7 @@
 // What the content card shows for a work: the text line, the picture layout and the counter row.
 // Kept apart from the view so the rules can be checked without drawing anything.
 import type { Content, Picture } from '../common/records'
-import { mediaUrl, picturesOf, textOf as shown } from '../common/utils'
+import { mediaUrl, picturesOf, textOf } from '../common/utils'
 
 export type PictureLayout =
   | { kind: 'none'; pictures: [] }
@@ -47,19 +47,19 @@ export function counterRow(work: Content, showOperate?: string): Counter[] {
   if (work.type === 'quan') {
     // a quan post's first two counters both show collectCounts
     return [
-      { icon: 'comment', text: shown(work.collectCounts), label: '评论' },
-      { icon: 'collect', text: shown(work.collectCounts), label: '收藏' },
-      { icon: 'views', text: shown(work.viewCounts), label: '浏览' },
+      { icon: 'comment', text: textOf(work.collectCounts), label: '评论' },
+      { icon: 'collect', text: textOf(work.collectCounts), label: '收藏' },
+      { icon: 'views', text: textOf(work.viewCounts), label: '浏览' },
     ]
   }
   const row: Counter[] = []
   if (work.priceType === 'F') row.push({ icon: 'free', text: 'F', label: '免费' })
-  else if (work.priceType === 'D') row.push({ icon: 'diamond', text: shown(work.price), label: '星钻' })
-  else if (work.priceType === 'M') row.push({ icon: 'mooncake', text: shown(work.price), label: '月饼' })
-  row.push({ icon: 'purchases', text: shown(work.buyCounts), label: '购买' })
-  row.push({ icon: 'collect', text: shown(work.collectCounts), label: '收藏' })
+  else if (work.priceType === 'D') row.push({ icon: 'diamond', text: textOf(work.price), label: '星钻' })
+  else if (work.priceType === 'M') row.push({ icon: 'mooncake', text: textOf(work.price), label: '月饼' })
+  row.push({ icon: 'purchases', text: textOf(work.buyCounts), label: '购买' })
+  row.push({ icon: 'collect', text: textOf(work.collectCounts), label: '收藏' })
   if (showOperate === 'show') row.push({ icon: 'bump', text: '顶', label: '顶', bump: true })
-  else row.push({ icon: 'views', text: shown(work.viewCounts), label: '浏览' })
+  else row.push({ icon: 'views', text: textOf(work.viewCounts), label: '浏览' })
   return row
 }
 
@@ -73,13 +73,13 @@ export const detailLabel = (work: Pick<Content, 'type' | 'title' | 'description'
 export function cardValues(work: Content, filesUrl: string, showOperate?: string): { texts: string[]; urls: string[] } {
   const counters = counterRow(work, showOperate)
   return {
-    texts: [shown(work.id), shown(work.nickname), textLine(work), detailLabel(work), ...counters.map((c) => c.text)],
+    texts: [textOf(work.id), textOf(work.nickname), textLine(work), detailLabel(work), ...counters.map((c) => c.text)],
     urls: [mediaUrl(filesUrl, work.headImg), ...pictureLayout(work).pictures.map((p) => mediaUrl(filesUrl, p.url))],
   }
 }
 
-export const detailRoute = (work: Pick<Content, 'id'>): string => '/pages/detail/detail?id=' + String(work.id)
-export const personRoute = (work: Pick<Content, 'userId'>): string => '/pages/personal/person?uid=' + shown(work.userId)
+export const detailRoute = (work: Pick<Content, 'id'>): string => '/pages/detail/detail?id=' + textOf(work.id)
+export const personRoute = (work: Pick<Content, 'userId'>): string => '/pages/personal/person?uid=' + textOf(work.userId)
 export const tagRoute = (span: string): string => '/pages/tag/tag?tag=' + span
 
 /** The payload of the bump event. */

@@ -1,7 +1,7 @@
 // Dialogs, toasts, the loading indicator and the image previewer, on Vant's function APIs.
 import type { ConfirmOptions, ToastOptions, Ui } from './types'
 import { registerOverlay } from './overlays'
-import { textOf as asText } from '../common/utils'
+import { textOf } from '../common/utils'
 
 type Vant = typeof import('./vantFns')
 let vantModule: Promise<Vant> | null = null
@@ -43,12 +43,12 @@ let loadingTimer: ReturnType<typeof setTimeout> | null = null
 
 export const vantUi: Omit<Ui, 'setTitle' | 'stopPullDownRefresh'> = {
   alert(text, title) {
-    const message = asText(text)
+    const message = textOf(text)
     return enqueue('alert:' + (title ?? '') + '\n' + message, (v) =>
       v.showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(() => undefined, () => undefined))
   },
   confirm(opts: ConfirmOptions) {
-    const message = asText(opts.content)
+    const message = textOf(opts.content)
     return enqueue('confirm:' + (opts.title ?? '') + '\n' + message, (v) =>
       v.showConfirmDialog({
         title: opts.title,
@@ -60,7 +60,7 @@ export const vantUi: Omit<Ui, 'setTitle' | 'stopPullDownRefresh'> = {
   },
   toast(opts: ToastOptions) {
     const duration = opts.duration ?? 2000
-    const message = asText(opts.title)
+    const message = textOf(opts.title)
     void loadVant().then((v) => {
       if (opts.icon === 'success') v.showSuccessToast({ message, duration })
       else v.showToast({ message, duration })
@@ -68,7 +68,7 @@ export const vantUi: Omit<Ui, 'setTitle' | 'stopPullDownRefresh'> = {
   },
   showLoading(text) {
     // one indicator however many loads overlap: a second call only changes its text
-    loadingText = asText(text)
+    loadingText = textOf(text)
     if (loadingToast) { loadingToast.message = loadingText; return }
     if (loadingTimer) return
     loadingTimer = setTimeout(() => {

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { VersionInfo } from '../../common/records'
-import { qqChatLink, qqFallbackText, textOf } from '../../common/utils'
+import { numberOf, qqChatLink, qqFallbackText, textOf } from '../../common/utils'
 import { flag } from '../../common/decode'
 
 export const description =
@@ -41,7 +41,7 @@ export function createAboutPage(ctx: PageContext) {
     const v = r.value
     state.serviceVersion = v
     // only the serial number is compared; the display versions are shown, never compared
-    const newer = Number(v.versionSN) > Number(localVersion.versionSN)
+    const newer = numberOf(v.versionSN) > localVersion.versionSN
     state.showBtn = newer
     state.showText = newer && flag(v.mustUpdate)
   }
@@ -51,6 +51,9 @@ export function createAboutPage(ctx: PageContext) {
     const r = await ctx.api.contactInfo()
     if (r.kind === 'ok' && r.value.QQ !== undefined && r.value.QQ !== null) state.QQ = textOf(r.value.QQ)
   }
+
+  /** The download button's text, with the server's display version. */
+  const downloadText = computed(() => '点击下载最新版本 ' + textOf(state.serviceVersion.version))
 
   function updateApp(): void {
     const url = state.serviceVersion.download
@@ -70,6 +73,7 @@ export function createAboutPage(ctx: PageContext) {
     state,
     description,
     helpList,
+    downloadText,
     loadVersionInfo,
     loadContactInfo,
     updateApp,

@@ -3,7 +3,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { User, VersionInfo } from '../../common/records'
-import { mediaUrl, networkErrorText, printUserType, sameCode, textOf } from '../../common/utils'
+import { mediaUrl, networkErrorText, numberOf, printUserType, sameCode, textOf } from '../../common/utils'
 import { interceptor, refeshUserInfo } from '../../common/session'
 import { flag } from '../../common/decode'
 
@@ -42,7 +42,7 @@ export function rewardPromptOf(user: User | null): RewardPrompt | null {
 }
 
 function num(v: unknown): number {
-  const n = Number(v)
+  const n = numberOf(v)
   return Number.isFinite(n) ? n : 0
 }
 

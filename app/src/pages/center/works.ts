@@ -2,6 +2,7 @@
 import type { PageContext } from '../../runtime/types'
 import type { Content, Id } from '../../common/records'
 import type { OperationName } from '../../common/api'
+import { numberOf } from '../../common/utils'
 import { createPagedList } from '../../common/paging'
 import { asker, loud } from '../../common/calls'
 
@@ -62,7 +63,7 @@ export function createWorksPage(ctx: PageContext, kind: WorksKind) {
   /** The card's "顶": quote the price by the count the card shows, bump on confirm; the list is not reloaded. */
   async function refresh(e: BumpEvent): Promise<void> {
     if (!table.showOperate) return
-    const counts = Number(e.counts) || 0
+    const counts = numberOf(e.counts) || 0
     const price = bumpPrice(counts)
     const yes = await ctx.ui.confirm({ content: '您已刷新' + counts + '次，本次刷新将消耗' + price + '月饼，是否确认刷新' })
     if (!yes) return

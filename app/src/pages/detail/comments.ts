@@ -5,7 +5,7 @@ import type { Result } from '../../common/api'
 import type { Comment, Id, PageResult } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { asker, bare } from '../../common/calls'
-import { sameCode, textOf } from '../../common/utils'
+import { mediaUrl, numberOf, sameCode, textOf } from '../../common/utils'
 import { fromNow } from '../../common/date'
 
 export const firstHoldText = '快来留下你的足迹'
@@ -41,7 +41,7 @@ export function createComments(ctx: PageContext, workId: () => Id) {
     loadingText: '加载中',
     emptyText: '暂无评论',
     network: ctx.network,
-    onSuccess: (page) => { state.commentCount = Number(page.records) || 0 },
+    onSuccess: (page) => { state.commentCount = numberOf(page.records) || 0 },
   })
 
   const state = reactive({
@@ -64,7 +64,7 @@ export function createComments(ctx: PageContext, workId: () => Id) {
   function actionOf(c: Comment): 'delete' | 'reply' | null {
     const me = user.value
     if (!me) return null
-    return sameCode(c.creatorId, String(me.id)) ? 'delete' : 'reply'
+    return sameCode(c.creatorId, textOf(me.id)) ? 'delete' : 'reply'
   }
 
   function refresh(): Promise<void> {
@@ -125,7 +125,10 @@ export function createComments(ctx: PageContext, workId: () => Id) {
     await refresh()
   }
 
-  return { state, list, hasMore, actionOf, refresh, loadMore, reply, cancelReply, publish, remove, commentText }
+  /** The author's avatar, none when the comment names no picture. */
+  const avatar = (c: Comment): string => (c.headImg ? mediaUrl(ctx.config.filesServiceUrl, c.headImg) : '')
+
+  return { state, list, hasMore, actionOf, avatar, refresh, loadMore, reply, cancelReply, publish, remove, commentText }
 }
 
 export type CommentsPanel = ReturnType<typeof createComments>

@@ -31,7 +31,7 @@ export function isUnlocked(w: GateInput): boolean {
   const member = w.memberId !== undefined && w.memberId !== null
   if (member && w.buy) return true
   if (isFree(w.price)) return true
-  return member && w.userId !== undefined && w.userId !== null && sameCode(w.userId, String(w.memberId))
+  return member && w.userId !== undefined && w.userId !== null && sameCode(w.userId, textOf(w.memberId))
 }
 
 /** The word after the price in the counters row. */
