@@ -39,7 +39,7 @@ function runtimeFor(user: string | null, filesUrl: string) {
     pages, tabBar,
     services: {
       api: createApi(http, config.baseUrl, never), store, config, ui: quiet,
-      media: { chooseImage: never, previewImage: () => undefined, upload: never, fitImage: never },
+      media: { chooseImage: never, previewImage: () => undefined, fitImage: never },
       system: { openURL: () => false, openApp: never, copyText: never },
     },
   })
