@@ -93,20 +93,23 @@ function pointBuildAt(shared: string, outDir: string, urls: { apiUrl: string; fi
 
 export type Who = 'demo' | 'demo2' | { phone: string; password: string } | null
 
-/** stall: the request is taken and never answered */
-/** 'pass' forwards one path unchanged while a fault is set for every operation. */
-export type Fault = 'delay' | 'drop' | 'http500' | 'notJson' | 'stall' | 'pass' | null
+/** `slow`: every answer held 1.5 s, as on a slow phone network; `stall`: the request is taken and never answered;
+    `pass` forwards one path unchanged while a fault is set for every operation */
+export type Fault = 'delay' | 'slow' | 'drop' | 'http500' | 'notJson' | 'stall' | 'pass' | null
 
 /** A loopback proxy in front of the API that can delay, drop, fail or garble any operation. */
 export interface FaultProxy {
   url: string
-  /** the fault for every operation (or for one path, e.g. '/content/quanList'); null forwards unchanged */
+  /** the fault for every operation (or for one path, e.g. '/content/quanList'); null forwards unchanged (and, for every operation, releases what is held) */
   set(fault: Fault, path?: string): void
+  /** answers for one path (e.g. '/content/quanList') wait, from now on, until released */
+  hold(path: string): { release(): void }
 }
 
 async function startFaultProxy(target: string): Promise<{ proxy: FaultProxy; server: Server }> {
   const faults = new Map<string, Fault>()
   let all: Fault = null
+  const holds = new Map<string, { held: Promise<void>; release(): void }>()
   const server = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
@@ -123,6 +126,8 @@ async function startFaultProxy(target: string): Promise<{ proxy: FaultProxy; ser
         if (fault === 'http500') { res.writeHead(500, { ...cors, 'Content-Type': 'application/json' }); res.end('{"status":500,"msg":"服务器错误"}'); return }
         if (fault === 'notJson') { res.writeHead(200, { ...cors, 'Content-Type': 'text/html' }); res.end('<html><body>502 Bad Gateway</body></html>'); return }
         if (fault === 'delay') await new Promise((ok) => setTimeout(ok, 2500))
+        if (fault === 'slow') await new Promise((ok) => setTimeout(ok, 1500))
+        await holds.get(path)?.held
         const headers: Record<string, string> = {}
         for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && !['host', 'connection', 'content-length', 'origin'].includes(k)) headers[k] = v
         try {
@@ -140,7 +145,23 @@ async function startFaultProxy(target: string): Promise<{ proxy: FaultProxy; ser
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`
   return {
     server,
-    proxy: { url, set(fault, path) { if (path) { if (fault) faults.set(path, fault); else faults.delete(path) } else { all = fault; faults.clear() } } },
+    proxy: {
+      url,
+      set(fault, path) {
+        if (path) { if (fault) faults.set(path, fault); else faults.delete(path); return }
+        all = fault
+        faults.clear()
+        // everything back to normal: held answers go too
+        if (!fault) for (const held of [...holds.values()]) held.release()
+      },
+      hold(path) {
+        let open: () => void = () => undefined
+        const h = { held: new Promise<void>((ok) => { open = ok }), release: () => { if (holds.get(path) === h) holds.delete(path); open() } }
+        holds.get(path)?.release()
+        holds.set(path, h)
+        return { release: h.release }
+      },
+    },
   }
 }
 

@@ -13,7 +13,7 @@ import { createAppStore } from './store'
 import { Runtime } from './runtime/runtime'
 import { runtimeKey, viewsKey } from './runtime/usePage'
 import { chooseImage, copyText, createImageFitter, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
-import { loadVant, previewImage, vantUi } from './runtime/ui'
+import { createUi } from './runtime/ui'
 import { network, onNetworkReturn, watchNetwork } from './runtime/network'
 import { pages, tabBar } from './pages'
 import { views } from './views'
@@ -26,6 +26,12 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   const store = createAppStore(storage, pinia)
   const api = createApi(http, config.baseUrl, createUploader(config.networkTimeout))
+  const ui = createUi({
+    load: () => import('./runtime/vantFns').then((m) => m.vantBackend),
+    loadTimeoutMs: config.networkTimeout,
+    loadingGraceMs: 200,
+    fallback: { alert: (m) => window.alert(m), confirm: (m) => window.confirm(m) },
+  })
 
   const runtime = new Runtime({
     pages,
@@ -34,13 +40,13 @@ async function start(): Promise<void> {
       api,
       store,
       config,
-      ui: vantUi,
-      media: { chooseImage, previewImage, fitImage: createImageFitter(config.upload) },
+      ui,
+      media: { chooseImage, previewImage: (urls, current) => ui.previewImage(urls, current), fitImage: createImageFitter(config.upload) },
       system: {
         openURL,
         async openApp(url, fallbackText) {
           const ok = await openApp(url)
-          if (!ok) await vantUi.alert(fallbackText)
+          if (!ok) await ui.alert(fallbackText)
           return ok
         },
         copyText,
@@ -59,7 +65,7 @@ async function start(): Promise<void> {
   runtime.start()
   app.mount('#app')
   // the dialog and toast code comes in once the first screen is up, before a member needs it
-  setTimeout(() => { void loadVant() }, 1500)
+  setTimeout(() => ui.preload(), 1500)
   // the shell is kept for the next start on the web (the phone shells load local files already)
   if (import.meta.env.PROD && !isNative() && 'serviceWorker' in navigator) {
     setTimeout(() => { navigator.serviceWorker.register('./sw.js').catch(() => undefined) }, 3000)

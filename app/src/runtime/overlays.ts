@@ -20,10 +20,6 @@ export function closeTopOverlay(): boolean {
   return true
 }
 
-export function hasOverlay(): boolean {
-  return open.length > 0
-}
-
 /** For views: a drawer or popup bound to `show` closes on back like a dialog. */
 export function useOverlay(show: Ref<boolean>, close: () => void = () => { show.value = false }): void {
   let unregister: (() => void) | null = null

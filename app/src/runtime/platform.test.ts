@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { fetchTransport, isWebAddress } from './platform'
+import { createUploader, fetchTransport, isWebAddress } from './platform'
 import { takeEarly, type EarlyAnswer } from './early'
 import type { EffectiveRequest } from '../common/http'
 import { startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer'
@@ -103,5 +103,19 @@ describe('the request time-out setting', () => {
     ['soon', 60000],
   ])('%j gives %i ms', (value, ms) => {
     expect(createConfig({ VITE_REQUEST_TIMEOUT_MS: value }).networkTimeout).toBe(ms)
+  })
+})
+
+describe('the uploader', () => {
+  it('ends an upload that gets no answer with the time-out failure, as every request ends', async () => {
+    const server = await startScriptedServer(() => new Promise(() => undefined))
+    try {
+      const upload = createUploader(100)
+      const failure = await upload({ url: server.url + '/upload/image', name: 'file', file: new Blob(['x']), fileName: 'a.png' })
+        .then(() => null, (e: unknown) => e)
+      expect(failure).toEqual({ errMsg: 'uploadFile:fail timeout' })
+    } finally {
+      await server.close()
+    }
   })
 })

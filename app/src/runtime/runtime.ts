@@ -1,9 +1,10 @@
 // The page stack: tab pages kept alive once created, pages pushed above them, the URL showing the top page.
 import { reactive, shallowReactive, markRaw, type InjectionKey } from 'vue'
-import { createWebHashHistory, type RouterHistory } from 'vue-router'
-import type { Nav, PageContext, PageEvents, Query, Ui } from './types'
+import { createWebHashHistory } from 'vue-router'
+import type { Nav, PageContext, PageEvents, Query } from './types'
 import { fromUrl, parseTarget, toUrl, type Target } from './routes'
 import { closeTopOverlay } from './overlays'
+import type { AppUi } from './ui'
 import type { PageEntry, TabEntry } from '../pages'
 
 export interface PageInstance {
@@ -16,19 +17,46 @@ export interface PageInstance {
   loaded: boolean
   ctx: PageContext
   /** the page's scroll element, set by its frame */
-  scroller: HTMLElement | null
+  scroller: { scrollTop: number } | null
   savedScroll: number
+  /** when the page was closed (popped, replaced, or dropped by a relaunch); null while it is open */
+  closedAt: number | null
   /** what the page asked to be run when the network comes back */
   onNetworkReturn: Array<() => void>
 }
 
+/** How the top page changed last: a pushed page slides in, back slides it out, the rest just shows. */
+export type Motion = 'push' | 'back' | 'none'
+
 export const pageKey: InjectionKey<PageInstance> = Symbol('page')
+
+/** The address history kept in step with the pages: the browser's hash history in the app. */
+export interface PageHistory {
+  readonly location: string
+  push(url: string): void
+  replace(url: string): void
+  /** moves later, as the browser does, and then tells the listener */
+  go(delta: number): void
+  /** `delta` < 0: back; 0 or more: an address opened from outside (edited, a deep link, forward) */
+  listen(onPop: (delta: number) => void): void
+}
+
+export function hashHistory(): PageHistory {
+  const h = createWebHashHistory()
+  return {
+    get location() { return h.location },
+    push: (url) => h.push(url),
+    replace: (url) => h.replace(url),
+    go: (delta) => h.go(delta),
+    listen: (onPop) => { h.listen((_to, _from, info) => onPop(info.delta)) },
+  }
+}
 
 export interface RuntimeOptions {
   pages: PageEntry[]
   tabBar: TabEntry[]
   /** everything of the context but navigation and the page's own title and pull-down */
-  services: Omit<PageContext, 'nav' | 'ui' | 'network'> & { ui: Omit<Ui, 'setTitle' | 'stopPullDownRefresh'> }
+  services: Omit<PageContext, 'nav' | 'ui' | 'network'> & { ui: Pick<AppUi, 'alert' | 'confirm' | 'toast' | 'showLoading' | 'hideLoading'> }
   /** whether the network is there now (the runtime's network module) */
   online?: () => boolean
 }
@@ -36,13 +64,15 @@ export interface RuntimeOptions {
 export class Runtime {
   readonly tabs: PageInstance[] = shallowReactive([])
   readonly stack: PageInstance[] = shallowReactive([])
-  readonly view = reactive({ currentTab: '' })
+  readonly view = reactive({ currentTab: '', motion: 'none' as Motion })
   private nextKey = 1
-  private history: RouterHistory | null = null
+  private history: PageHistory | null = null
   /** entries this runtime pushed above the tab page's entry */
   private depth = 0
   private ignorePops = 0
   private afterPops: (() => void) | null = null
+  /** back steps asked of the history whose pop has not arrived yet */
+  private pendingPops = 0
 
   constructor(private readonly opts: RuntimeOptions) {}
 
@@ -53,7 +83,7 @@ export class Runtime {
       replace: (url) => this.replace(url, fromRoute()),
       relaunch: (url) => this.relaunch(url, fromRoute()),
       switchTab: (url) => this.switchTab(url, fromRoute()),
-      back: () => this.back(),
+      back: () => { this.back() },
     }
   }
 
@@ -93,9 +123,11 @@ export class Runtime {
       loaded: false,
       scroller: null,
       savedScroll: 0,
+      closedAt: null,
     }) as unknown as PageInstance
     inst.onNetworkReturn = markRaw([])
     const s = this.opts.services
+    const ui = s.ui
     const online = this.opts.online ?? (() => true)
     inst.ctx = markRaw({
       api: s.api,
@@ -105,7 +137,12 @@ export class Runtime {
       system: s.system,
       nav: this.navFor(() => entry.route),
       ui: {
-        ...s.ui,
+        alert: (text, title) => ui.alert(text, title),
+        confirm: (opts) => ui.confirm(opts),
+        // an answer that arrives after its page has closed shows no toast over another page
+        toast: (opts) => ui.toast(opts, () => inst.closedAt),
+        showLoading: (text) => ui.showLoading(text),
+        hideLoading: () => ui.hideLoading(),
         setTitle: (text: string) => { inst.title = String(text ?? '') },
         stopPullDownRefresh: () => { inst.refreshing = false },
       },
@@ -113,7 +150,7 @@ export class Runtime {
         get online() { return online() },
         onReturn: (fn: () => void) => { inst.onNetworkReturn.push(fn) },
       },
-    }) as PageContext
+    } satisfies PageContext)
     return inst
   }
 
@@ -143,29 +180,35 @@ export class Runtime {
     if (t?.scroller) t.savedScroll = t.scroller.scrollTop
   }
 
-  restoreScroll(inst: PageInstance): void {
-    if (inst.scroller) inst.scroller.scrollTop = inst.savedScroll
+  private popPage(): void {
+    const p = this.stack.pop()
+    if (p) p.closedAt = Date.now()
   }
 
-  start(): void {
-    this.history = createWebHashHistory()
+  private clearStack(): void {
+    for (const p of this.stack.splice(0, this.stack.length)) p.closedAt = Date.now()
+  }
+
+  /** Opens the app on the address it was started with; the history is the browser's unless one is handed in. */
+  start(history: PageHistory = hashHistory()): void {
+    this.history = history
     const first = this.opts.tabBar[0]?.route ?? ''
-    const initial = fromUrl(this.history.location)
+    const initial = fromUrl(history.location)
     const entry = this.entryOf(initial.route)
     if (entry && this.isTab(entry.route)) {
       this.showTab(entry.route)
-      this.history.replace(toUrl({ route: entry.route, query: {} }))
+      history.replace(toUrl({ route: entry.route, query: {} }))
     } else {
       this.showTab(first)
-      this.history.replace(toUrl({ route: first, query: {} }))
+      history.replace(toUrl({ route: first, query: {} }))
       if (entry) {
         // a shared or reloaded link opens its page above the home tab, so back leads home
         this.stack.push(this.create(initial))
-        this.history.push(toUrl(initial))
+        history.push(toUrl(initial))
         this.depth = 1
       }
     }
-    this.history.listen((_to, _from, info) => this.onPop(info.delta))
+    history.listen((delta) => this.onPop(delta))
   }
 
   private onPop(delta: number): void {
@@ -179,23 +222,27 @@ export class Runtime {
       const t = this.history ? fromUrl(this.history.location) : null
       if (!t || !this.entryOf(t.route) || toUrl(t) === toUrl(this.currentTarget())) return
       if (this.isTab(t.route)) {
-        this.stack.splice(0, this.stack.length)
+        this.clearStack()
         this.depth = 0
+        this.view.motion = 'none'
         this.showTab(t.route)
       } else {
         this.saveScroll()
+        this.view.motion = 'push'
         this.stack.push(this.create(t))
         this.depth++
       }
       return
     }
+    this.pendingPops = Math.max(0, this.pendingPops + delta)
     // back: an open dialog, drawer or previewer closes first and the page stays
     if (closeTopOverlay()) {
       this.history?.push(toUrl(this.currentTarget()))
       return
     }
     const n = Math.min(-delta, this.stack.length)
-    for (let i = 0; i < n; i++) this.stack.pop()
+    if (n > 0) this.view.motion = 'back'
+    for (let i = 0; i < n; i++) this.popPage()
     this.depth = Math.max(0, this.depth - n)
   }
 
@@ -214,45 +261,63 @@ export class Runtime {
     this.view.currentTab = route
   }
 
+  /**
+   * While the history is being unwound (relaunch, tab switch) the next navigation waits for it, so that
+   * its own history entry is not unwound with the others.
+   */
+  private afterUnwind(f: () => void): boolean {
+    if (this.ignorePops === 0) return false
+    const before = this.afterPops
+    this.afterPops = () => { before?.(); f() }
+    return true
+  }
+
   push(url: string, from: string): void {
+    if (this.afterUnwind(() => this.push(url, from))) return
     const t = this.target(url, from)
     if (!t) return
     if (this.isTab(t.route)) return this.switchTab(url, from)
     this.saveScroll()
+    this.view.motion = 'push'
     this.stack.push(this.create(t))
     this.history?.push(toUrl(t))
     this.depth++
   }
 
   replace(url: string, from: string): void {
+    if (this.afterUnwind(() => this.replace(url, from))) return
     const t = this.target(url, from)
     if (!t) return
     if (this.isTab(t.route)) return this.switchTab(url, from)
     if (this.stack.length === 0) return this.push(url, from)
-    this.stack.pop()
+    this.view.motion = 'none'
+    this.popPage()
     this.stack.push(this.create(t))
     this.history?.replace(toUrl(t))
   }
 
   /** Closes every pushed page and drops their history entries, then runs `then`. */
   private unwind(then: () => void): void {
-    this.stack.splice(0, this.stack.length)
+    this.view.motion = 'none'
+    this.clearStack()
     if (this.depth > 0 && this.history) {
       this.ignorePops = 1
       this.afterPops = then
       this.history.go(-this.depth)
       this.depth = 0
+      this.pendingPops = 0
     } else {
       then()
     }
   }
 
   relaunch(url: string, from: string): void {
+    if (this.afterUnwind(() => this.relaunch(url, from))) return
     const t = this.target(url, from)
     if (!t) return
     this.unwind(() => {
       // every page closes, tab pages included, so the target loads afresh
-      this.tabs.splice(0, this.tabs.length)
+      for (const p of this.tabs.splice(0, this.tabs.length)) p.closedAt = Date.now()
       if (this.isTab(t.route)) {
         this.showTab(t.route)
         this.history?.replace(toUrl({ route: t.route, query: {} }))
@@ -267,6 +332,7 @@ export class Runtime {
   }
 
   switchTab(url: string, from: string): void {
+    if (this.afterUnwind(() => this.switchTab(url, from))) return
     const t = this.target(url, from)
     if (!t || !this.isTab(t.route)) return
     this.saveScroll()
@@ -276,11 +342,20 @@ export class Runtime {
     })
   }
 
-  back(): void {
-    if (closeTopOverlay()) return
-    if (this.stack.length === 0) return
-    if (this.history && this.depth > 0) this.history.go(-1)
-    else { this.stack.pop() }
+  /** Closes the open dialog, drawer or previewer, else the top page; true when a page is on its way out. */
+  back(): boolean {
+    if (this.afterUnwind(() => this.back())) return false
+    if (closeTopOverlay()) return false
+    // a second tap while the first is on its way must not take the app's own first entry with it
+    if (this.stack.length - this.pendingPops <= 0) return false
+    if (this.history && this.depth > 0) {
+      this.pendingPops++
+      this.history.go(-1)
+    } else {
+      this.view.motion = 'back'
+      this.popPage()
+    }
+    return true
   }
 
   /** The phone's back button: true when it closed something, false when the app should leave. */
