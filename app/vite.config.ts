@@ -1,10 +1,12 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { build as viteBuild, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { fileURLToPath } from 'node:url'
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { tmpdir } from 'node:os'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
@@ -41,7 +43,7 @@ function securityPolicy(env: Record<string, string>, dev: boolean): Plugin {
   return {
     name: 'lumora-csp',
     transformIndexHtml: (html) =>
-      html.replace('%LUMORA_CSP%', csp).replace('%LUMORA_API_BASE%', apiBase).replace('%LUMORA_API_ORIGIN%', api).replace('%LUMORA_FILES_ORIGIN%', files),
+      html.replace('%LUMORA_CSP%', csp).replace('%LUMORA_API_BASE%', apiBase).replace('%LUMORA_API_ORIGIN%', api).replace('%LUMORA_FILES_ORIGIN%', files).replace('%LUMORA_FILES%', env.VITE_FILES_URL || 'http://localhost:8086'),
   }
 }
 
@@ -67,6 +69,65 @@ function vantIconFontAsFile(): Plugin {
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
       return code.replace(fontFace, 'src:url(/static/fonts/vant-icon.woff2) format("woff2")')
+    },
+  }
+}
+
+// every component here is written with setup: the Options API need not ship
+const vueFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
+/**
+ * The first screen before the framework: the build draws the app's own first screen and content cards with
+ * Vue's server renderer (src/prerender.ts) into templates, and inlines the boot script (src/boot.ts) that
+ * shows them and fills the cards from the early feed answer. The script is allowed by its hash.
+ */
+function firstScreen(env: Record<string, string>): Plugin {
+  const filesUrl = (env.VITE_FILES_URL || 'http://localhost:8086').replace(/\/+$/, '')
+  return {
+    name: 'lumora-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const tmp = mkdtempSync(join(tmpdir(), 'lumora-prerender-'))
+        try {
+          await viteBuild({
+            configFile: false, root, mode: 'production', logLevel: 'error', publicDir: false,
+            plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false })],
+            define: vueFlags,
+            ssr: { noExternal: true },
+            build: { ssr: 'src/prerender.ts', outDir: tmp, emptyOutDir: true, target: 'node20', rollupOptions: { output: { entryFileNames: 'prerender.mjs' } } },
+          })
+          const { render } = (await import(pathToFileURL(join(tmp, 'prerender.mjs')).href)) as {
+            render(files: string): Promise<{ signedOut: string; signedIn: string; cards: string[] }>
+          }
+          const drawn = await render(filesUrl)
+          const out = await viteBuild({
+            configFile: false, root, mode: 'production', logLevel: 'error', publicDir: false,
+            define: vueFlags,
+            build: { write: false, target: 'es2020', minify: true, lib: { entry: 'src/boot.ts', formats: ['iife'], name: 'lumoraBoot' } },
+          })
+          const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> }
+          const code = first.output.find((o) => o.type === 'chunk')?.code?.trim() ?? ''
+          const hash = createHash('sha256').update(code).digest('base64')
+          const templates = [
+            '<div id="lm-boot" aria-hidden="true"></div>',
+            `<template id="lm-boot-out">${drawn.signedOut}</template>`,
+            `<template id="lm-boot-in">${drawn.signedIn}</template>`,
+            ...drawn.cards.map((c, i) => `<template id="lm-card-${i}">${c}</template>`),
+            `<script>${code}</script>`,
+          ].join('')
+          return html
+            .replace(/script-src 'self'/, `script-src 'self' 'sha256-${hash}'`)
+            .replace('<!--lm-first-screen-->', templates)
+        } finally {
+          rmSync(tmp, { recursive: true, force: true })
+        }
+      },
     },
   }
 }
@@ -111,6 +172,7 @@ export default defineConfig(({ mode, command }) => {
       vue({ template: { transformAssetUrls: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
       securityPolicy({ ...env, ...pickEnv() }, command === 'serve'),
+      firstScreen({ ...env, ...pickEnv() }),
       // The app shell from the worker's cache on a second visit; a new build's worker waits for the old
       // pages to close, so it takes over at the next start and never mixes two builds' chunks.
       VitePWA({
@@ -127,12 +189,7 @@ export default defineConfig(({ mode, command }) => {
       }),
       precompress(),
     ],
-    define: {
-      // every component here is written with setup: the Options API need not ship
-      __VUE_OPTIONS_API__: 'false',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
+    define: vueFlags,
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -147,14 +147,84 @@ describe('the app shell kept by the service worker', () => {
 
     const marker = (p: AppPage['page']) => p.locator('meta[name="lumora-build"]').count()
     await a.page.reload()
-    await expect.poll(() => a.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting))), { timeout: 20000 }).toBe(true)
+    // the update check a start makes, asked for here rather than left to the browser's timing
+    const waiting = () => a.page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration()
+      if (!r?.waiting && !r?.installing) await r?.update().catch(() => undefined)
+      return Boolean(r?.waiting)
+    })
+    await expect.poll(waiting, { timeout: 30000 }).toBe(true)
     expect(await marker(a.page)).toBe(0)
     await a.page.close()
 
-    const next = await a.context.newPage()
-    await next.goto(h.appUrl)
-    await expect.poll(() => marker(next), { timeout: 20000 }).toBe(1)
-    await expect.poll(() => next.locator('.lm-card').count()).toBeGreaterThan(0)
+    // a start once the old visit has closed (the waiting worker takes over as soon as it is free)
+    const start = async () => {
+      const p = await a.context.newPage()
+      await p.goto(h.appUrl)
+      const m = await marker(p)
+      if (m) await expect.poll(() => p.locator('.lm-card').count()).toBeGreaterThan(0)
+      await p.close()
+      return m
+    }
+    await expect.poll(start, { timeout: 20000 }).toBe(1)
+    await a.context.close()
+  })
+})
+
+/** What a member sees of the cards in a container: texts, addresses and boxes, card by card. */
+function readCards(page: AppPage['page'], container: string) {
+  return page.evaluate((sel) => {
+    const box = (e: Element) => { const r = e.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].map((v) => Math.round(v)).join(',') }
+    return [...document.querySelectorAll(`${sel} .lm-card`)].map((card) => {
+      const texts: string[] = []
+      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.textContent?.trim()) texts.push(n.textContent.trim())
+      const els = [card, ...card.querySelectorAll('*')]
+      return {
+        id: (card as HTMLElement).dataset.id,
+        texts,
+        addresses: els.map((e) => e.getAttribute('src')).filter((s) => s !== null),
+        labels: els.map((e) => e.getAttribute('aria-label')).filter((s) => s !== null),
+        // the order of class names means nothing
+        boxes: els.map((e) => `${e.tagName}.${[...e.classList].sort().join('.')} ${box(e)}`),
+      }
+    })
+  }, container)
+}
+
+describe('the first cards drawn before the app code', () => {
+  it.each([['signed out', null], ['signed in', 'demo']] as const)('are what the app draws for the same answer, and the app takes over with one request (%s)', async (_, who) => {
+    const a = await h.open({ who, route: '/pages/center/about' })
+    await a.page.waitForLoadState('networkidle')
+    // no worker in the way of holding the app's code back
+    await a.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister()))))
+    let release = () => undefined as void
+    const held = new Promise<void>((ok) => { release = ok })
+    await a.page.route(/\/assets\/index-[^/]*\.js$/, async (route) => { await held; await route.continue() })
+    const feeds: Array<Record<string, string>> = []
+    a.page.on('request', (r) => { if (r.url().includes('/content/quanList')) feeds.push(r.headers()) })
+    await a.goto('/pages/index/index')
+    await a.page.reload({ waitUntil: 'commit' })
+
+    await expect.poll(() => a.page.locator('#lm-boot .lm-card').count(), { timeout: 20000 }).toBeGreaterThan(0)
+    expect(await a.page.locator('#lm-boot .lm-titlebar').isVisible()).toBe(true)
+    expect(await a.page.locator('#lm-boot .lm-tabbar, #lm-boot [role="tablist"]').count()).toBeGreaterThan(0)
+    const before = await readCards(a.page, '#lm-boot')
+    await a.shot(`coldstart-boot-cards-${who ?? 'out'}`)
+    release()
+    await expect.poll(() => a.page.locator('#lm-boot').count(), { timeout: 20000 }).toBe(0)
+    const after = await readCards(a.page, '#app')
+    expect(after.slice(0, before.length)).toEqual(before)
+    expect(before.length).toBeGreaterThan(0)
+    expect(before[0]?.addresses.length).toBeGreaterThan(0)
+
+    expect(feeds).toHaveLength(1)
+    const sent = feeds[0] ?? {}
+    const member = who ? await h.server.login(h.server.demo.phone, h.server.demo.password) : null
+    expect(sent.headeruserid).toBe(member ? String(member.id) : '')
+    expect(sent.headerusertoken === '').toBe(!member)
+    expect(sent['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(a.errors).toEqual([])
     await a.context.close()
   })
 })

@@ -1,7 +1,7 @@
 // What the content card shows for a work: the text line, the picture layout and the counter row.
 // Kept apart from the view so the rules can be checked without drawing anything.
 import type { Content, Picture } from '../common/records'
-import { picturesOf, textOf } from '../common/utils'
+import { mediaUrl, picturesOf, textOf } from '../common/utils'
 
 export type PictureLayout =
   | { kind: 'none'; pictures: [] }
@@ -61,6 +61,21 @@ export function counterRow(work: Content, showOperate?: string): Counter[] {
   if (showOperate === 'show') row.push({ icon: 'bump', text: '顶', label: '顶', bump: true })
   else row.push({ icon: 'views', text: textOf(work.viewCounts), label: '浏览' })
   return row
+}
+
+/** The accessible name of the picture area, which opens the detail. */
+export const detailLabel = (work: Pick<Content, 'type' | 'title' | 'description'>): string => '查看详情：' + (textLine(work) || '作品')
+
+/**
+ * Every text and address the card shows, in a fixed order: the card and the boot script's first cards both
+ * take them from here, so the two can never show different values for one work.
+ */
+export function cardValues(work: Content, filesUrl: string, showOperate?: string): { texts: string[]; urls: string[] } {
+  const counters = counterRow(work, showOperate)
+  return {
+    texts: [textOf(work.id), textOf(work.nickname), textLine(work), detailLabel(work), ...counters.map((c) => c.text)],
+    urls: [mediaUrl(filesUrl, work.headImg), ...pictureLayout(work).pictures.map((p) => mediaUrl(filesUrl, p.url))],
+  }
 }
 
 export const detailRoute = (work: Pick<Content, 'id'>): string => '/pages/detail/detail?id=' + textOf(work.id)

@@ -1,3 +1,5 @@
+import { watch } from 'vue'
+
 // Answers to requests that the boot script sent before the app started; each is taken over at most once,
 // and only by the identical request.
 export interface EarlyAnswer {
@@ -29,4 +31,21 @@ export function takeEarly(url: string, method: string, body: string, headers: Re
   if (i < 0) return undefined
   const [found] = list.splice(i, 1)
   return found
+}
+
+/**
+ * The first screen the boot script drew stays above the app until the app has drawn the same: at once
+ * when the boot drew no cards, else when the app's first feed answer is drawn (or has failed). It is then
+ * removed in the same frame, and since both are the same markup nothing moves.
+ */
+export function handOverBootScreen(ready: () => boolean): void {
+  const screen = typeof document === 'undefined' ? null : document.getElementById('lm-boot')
+  if (!screen) return
+  if (!screen.hasAttribute('data-cards')) { screen.remove(); return }
+  const stop = watch(ready, (done) => {
+    if (!done) return
+    screen.remove()
+    // the watcher may run during its own creation
+    queueMicrotask(() => stop())
+  }, { flush: 'post', immediate: true })
 }

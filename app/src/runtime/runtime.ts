@@ -251,6 +251,11 @@ export class Runtime {
     return { route: t?.entry.route ?? '', query: t?.query ?? {} }
   }
 
+  /** The first tab, without an address bar: for drawing the first screen at build time. */
+  openFirstTab(): void {
+    this.showTab(this.opts.tabBar[0]?.route ?? '')
+  }
+
   private showTab(route: string): void {
     if (!this.tabs.some((t) => t.entry.route === route)) this.tabs.push(this.create({ route, query: {} }))
     this.view.currentTab = route

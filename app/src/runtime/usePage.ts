@@ -12,8 +12,9 @@ export function usePage<T extends object>(factory: (ctx: PageContext) => T & Che
   const runtime = inject(runtimeKey) as Runtime
   const vm = factory(inst.ctx)
   inst.events = vm
-  // the page's own query, once, after its view exists
-  onMounted(() => runtime.deliverLoad(inst))
+  // the page's own query, once, after its view exists (drawn at build time there is no mounting: at once)
+  if (import.meta.env.SSR) runtime.deliverLoad(inst)
+  else onMounted(() => runtime.deliverLoad(inst))
   return vm
 }
 
@@ -21,3 +22,4 @@ export function usePage<T extends object>(factory: (ctx: PageContext) => T & Che
 export function usePageInstance(): PageInstance {
   return inject(pageKey) as PageInstance
 }
+export { handOverBootScreen } from './early'

@@ -1,0 +1,134 @@
+// The boot script, inlined in the page (its hash is in the security policy) and run while the app's code is
+// still on its way. It sends the home screen's first feed and banner requests at once, shows the first screen
+// the build drew with the app's own components, and fills the first cards from the feed's answer. The app
+// takes its requests over (only when identical) and then takes the screen over in one frame.
+import { cardTokens, maxBootPictures } from './bootTokens'
+import { cardValues } from './components/contentCard'
+import { handleJson, spansOf, textOf } from './common/utils'
+import type { Content, PageResult, RawContent } from './common/records'
+
+interface Early { url: string; method: string; body: string; headers: Record<string, string>; answer: Promise<{ statusCode: number; body: string; header: Record<string, string> }>; abort(): void }
+interface BootWindow { __lumoraEarly?: Early[]; __lumoraShown?: Map<string, number>; Capacitor?: { isNativePlatform?: () => boolean } }
+
+const w = window as unknown as BootWindow
+const meta = (name: string) => (document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '').replace(/\/+$/, '')
+const screen = document.getElementById('lm-boot')
+const hash = location.hash
+const onHome = hash === '' || hash === '#/' || hash.indexOf('#/pages/index/index') === 0
+const base = meta('lumora-api')
+const files = meta('lumora-files')
+
+function session(): { id: string; token: string } {
+  try {
+    const u: unknown = JSON.parse(localStorage.getItem('user') || 'null')
+    if (u && typeof u === 'object' && !Array.isArray(u) && 'id' in u) {
+      const r = u as { id?: unknown; userToken?: unknown }
+      return { id: textOf(r.id), token: textOf(r.userToken) }
+    }
+  } catch { /* unreadable: signed out */ }
+  return { id: '', token: '' }
+}
+
+function early(path: string, body: string, headers: Record<string, string>): Early {
+  const ctl = new AbortController()
+  const url = base + path
+  const answer = fetch(url, { method: 'POST', headers, body, signal: ctl.signal }).then((r) => {
+    const header: Record<string, string> = {}
+    r.headers.forEach((v, k) => { header[k] = v })
+    return r.text().then((text) => ({ statusCode: r.status, body: text, header }))
+  })
+  answer.catch(() => null)
+  return { url, method: 'POST', body, headers, answer, abort: () => ctl.abort() }
+}
+
+/** The first screen as the build drew it, without the marks the app and its tests find pages by. */
+function showScreen(signedIn: boolean): void {
+  const t = document.getElementById(signedIn ? 'lm-boot-in' : 'lm-boot-out')
+  if (!screen || !(t instanceof HTMLTemplateElement)) return
+  const copy = t.content.cloneNode(true) as DocumentFragment
+  copy.querySelectorAll('[data-top]').forEach((e) => e.removeAttribute('data-top'))
+  copy.querySelectorAll('[data-route]').forEach((e) => e.removeAttribute('data-route'))
+  screen.appendChild(copy)
+}
+
+/** One card from the build's card for its number of pictures, every token replaced by this work's value. */
+function drawCard(work: Content, shown: Map<string, number>): Element | null {
+  const n = Array.isArray(work.pictures) ? work.pictures.length : 0
+  const t = document.getElementById('lm-card-' + n)
+  if (!(t instanceof HTMLTemplateElement) || n > maxBootPictures) return null
+  const card = (t.content.cloneNode(true) as DocumentFragment).firstElementChild
+  if (!card) return null
+  // the same function on the token work and on this one: each token maps to this work's value
+  const tokens = cardValues(tokenWork(n), files)
+  const values = cardValues(work, files)
+  const text = new Map(tokens.texts.map((k, i) => [k, values.texts[i] ?? '']))
+  const urls = new Map(tokens.urls.map((k, i) => [k, values.urls[i] ?? '']))
+  const fill = (s: string) => text.get(s) ?? s
+  const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) node.textContent = fill(node.textContent ?? '')
+  for (const el of [card, ...card.querySelectorAll('*')]) {
+    for (const a of [...el.attributes]) {
+      const url = urls.get(a.value)
+      if (url !== undefined) { el.setAttribute(a.name, url); if (a.name === 'src') shown.set(url, (shown.get(url) ?? 0) + 1); continue }
+      if (text.has(a.value)) el.setAttribute(a.name, fill(a.value))
+    }
+  }
+  const chip = [...card.querySelectorAll('button')].find((b) => b.textContent === cardTokens.span)
+  if (chip) {
+    for (const s of spansOf(work)) {
+      const c = chip.cloneNode(true) as HTMLElement
+      c.textContent = textOf(s.span)
+      chip.before(c)
+    }
+    if (spansOf(work).length === 0) chip.parentElement?.remove()
+    else chip.remove()
+  }
+  return card
+}
+
+function tokenWork(n: number): Content {
+  const t = cardTokens
+  return {
+    id: t.id, type: 'quan', nickname: t.nickname, headImg: t.headImg, description: t.text, userId: t.userId,
+    collectCounts: t.collectCounts, viewCounts: t.viewCounts,
+    pictures: Array.from({ length: n }, (_, i) => ({ id: 'p' + i, url: t.picture(i) })),
+  } as unknown as Content
+}
+
+/** The first cards, while the screen is still the boot's: as many as fill it and half a screen more. */
+function drawFeed(body: string): void {
+  const feed = screen?.querySelector('.home__feed')
+  if (!feed) return
+  let page: PageResult<Content>
+  try {
+    const env = JSON.parse(body) as { status?: unknown; data?: unknown }
+    if (textOf(env.status) !== '200') return
+    page = handleJson(env.data as PageResult<RawContent>)
+  } catch { return }
+  if (!page.rows.length) return
+  const shown = new Map<string, number>()
+  const cards: Element[] = []
+  const limit = innerHeight * 1.5
+  for (const work of page.rows) {
+    const c = drawCard(work, shown)
+    if (!c) break
+    cards.push(c)
+    if (cards.length >= 2 && feed.getBoundingClientRect().top + cards.length * 300 > limit) break
+  }
+  if (!cards.length) return
+  feed.querySelectorAll('[data-skeleton]').forEach((e) => e.remove())
+  feed.prepend(...cards)
+  screen?.setAttribute('data-cards', String(cards.length))
+  w.__lumoraShown = shown
+}
+
+;(() => {
+  const native = Boolean(w.Capacitor?.isNativePlatform?.())
+  if (!base || !onHome || native) { screen?.remove(); return }
+  const { id, token } = session()
+  const headers = { headerUserId: id, headerUserToken: token, 'Content-Type': 'application/x-www-form-urlencoded' }
+  const feed = early('/content/quanList', 'sort=found&page=1', headers)
+  w.__lumoraEarly = [feed, early('/content/bannerList', '', headers)]
+  showScreen(id !== '')
+  feed.answer.then((a) => { if (a.statusCode === 200 && screen?.isConnected) drawFeed(a.body) }, () => undefined)
+})()
