@@ -16,10 +16,10 @@ import {
   verifyOnPool,
 } from '../auth'
 import type { AppContext } from '../context'
-import { nowIso } from '../db'
 import { fail, ok } from '../envelope'
 import { findUser, ownUser, type UserRow } from '../records'
 import { F, op } from '../route'
+import { membersData } from '../sql/members'
 
 /** The app's own phone rule: 11 digits, "1" then 3, 4, 5, 7 or 8. */
 export const PHONE = /^1[34578]\d{9}$/
@@ -30,7 +30,7 @@ export const DEFAULT_NICKNAME = 'nimbraGuy'
 
 export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  const byTel = db.prepare('SELECT * FROM users WHERE tel = ?')
+  const members = membersData(db)
 
   const HOUR_MS = 3_600_000
   op(app, '/telReg', { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, ['phoneNumber', 'type'], async (req, b) => {
@@ -38,7 +38,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
     if (!PHONE.test(phone)) throw fail(400, '请输入正确的手机号')
     // Every request counts, sent or not: the answer tells whether a number is registered.
     takeWindows(ctx, [{ key: `telReg:${clientOf(req)}`, limit: ctx.limits.codesPerAddress, windowMs: HOUR_MS }], tooOftenText)
-    const known = byTel.get(phone) !== undefined
+    const known = members.byTel(phone) !== undefined
     if (b.type === 'reg' && known) throw fail(409, '该手机号已注册，请直接登录')
     if (b.type === 'login' && !known) throw fail(404, '该手机号尚未注册，请先注册')
     if (!ctx.sms) throw fail(500, '短信服务暂不可用，请稍后再试')
@@ -69,21 +69,14 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
       if (!PHONE.test(tel)) throw fail(400, '请输入正确的手机号')
       if (!PASSWORD.test(b.password as string)) throw fail(400, '密码须为6到20位字母、数字或下划线')
       if (!CODE.test(b.code as string)) throw fail(400, '请输入4位验证码')
-      if (byTel.get(tel)) throw fail(409, '该手机号已注册，请直接登录')
+      if (members.byTel(tel)) throw fail(409, '该手机号已注册，请直接登录')
       // The cheap check first: a wrong code costs no password hashing.
       if (!consumeCode(ctx, tel, 'reg', b.code as string)) throw fail(400, '验证码错误或已过期')
       const hash = await hashOnPool(ctx, b.password as string)
       const created = db.transaction(() => {
         // Checked again inside: two registrations of one number can both get this far.
-        if (byTel.get(tel)) return null
-        const id = Number(
-          db.prepare('INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, ?, ?)').run(
-            tel,
-            hash,
-            DEFAULT_NICKNAME,
-            nowIso(),
-          ).lastInsertRowid,
-        )
+        if (members.byTel(tel)) return null
+        const id = members.add(tel, hash, DEFAULT_NICKNAME)
         return { id, token: createSession(ctx, id) }
       }).immediate()
       if (!created) throw fail(409, '该手机号已注册，请直接登录')
@@ -103,7 +96,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
       const byCode = (b.loginType ?? 'pass') === 'code'
       const guard = secretGuard(ctx, req, 'login', username)
       beginCheck(ctx, guard, !byCode)
-      const user = byTel.get(username) as (UserRow & { pass_hash: string | null }) | undefined
+      const user = members.byTel(username)
       let good: boolean
       if (byCode) {
         good = user !== undefined && CODE.test(secret) && consumeCode(ctx, username, 'login', secret)

@@ -63,6 +63,9 @@ export const membersData = perDb((db: Db) => {
   const signed = db.prepare('SELECT 1 FROM signs WHERE user_id = ? AND day = ?')
   const setUpper = db.prepare('UPDATE users SET upper_userid = ? WHERE id = ? AND upper_userid IS NULL')
   const lowers = db.prepare('SELECT * FROM users WHERE upper_userid = ? ORDER BY id DESC LIMIT 500')
+  const byTel = db.prepare('SELECT * FROM users WHERE tel = ?')
+  const add = db.prepare('INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, ?, ?)')
+  const setHeadImg = db.prepare('UPDATE users SET head_img = ? WHERE id = ?')
 
   return {
     workExists: (id: number) => workExists.get(id) !== undefined,
@@ -98,5 +101,11 @@ export const membersData = perDb((db: Db) => {
     /** false when the member has a referrer already. Inside a transaction. */
     setReferrer: (id: number, upper: number) => setUpper.run(upper, id).changes === 1,
     referred: (upper: number) => lowers.all(upper) as UserRow[],
+    byTel: (tel: string) => byTel.get(tel) as (UserRow & { pass_hash: string | null }) | undefined,
+    /** The new member's id. */
+    add: (tel: string, passHash: string, nickname: string): number => Number(add.run(tel, passHash, nickname, nowIso()).lastInsertRowid),
+    setHeadImg: (id: number, url: string) => {
+      setHeadImg.run(url, id)
+    },
   }
 })
