@@ -5,6 +5,9 @@ import { localDay, nowIso } from '../db'
 import { ApiError, type Envelope, fail, MSG, ok } from '../envelope'
 import { imageSize, plausibleSize, sniffImage, storeImage } from '../images'
 import { F, int, op, type Req } from '../route'
+import { membersData } from '../sql/members'
+import { uploadsData } from '../sql/uploads'
+import { worksData } from '../sql/works'
 import { stripHidden } from '../texts'
 
 const QUAN_PER_DAY = 3
@@ -76,17 +79,15 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     async (req): Promise<Envelope> => {
       if (req.isMultipart()) {
         const { me, stored } = await upload(req, 'files')
-        db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(stored.path + stored.fileName, me)
+        membersData(db).setHeadImg(me, stored.path + stored.fileName)
         return ok(stored, '头像上传成功')
       }
       // The form variant: make an earlier upload of one's own the avatar.
       const me = requireSelf(ctx, req, req.body.userId).id
       if (!req.body.fileId) throw fail(400, `${MSG.badParam}：图片`)
-      const f = db.prepare('SELECT path, file_name FROM uploads WHERE id = ? AND user_id = ?').get(int(req.body.fileId), me) as
-        | { path: string; file_name: string }
-        | undefined
+      const f = uploadsData(db).own(int(req.body.fileId), me)
       if (!f) throw fail(404, '图片不存在')
-      db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(f.path + f.file_name, me)
+      membersData(db).setHeadImg(me, f.path + f.file_name)
       return ok(null, '头像修改成功')
     },
   )
@@ -109,11 +110,10 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
       }
       if (!Array.isArray(list) || list.length === 0) throw fail(400, '有图才能有真相，上传张图片吧。')
       if (list.length > QUAN_MAX_PICTURES) throw fail(400, '最多只能上传9张图片')
-      const own = db.prepare('SELECT id, path, file_name, width, height FROM uploads WHERE id = ? AND user_id = ?')
       const pictures = list.map((p: unknown) => {
         const id = Number((p as { id?: unknown })?.id)
         const row = Number.isSafeInteger(id) && id > 0
-          ? (own.get(id, me) as { id: number; path: string; file_name: string; width: number | null; height: number | null } | undefined)
+          ? uploadsData(db).own(id, me)
           : undefined
         // Only pictures that this member uploaded; the url is ours, not the request's.
         if (!row) throw fail(400, '图片不存在，请重新上传')
@@ -121,15 +121,8 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
         return row.width && row.height ? { id: row.id, url: row.path + row.file_name, w: row.width, h: row.height } : { id: row.id, url: row.path + row.file_name }
       })
       db.transaction(() => {
-        const today = db
-          .prepare("SELECT COUNT(*) AS n FROM contents WHERE user_id = ? AND type = 'quan' AND create_time >= ?")
-          .get(me, startOfToday()) as { n: number }
-        if (today.n >= QUAN_PER_DAY) throw fail(429, '每天最多发布三篇圈圈，明天再来吧')
-        const now = nowIso()
-        db.prepare(
-          `INSERT INTO contents (type, title, description, pictures, spans, user_id, price_type, price, create_time, refresh_time)
-           VALUES ('quan', '', ?, ?, '[]', ?, 'F', 0, ?, ?)`,
-        ).run(text, JSON.stringify(pictures), me, now, now)
+        if (worksData(db).quansSince(me, startOfToday()) >= QUAN_PER_DAY) throw fail(429, '每天最多发布三篇圈圈，明天再来吧')
+        worksData(db).addQuan(me, text, JSON.stringify(pictures), nowIso())
       }).immediate()
       return ok(null, '发布成功')
     },

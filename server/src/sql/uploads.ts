@@ -21,6 +21,7 @@ export const uploadsData = perDb((db: Db) => {
      LIMIT 500`,
   )
   const remove = db.prepare('DELETE FROM uploads WHERE id = ?')
+  const own = db.prepare('SELECT id, path, file_name, width, height FROM uploads WHERE id = ? AND user_id = ?')
   return {
     add: (
       userId: number | null,
@@ -36,5 +37,8 @@ export const uploadsData = perDb((db: Db) => {
     remove: (id: number) => {
       remove.run(id)
     },
+    /** The member's own upload, or nothing when it is another's or gone. */
+    own: (id: number, member: number) =>
+      own.get(id, member) as { id: number; path: string; file_name: string; width: number | null; height: number | null } | undefined,
   }
 })
