@@ -1,4 +1,5 @@
 import type { Db } from './db'
+import { usersData } from './sql/users'
 
 /** Rows as stored, and the records the app reads, field names as the app spells them. */
 export interface UserRow {
@@ -55,7 +56,7 @@ export function ownUser(u: UserRow, token: string) {
 }
 
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return usersData(db).byId(id) as UserRow | undefined
 }
 
 export interface ContentRow {
@@ -122,27 +123,3 @@ export interface PageResult<T> {
 }
 
 export const PAGE_SIZE = 10
-
-/**
- * One page of a list: `from` is everything after SELECT ... (FROM, WHERE, no ORDER),
- * `order` the ORDER BY clause, `countFrom` a cheaper FROM for the count when it gives the same
- * number, `count` a way to run it (the feeds cache theirs). All are fixed texts of the caller; values go in `params`.
- */
-export function pageOf<R, T>(
-  db: Db,
-  select: string,
-  from: string,
-  order: string,
-  params: unknown[],
-  page: number,
-  map: (row: R) => T,
-  size = PAGE_SIZE,
-  countFrom = from,
-  count: (sql: string, params: unknown[]) => number = (sql, p) => (db.prepare(sql).get(...p) as { n: number }).n,
-): PageResult<T> {
-  const records = count(`SELECT COUNT(*) AS n ${countFrom}`, params)
-  const rows = db
-    .prepare(`${select} ${from} ${order} LIMIT ? OFFSET ?`)
-    .all(...params, size, (page - 1) * size) as R[]
-  return { rows: rows.map(map), page, total: Math.ceil(records / size), records }
-}
