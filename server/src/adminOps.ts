@@ -1,11 +1,12 @@
 import crypto from 'node:crypto'
 import type { Db } from './db'
-import { nowIso } from './db'
 import { sendMessage as deliver, SYSTEM_HEAD } from './messages'
 import { type Currency, grantOnce, REWARD } from './money'
 import { hashSecretSync } from './passwords'
 import { findUser } from './records'
+import { membersData } from './sql/members'
 import { SETTING_CONTACT, SETTING_VERSION, writeSetting } from './sql/settings'
+import { walletData } from './sql/wallet'
 
 /** What the operators do that the app cannot; the admin CLI and the tests both use these. */
 
@@ -49,10 +50,7 @@ export function createCard(db: Db, scryptN: number, currency: Currency, amount: 
   const hash = hashSecretSync(password, scryptN)
   for (;;) {
     const card = `LM${String(crypto.randomInt(0, 1e10)).padStart(10, '0')}`
-    const r = db
-      .prepare('INSERT OR IGNORE INTO cards (card_no, pass_hash, currency, amount, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(card, hash, currency, amount, nowIso())
-    if (r.changes === 1) return { card, password }
+    if (walletData(db).addCard(card, hash, currency, amount)) return { card, password }
   }
 }
 
@@ -62,7 +60,7 @@ export function reviewIdentify(db: Db, userId: number, approve: boolean): void {
     const u = findUser(db, userId)
     if (!u) throw new Error(`no member ${userId}`)
     if (u.identify_state !== 1) throw new Error(`member ${userId} has no submission under review (state ${u.identify_state})`)
-    db.prepare('UPDATE users SET identify_state = ? WHERE id = ?').run(approve ? 2 : -1, userId)
+    membersData(db).setIdentifyState(userId, approve ? 2 : -1)
     if (approve) {
       const paid = grantOnce(db, userId, 'identify', REWARD.identify, '用户认证奖励', `恭喜您通过用户认证，获得${REWARD.identify}月饼奖励`)
       if (!paid) deliver(db, userId, '恭喜您通过用户认证')

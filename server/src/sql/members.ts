@@ -66,6 +66,7 @@ export const membersData = perDb((db: Db) => {
   const byTel = db.prepare('SELECT * FROM users WHERE tel = ?')
   const add = db.prepare('INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, ?, ?)')
   const setHeadImg = db.prepare('UPDATE users SET head_img = ? WHERE id = ?')
+  const setIdentifyState = db.prepare('UPDATE users SET identify_state = ? WHERE id = ?')
 
   return {
     workExists: (id: number) => workExists.get(id) !== undefined,
@@ -106,6 +107,9 @@ export const membersData = perDb((db: Db) => {
     add: (tel: string, passHash: string, nickname: string): number => Number(add.run(tel, passHash, nickname, nowIso()).lastInsertRowid),
     setHeadImg: (id: number, url: string) => {
       setHeadImg.run(url, id)
+    },
+    setIdentifyState: (id: number, state: number) => {
+      setIdentifyState.run(state, id)
     },
   }
 })
