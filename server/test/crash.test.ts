@@ -70,7 +70,8 @@ function startServer(): Promise<{ child: ChildProcess; apiUrl: string }> {
     const timer = setTimeout(() => {
       child.kill('SIGKILL')
       reject(new Error(`server did not start: ${out}`))
-    }, 20_000)
+      // a guard against a server that never starts, not a speed check: a loaded machine takes seconds per start
+    }, 60_000)
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = /API server:\s+(\S+)/.exec(out)
@@ -82,7 +83,11 @@ function startServer(): Promise<{ child: ChildProcess; apiUrl: string }> {
     child.stderr?.on('data', (chunk: Buffer) => {
       out += chunk.toString()
     })
-    child.on('exit', () => clearTimeout(timer))
+    // a server that dies before it listens must fail the start, not leave it waiting for ever
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited (${code ?? signal}) before it listened: ${out}`))
+    })
   })
 }
 
@@ -131,7 +136,8 @@ describe('killed server', () => {
     // The kills must really land inside bursts for this test to mean anything.
     expect(killedMidBurst).toBeGreaterThan(ROUNDS / 3)
     expect(acknowledged.length).toBeGreaterThan(0)
-  }, 180_000)
+    // thirty cold starts of the server: on a loaded machine that alone took over three minutes
+  }, 600_000)
 })
 
 describe('stopping', () => {
