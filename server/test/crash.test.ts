@@ -51,7 +51,7 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-function startServer(): Promise<{ child: ChildProcess; apiUrl: string }> {
+function startServer(): Promise<{ child: ChildProcess; apiUrl: string; exited: Promise<unknown> }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: {
@@ -66,6 +66,8 @@ function startServer(): Promise<{ child: ChildProcess; apiUrl: string }> {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
+    // listened for from the spawn on, so an exit can never come before anyone waits for it
+    const exited = new Promise((r) => child.once('exit', r))
     let out = ''
     const timer = setTimeout(() => {
       child.kill('SIGKILL')
@@ -77,7 +79,7 @@ function startServer(): Promise<{ child: ChildProcess; apiUrl: string }> {
       const m = /API server:\s+(\S+)/.exec(out)
       if (m) {
         clearTimeout(timer)
-        resolve({ child, apiUrl: (m[1] as string).replace('//localhost:', '//127.0.0.1:') })
+        resolve({ child, exited, apiUrl: (m[1] as string).replace('//localhost:', '//127.0.0.1:') })
       }
     })
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -96,15 +98,16 @@ describe('killed server', () => {
     const acknowledged: { buyer: number; work: number }[] = []
     let killedMidBurst = 0
     for (let round = 0; round < ROUNDS; round++) {
-      const { child, apiUrl } = await startServer()
+      const { child, apiUrl, exited } = await startServer()
       const buyer = buyers[round] as { id: number; token: string }
-      const exited = new Promise((r) => child.once('exit', r))
       const burst = Array.from({ length: BURST }, (_, i) => {
         const work = works[(round * 7 + i) % works.length] as number
         return fetch(`${apiUrl}/wallet/buy`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded', headerUserId: String(buyer.id), headerUserToken: buyer.token },
           body: `uid=${buyer.id}&contentId=${work}`,
+          // a request to a killed server must end, whatever the socket saw
+          signal: AbortSignal.timeout(30_000),
         })
           .then((r) => r.json() as Promise<{ status: number }>)
           .then((env) => {
