@@ -21,9 +21,9 @@ function graphOf(files: string[]): Map<string, string[]> {
   for (const file of files) {
     const deps = new Set<string>()
     for (const m of readFileSync(file, 'utf8').matchAll(importRe)) {
-      const spec = m[1] ?? m[2] ?? m[3] ?? ''
-      if (!spec.startsWith('.')) continue
-      const base = resolve(dirname(file), spec)
+      const target = m[1] ?? m[2] ?? m[3] ?? ''
+      if (!target.startsWith('.')) continue
+      const base = resolve(dirname(file), target)
       const hit = [base, base + '.ts', base + '.vue', join(base, 'index.ts')].find((c) => existsSync(c) && statSync(c).isFile())
       if (hit && files.includes(hit)) deps.add(hit)
     }

@@ -1,8 +1,8 @@
 // What draws dialogs, toasts and the indicator, recorded in memory, for tests of the rules in runtime/ui.ts.
-import type { DialogSpec, ToastSpec, UiBackend } from '../src/runtime/ui'
+import type { DialogWanted, ToastWanted, UiBackend } from '../src/runtime/ui'
 
 export interface ShownDialog {
-  spec: DialogSpec
+  wanted: DialogWanted
   state: 'open' | 'answered' | 'closed'
   /** the member taps confirm (true) or cancel (false) */
   answer(ok: boolean): void
@@ -10,7 +10,7 @@ export interface ShownDialog {
 
 export class RecordingBackend implements UiBackend {
   readonly dialogs: ShownDialog[] = []
-  readonly toasts: ToastSpec[] = []
+  readonly toasts: ToastWanted[] = []
   /** the indicator's text while it shows */
   loading: string | null = null
   loadingShown = 0
@@ -22,9 +22,9 @@ export class RecordingBackend implements UiBackend {
     return this.dialogs.find((d) => d.state === 'open')
   }
 
-  dialog(spec: DialogSpec): Promise<boolean> {
+  dialog(wanted: DialogWanted): Promise<boolean> {
     return new Promise((resolve) => {
-      const d: ShownDialog = { spec, state: 'open', answer: (ok) => { if (d.state === 'open') { d.state = 'answered'; resolve(ok) } } }
+      const d: ShownDialog = { wanted, state: 'open', answer: (ok) => { if (d.state === 'open') { d.state = 'answered'; resolve(ok) } } }
       this.dialogs.push(d)
       this.maxOpen = Math.max(this.maxOpen, this.dialogs.filter((x) => x.state === 'open').length)
     })
@@ -36,8 +36,8 @@ export class RecordingBackend implements UiBackend {
     if (d) d.state = 'closed'
   }
 
-  toast(spec: ToastSpec): void {
-    this.toasts.push(spec)
+  toast(wanted: ToastWanted): void {
+    this.toasts.push(wanted)
   }
 
   showLoading(text: string): void {

@@ -263,7 +263,7 @@ describe('back with something open', () => {
     // the queue is free: the next dialog shows
     void ui.alert('网络异常，请稍后再试...')
     await flush()
-    expect(backend.open()?.spec.message).toBe('网络异常，请稍后再试...')
+    expect(backend.open()?.wanted.message).toBe('网络异常，请稍后再试...')
     backend.open()?.answer(true)
     history.back()
     await history.settled()

@@ -27,11 +27,11 @@ describe('the dialog queue', () => {
     const first = ui.alert('请求失败，失败原因：无')
     const second = ui.confirm({ content: '确定要删除这张图片吗？', title: '删除确认' })
     await flush()
-    expect(backend.dialogs.map((d) => d.spec.message)).toEqual(['请求失败，失败原因：无'])
+    expect(backend.dialogs.map((d) => d.wanted.message)).toEqual(['请求失败，失败原因：无'])
     backend.open()?.answer(true)
     await expect(first).resolves.toBeUndefined()
     await flush()
-    expect(backend.open()?.spec).toEqual({ title: '删除确认', message: '确定要删除这张图片吗？', confirmText: '确定', cancelText: '取消' })
+    expect(backend.open()?.wanted).toEqual({ title: '删除确认', message: '确定要删除这张图片吗？', confirmText: '确定', cancelText: '取消' })
     backend.open()?.answer(false)
     await expect(second).resolves.toBe(false)
     expect(backend.maxOpen).toBe(1)
@@ -53,7 +53,7 @@ describe('the dialog queue', () => {
     await flush()
     backend.open()?.answer(true)
     await again
-    expect(backend.dialogs.map((d) => [d.spec.title, d.spec.message])).toEqual([
+    expect(backend.dialogs.map((d) => [d.wanted.title, d.wanted.message])).toEqual([
       [undefined, '网络异常，请稍后再试...'], ['提示', '网络异常，请稍后再试...'], [undefined, '网络异常，请稍后再试...'],
     ])
   })
@@ -64,7 +64,7 @@ describe('the dialog queue', () => {
     void ui.alert('B')
     void ui.alert('A')
     for (let i = 0; i < 3; i++) { await flush(); backend.open()?.answer(true) }
-    expect(backend.dialogs.map((d) => d.spec.message)).toEqual(['A', 'B', 'A'])
+    expect(backend.dialogs.map((d) => d.wanted.message)).toEqual(['A', 'B', 'A'])
   })
 
   it.each([
@@ -79,7 +79,7 @@ describe('the dialog queue', () => {
     await expect(answer).resolves.toBe(dismissed)
     expect(backend.dialogs[0]?.state).toBe('closed')
     await flush()
-    expect(backend.open()?.spec.message).toBe('B')
+    expect(backend.open()?.wanted.message).toBe('B')
     backend.open()?.answer(true)
     await next
     expect(closeTopOverlay()).toBe(false)
@@ -89,7 +89,7 @@ describe('the dialog queue', () => {
     const { ui, backend } = setup()
     void ui.alert({ toString: () => 'x' } as unknown as string)
     await flush()
-    expect(backend.open()?.spec.message).toBe('')
+    expect(backend.open()?.wanted.message).toBe('')
   })
 
   it('hands dialogs to the platform when the dialog code cannot be loaded, and asks for it again next time', async () => {
@@ -103,7 +103,7 @@ describe('the dialog queue', () => {
     backend.open()?.answer(true)
     await expect(next).resolves.toBeUndefined()
     expect(seen).toEqual(['confirm:是否确认购买？'])
-    expect(backend.dialogs.map((d) => d.spec.message)).toEqual(['网络异常，请稍后再试...'])
+    expect(backend.dialogs.map((d) => d.wanted.message)).toEqual(['网络异常，请稍后再试...'])
     expect(tries).toBe(2)
     spy.mockRestore()
   })

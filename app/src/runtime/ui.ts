@@ -5,7 +5,7 @@ import type { ConfirmOptions, ToastOptions, Ui } from './types'
 import { registerOverlay } from './overlays'
 import { textOf } from '../common/utils'
 
-export interface DialogSpec {
+export interface DialogWanted {
   title?: string
   message: string
   confirmText: string
@@ -13,7 +13,7 @@ export interface DialogSpec {
   cancelText?: string
 }
 
-export interface ToastSpec {
+export interface ToastWanted {
   message: string
   duration: number
   success: boolean
@@ -22,10 +22,10 @@ export interface ToastSpec {
 /** What draws dialogs, toasts, the indicator and the previewer. */
 export interface UiBackend {
   /** true on confirm, false on cancel; a dialog closed by closeDialog may never answer */
-  dialog(spec: DialogSpec): Promise<boolean>
+  dialog(wanted: DialogWanted): Promise<boolean>
   closeDialog(): void
   /** replaces the toast on screen, if any */
-  toast(spec: ToastSpec): void
+  toast(wanted: ToastWanted): void
   /** shows the indicator, or changes its text */
   showLoading(text: string): void
   hideLoading(): void
@@ -77,7 +77,7 @@ export function createUi(o: UiOptions): AppUi {
   let lastKey: string | null = null
   let lastAnswer: Promise<unknown> | null = null
 
-  function enqueue<T>(key: string, spec: DialogSpec, answerOf: (confirmed: boolean) => T, fallback: () => T): Promise<T> {
+  function enqueue<T>(key: string, wanted: DialogWanted, answerOf: (confirmed: boolean) => T, fallback: () => T): Promise<T> {
     if (lastKey === key && lastAnswer) return lastAnswer as Promise<T>
     const dismissed = answerOf(false)
     const answer = queue.then(() => getBackend().then(
@@ -85,7 +85,7 @@ export function createUi(o: UiOptions): AppUi {
         // back (browser, phone button, edge swipe) closes the dialog: that answers it as dismissed, or
         // every later dialog would wait behind it for ever
         const unregister = registerOverlay(() => { resolve(dismissed); b.closeDialog() })
-        Promise.resolve().then(() => b.dialog(spec)).then((ok) => resolve(answerOf(ok)), () => resolve(dismissed)).finally(unregister)
+        Promise.resolve().then(() => b.dialog(wanted)).then((ok) => resolve(answerOf(ok)), () => resolve(dismissed)).finally(unregister)
       }),
       (e: unknown) => {
         console.error('dialog drawn by the platform instead', e)
@@ -114,17 +114,17 @@ export function createUi(o: UiOptions): AppUi {
     confirm(opts: ConfirmOptions) {
       const message = textOf(opts.content)
       const t = opts.title === undefined ? undefined : textOf(opts.title)
-      const spec: DialogSpec = { title: t, message, confirmText: textOf(opts.confirmText ?? '确定'), cancelText: textOf(opts.cancelText ?? '取消') }
-      return enqueue('confirm:' + (t ?? '') + '\n' + message, spec, (ok) => ok, () => o.fallback?.confirm(message) ?? false)
+      const wanted: DialogWanted = { title: t, message, confirmText: textOf(opts.confirmText ?? '确定'), cancelText: textOf(opts.cancelText ?? '取消') }
+      return enqueue('confirm:' + (t ?? '') + '\n' + message, wanted, (ok) => ok, () => o.fallback?.confirm(message) ?? false)
     },
     toast(opts, closedAt) {
       if (closedAt && closedAt() !== null) return
-      const spec: ToastSpec = { message: textOf(opts.title), duration: opts.duration ?? 2000, success: opts.icon === 'success' }
+      const wanted: ToastWanted = { message: textOf(opts.title), duration: opts.duration ?? 2000, success: opts.icon === 'success' }
       getBackend().then((b) => {
         // the dialog code may come late: what is left of the duration counts from the page's closing
         const closed = closedAt?.() ?? null
-        const duration = closed === null ? spec.duration : closed + spec.duration - Date.now()
-        if (duration > 0) b.toast({ ...spec, duration })
+        const duration = closed === null ? wanted.duration : closed + wanted.duration - Date.now()
+        if (duration > 0) b.toast({ ...wanted, duration })
       }, () => undefined)
     },
     showLoading(text) {

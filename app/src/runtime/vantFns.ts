@@ -28,15 +28,15 @@ function mountLoading(): void {
 }
 
 export const vantBackend: UiBackend = {
-  dialog(spec) {
-    const opts = { title: spec.title, message: spec.message, confirmButtonText: spec.confirmText, closeOnPopstate: false }
-    const shown = spec.cancelText === undefined ? showDialog(opts) : showConfirmDialog({ ...opts, cancelButtonText: spec.cancelText })
+  dialog(wanted) {
+    const opts = { title: wanted.title, message: wanted.message, confirmButtonText: wanted.confirmText, closeOnPopstate: false }
+    const shown = wanted.cancelText === undefined ? showDialog(opts) : showConfirmDialog({ ...opts, cancelButtonText: wanted.cancelText })
     return shown.then(() => true, () => false)
   },
   closeDialog,
-  toast(spec) {
-    const opts = { message: spec.message, duration: spec.duration }
-    if (spec.success) showSuccessToast(opts)
+  toast(wanted) {
+    const opts = { message: wanted.message, duration: wanted.duration }
+    if (wanted.success) showSuccessToast(opts)
     else showToast(opts)
   },
   showLoading(text) {
