@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context'
 import type { Db } from './db'
+import { A } from './answers'
 import { ApiError, MSG } from './envelope'
 import { HashPool } from './hashPool'
 import { removeUnusedUploads } from './images'
@@ -15,7 +16,7 @@ import { codesData } from './sql/codes'
 import { guardsData } from './sql/guards'
 import { sessionsData } from './sql/sessions'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner } from './paidMedia'
-import { FIELD_LABELS } from './route'
+import { FIELD_LABELS, requireAnswerSchemas } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
 import { DevSmsSender, type SmsSender } from './sms'
 import { registerAccount } from './routes/account'
@@ -46,6 +47,8 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** a hashing pool of the caller's (who then closes it); by default the app makes its own */
   hashPool?: HashPool
+  /** Fastify's schema compilers; the test server's also check each answer against plain JSON */
+  schemaController?: FastifyServerOptions['schemaController']
 }
 
 /** Fastify's reading of the client address: the socket's, or X-Forwarded-For from the listed proxies only. */
@@ -125,6 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Members' ids in the URL never matter here; keep request ids short for the log.
     requestIdHeader: false,
     trustProxy: trustProxyOf(limits),
+    schemaController: opts.schemaController,
   })
   sweep()
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS)
@@ -185,6 +189,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      requireAnswerSchemas(api)
       registerAccount(api, ctx)
       registerContent(api, ctx)
       registerComment(api, ctx)
@@ -229,10 +234,11 @@ export async function buildFilesApp(opts: {
   db: Db
   limits?: Partial<Limits>
   logger?: FastifyServerOptions['logger']
+  schemaController?: FastifyServerOptions['schemaController']
 }): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const signer = mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds)
-  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false })
+  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController })
   fs.mkdirSync(opts.filesDir, { recursive: true })
   // the one path a request may read under /paid/, set only once its signature is checked
   const granted = new WeakMap<object, string>()
@@ -258,7 +264,8 @@ export async function buildFilesApp(opts: {
     allowedPath: (pathName, _root, req) => !isPaidPath(pathName) || granted.get(req) === pathName,
   })
   const refused = { status: 403, msg: '无权查看该文件，请购买后再试', data: null }
-  app.get('/paid/*', async (req, reply) => {
+  // the refusal is the one answer built here; a granted file is a stream, which no schema touches
+  app.get('/paid/*', { schema: { response: { 403: A.none } } }, async (req, reply) => {
     const pathname = req.url.split('?')[0] ?? ''
     const left = signer.check(pathname, req.query as Record<string, unknown>)
     if (left === null) return reply.code(403).header('Cache-Control', 'no-store').send(refused)
