@@ -1,5 +1,5 @@
 // The composer on a poor connection: progress per picture, a failed picture sent again in place, the draft
-// kept over a reload, and a large photo scaled down before it goes. The app talks to a scripted server that
+// kept over a reload, and a large photo (a post's or an avatar) scaled down before it goes. The app talks to a scripted server that
 // passes every request on to the reference server, except the uploads a case answers itself.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
@@ -290,37 +290,43 @@ describe('the draft', () => {
   })
 })
 
+/** 4000×3000 as stored, turned by its EXIF block: the top half reddish, the bottom bluish, noisy so that it
+ * weighs what a photo does (over the upload limit) */
+async function largePhoto(a: AppPage): Promise<Buffer> {
+  const base64 = await a.page.evaluate(async () => {
+    const w = 4000, hgt = 3000
+    const c = new OffscreenCanvas(w, hgt)
+    const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D
+    const img = g.createImageData(w, hgt)
+    let seed = 7
+    for (let y = 0; y < hgt; y++) {
+      for (let x = 0; x < w; x++) {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
+        const n = ((seed >>> 24) & 127) - 64
+        const i = (y * w + x) * 4
+        const top = y < hgt / 2
+        img.data[i] = (top ? 200 : 40) + n
+        img.data[i + 1] = 60 + n
+        img.data[i + 2] = (top ? 40 : 200) + n
+        img.data[i + 3] = 255
+      }
+    }
+    g.putImageData(img, 0, 0)
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 1 })
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let s = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(s)
+  })
+  const photo = withOrientation6(Buffer.from(base64, 'base64'))
+  expect(jpegSize(photo)).toEqual({ width: 4000, height: 3000 })
+  return photo
+}
+
 describe('a large photo', () => {
   it('is scaled down on the device, upright, below the limit, before it is sent', async () => {
     const a = await h.open({ who: 'demo', route: '/pages/publish/addQuan' })
-    // 4000×3000 as stored: the top half reddish, the bottom bluish, noisy so that it weighs what a photo does
-    const base64 = await a.page.evaluate(async () => {
-      const w = 4000, hgt = 3000
-      const c = new OffscreenCanvas(w, hgt)
-      const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D
-      const img = g.createImageData(w, hgt)
-      let seed = 7
-      for (let y = 0; y < hgt; y++) {
-        for (let x = 0; x < w; x++) {
-          seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
-          const n = ((seed >>> 24) & 127) - 64
-          const i = (y * w + x) * 4
-          const top = y < hgt / 2
-          img.data[i] = (top ? 200 : 40) + n
-          img.data[i + 1] = 60 + n
-          img.data[i + 2] = (top ? 40 : 200) + n
-          img.data[i + 3] = 255
-        }
-      }
-      g.putImageData(img, 0, 0)
-      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 1 })
-      const bytes = new Uint8Array(await blob.arrayBuffer())
-      let s = ''
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return btoa(s)
-    })
-    const photo = withOrientation6(Buffer.from(base64, 'base64'))
-    expect(jpegSize(photo)).toEqual({ width: 4000, height: 3000 })
+    const photo = await largePhoto(a)
     const limit = 10 * 1024 * 1024
     expect(photo.length).toBeGreaterThan(limit)
 
@@ -370,6 +376,20 @@ describe('the avatar', () => {
     expect(after).not.toBe(before)
     expect(passed).toEqual([])
     await expect.poll(() => a.top().getByRole('img', { name: '头像' }).evaluate((e) => new URL((e as HTMLImageElement).src).pathname)).toBe(after)
+    expect(a.errors).toEqual([])
+  })
+
+  it('from a large photo is scaled down on the device before it is sent', async () => {
+    const a = await h.open({ who: 'demo2', route: '/pages/center/settings' })
+    const photo = await largePhoto(a)
+    expect(photo.length).toBeGreaterThan(10 * 1024 * 1024)
+    const chooser = a.page.waitForEvent('filechooser')
+    await a.top().getByRole('button', { name: '上传头像' }).click()
+    await (await chooser).setFiles([{ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: photo }])
+    await a.page.locator('.van-toast', { hasText: '头像上传成功' }).waitFor({ timeout: 30000 })
+    const path = (h.server.db.prepare('SELECT head_img FROM users WHERE id = ?').get(h.server.demo2.id) as { head_img: string }).head_img
+    const stored = Buffer.from(await (await fetch(h.server.filesUrl + path)).arrayBuffer())
+    expect(jpegSize(stored)).toEqual({ width: 1920, height: 2560 })
     expect(a.errors).toEqual([])
   })
 })

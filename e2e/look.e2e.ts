@@ -2,6 +2,7 @@
 // serious or critical, and a screenshot of each lands in e2e/artifacts/ (look-<screen>-<scheme>.png).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
+import { readFileSync } from 'node:fs'
 import { startApp, type AppHarness, type AppPage } from './harness'
 
 let h: AppHarness
@@ -108,6 +109,21 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
     const axe = bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
     expect({ small, axe }).toEqual({ small: [], axe: [] })
+    await a.context.close()
+  })
+})
+
+describe('the composer with a picture', () => {
+  // its cells and their delete badges are only there once a picture is in
+  it('keeps every control at a 44 × 44 hit area', async () => {
+    const a = await h.open({ who: 'demo', route: '/pages/publish/addQuan' })
+    await settle(a)
+    const chooser = a.page.waitForEvent('filechooser')
+    await a.top().locator('[data-test=add]').click()
+    await (await chooser).setFiles([{ name: 'logo.png', mimeType: 'image/png', buffer: readFileSync(new URL('../app/public/static/logo.png', import.meta.url)) }])
+    await a.top().locator('[data-test=picture]').first().waitFor()
+    expect(await smallControls(a)).toEqual([])
+    await a.shot('look-composer-with-picture')
     await a.context.close()
   })
 })

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bumpCost } from '../src/money'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { bumpCost, bumpWork, buyWork, exchangeDiamonds, grantOnce, moneyReport, redeemCard, signIn as signInOn, withdraw } from '../src/money'
 import { startTestServer, type TestServer } from '../src/testing'
 import { balance, expectMoney, type Member, post, register, signIn, topUp, totals, type Totals } from './client'
 
@@ -240,5 +240,39 @@ describe('payin and payout', () => {
     expect((await post(ts, '/wallet/payout', { uid: m.id, amount: 7 }, m)).status).toBe(200)
     expect(balance(ts, m.id)).toEqual({ diamond: 0, mooncake: 50 })
     expectMoney(ts, before, { D: 12 - 5 - 7, M: 50 })
+  })
+})
+
+describe('statements', () => {
+  it('are prepared once per database: every movement after the first prepares none', async () => {
+    before = totals(ts)
+    const m = await register(ts)
+    await topUp(ts, m, 'D', 10)
+    await topUp(ts, m, 'M', 400)
+    const works = ts.db.prepare("SELECT id FROM contents WHERE price_type = 'M' AND user_id <> ? ORDER BY id LIMIT 2").all(m.id) as { id: number }[]
+    const own = ts.db.prepare("SELECT id FROM contents WHERE type = 'pic' ORDER BY id DESC LIMIT 1").get() as { id: number }
+    ts.db.prepare('UPDATE contents SET user_id = ? WHERE id = ?').run(m.id, own.id)
+    const cardId = (no: string) => (ts.db.prepare('SELECT id FROM cards WHERE card_no = ?').get(no) as { id: number }).id
+    const cards = [ts.admin.createCard('D', 3), ts.admin.createCard('D', 4)].map((c) => cardId(c.card))
+    const round = (i: number) => {
+      signInOn(ts.db, m.id, `2000-01-0${i + 1}`)
+      exchangeDiamonds(ts.db, m.id, 1)
+      withdraw(ts.db, m.id, 1)
+      buyWork(ts.db, m.id, (works[i] as { id: number }).id)
+      bumpWork(ts.db, m.id, own.id)
+      redeemCard(ts.db, m.id, cards[i] as number)
+      ts.db.transaction(() => grantOnce(ts.db, m.id, `statements:${i}`, 1, '奖励', '奖励')).immediate()
+      moneyReport(ts.db)
+    }
+    round(0)
+    const prepare = vi.spyOn(ts.db, 'prepare')
+    try {
+      round(1)
+      expect(prepare).not.toHaveBeenCalled()
+    } finally {
+      prepare.mockRestore()
+    }
+    // per round: 1 star diamond exchanged and 1 withdrawn; 10 mooncakes from the exchange, 5 signed, 1 granted, 2 bumped away
+    expectMoney(ts, before, { D: 10 + 3 + 4 - 2 * 2, M: 400 + 2 * (10 + 5 + 1 - 2) })
   })
 })

@@ -1,6 +1,5 @@
 // The page stack: tab pages kept alive once created, pages pushed above them, the URL showing the top page.
 import { reactive, shallowReactive, markRaw, type InjectionKey } from 'vue'
-import { createWebHashHistory } from 'vue-router'
 import type { Nav, PageContext, PageEvents, Query } from './types'
 import { fromUrl, parseTarget, toUrl, type Target } from './routes'
 import { closeTopOverlay } from './overlays'
@@ -41,14 +40,49 @@ export interface PageHistory {
   listen(onPop: (delta: number) => void): void
 }
 
+/**
+ * The browser's hash history. Each entry this app writes carries its position, so a pop tells how far it
+ * went (back is negative); an entry without one (an address edited by hand) is numbered as the next.
+ */
 export function hashHistory(): PageHistory {
-  const h = createWebHashHistory()
+  const fromHash = () => {
+    const h = location.hash.slice(1)
+    return h.startsWith('/') ? h : '/' + h
+  }
+  const positionOf = (state: unknown) => {
+    const p = (state as { position?: unknown } | null)?.position
+    return typeof p === 'number' ? p : null
+  }
+  let current = fromHash()
+  let position = positionOf(history.state) ?? history.length - 1
+  const write = (url: string, replace: boolean) => {
+    const state = { ...(replace ? (history.state as object | null) : null), position }
+    try {
+      if (replace) history.replaceState(state, '', '#' + url)
+      else history.pushState(state, '', '#' + url)
+    } catch (e) {
+      console.error(e)
+      if (replace) location.replace('#' + url)
+      else location.assign('#' + url)
+    }
+    current = url
+  }
+  if (positionOf(history.state) === null) write(current, true)
   return {
-    get location() { return h.location },
-    push: (url) => h.push(url),
-    replace: (url) => h.replace(url),
-    go: (delta) => h.go(delta),
-    listen: (onPop) => { h.listen((_to, _from, info) => onPop(info.delta)) },
+    get location() { return current },
+    push: (url) => { position++; write(url, false) },
+    replace: (url) => write(url, true),
+    go: (delta) => history.go(delta),
+    listen: (onPop) => {
+      window.addEventListener('popstate', (e: PopStateEvent) => {
+        current = fromHash()
+        const to = positionOf(e.state)
+        let delta = 0
+        if (to === null) { position++; write(current, true) }
+        else { delta = to - position; position = to }
+        onPop(delta)
+      })
+    },
   }
 }
 

@@ -89,9 +89,11 @@ export function createSettingsPage(ctx: PageContext) {
     } catch {
       return
     }
-    const first = chosen[0]
-    if (!first) return
-    state.tempFilePath = first.url
+    const picked = chosen[0]
+    if (!picked) return
+    state.tempFilePath = picked.url
+    // a phone photo is brought within the upload limit first, as in the composer
+    const first = await ctx.media.fitImage(picked).catch(() => picked)
     let envelope: ApiResponse | null = null
     try {
       const answer = await ctx.api.uploadAvatar({ file: first.file, fileName: first.name, userId: openUserId, header: openHeaders })
