@@ -5,6 +5,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import SerializerSelector from '@fastify/fast-json-stringify-compiler'
+import { A } from '../server/src/answers'
 import { buildApp, buildFilesApp } from '../server/src/app'
 import { nowIso, openDb } from '../server/src/db'
 import { ensureMedia, poolImages } from '../server/src/media'
@@ -47,6 +49,23 @@ async function reads(): Promise<void> {
     { name: 'indexList page 50', path: '/api/content/indexList', body: 'sort=found&page=50' },
     { name: 'getContentById', path: '/api/content/detail', body: 'contentId=5000' },
   ]
+  // the same answers serialised alone, as Fastify does by their response schemas and as plain JSON did
+  const serialising: { answer: string; bytes: number; 'JSON.stringify µs': number; 'by schema µs': number }[] = []
+  const compile = SerializerSelector()()
+  for (const c of cases.filter((k) => k.name !== 'indexList page 50')) {
+    const res = await fetch(origin + c.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: c.body })
+    const data: unknown = JSON.parse(await res.text())
+    const bySchema = compile({ schema: c.path.endsWith('/detail') ? A.work : A.workPage, method: 'POST', url: c.path, httpStatus: '200' })
+    const time = (serialise: (d: unknown) => string) => {
+      const rounds = 20_000
+      for (let i = 0; i < 2000; i++) serialise(data)
+      const t = process.hrtime.bigint()
+      for (let i = 0; i < rounds; i++) serialise(data)
+      return Math.round(Number(process.hrtime.bigint() - t) / rounds / 10) / 100
+    }
+    serialising.push({ answer: c.name, bytes: Buffer.byteLength(JSON.stringify(data)), 'JSON.stringify µs': time(JSON.stringify), 'by schema µs': time(bySchema) })
+  }
+
   const rows: { case: string; 'req/s': number; 'p50 ms': number; 'p99 ms': number; errors: number }[] = []
   for (const c of cases) {
     const result = await autocannon({
@@ -71,6 +90,7 @@ async function reads(): Promise<void> {
 
   console.log(`Lumora server bench: ${WORKS} works (built in ${seedMs} ms), ${CONNECTIONS} connections, ${DURATION} s per case, Node ${process.version}, ${os.cpus().length} cores`)
   console.table(rows)
+  console.table(serialising)
 }
 
 /** The login flood: FLOOD bad logins always in flight, each from its own address, at the real hashing cost. */

@@ -15,7 +15,7 @@ import { codesData } from './sql/codes'
 import { guardsData } from './sql/guards'
 import { sessionsData } from './sql/sessions'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner } from './paidMedia'
-import { FIELD_LABELS } from './route'
+import { FIELD_LABELS, requireAnswerSchemas } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
 import { DevSmsSender, type SmsSender } from './sms'
 import { registerAccount } from './routes/account'
@@ -46,6 +46,8 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** a hashing pool of the caller's (who then closes it); by default the app makes its own */
   hashPool?: HashPool
+  /** Fastify's schema compilers; the test server's also check each answer against plain JSON */
+  schemaController?: FastifyServerOptions['schemaController']
 }
 
 /** Fastify's reading of the client address: the socket's, or X-Forwarded-For from the listed proxies only. */
@@ -125,6 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Members' ids in the URL never matter here; keep request ids short for the log.
     requestIdHeader: false,
     trustProxy: trustProxyOf(limits),
+    schemaController: opts.schemaController,
   })
   sweep()
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS)
@@ -185,6 +188,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      requireAnswerSchemas(api)
       registerAccount(api, ctx)
       registerContent(api, ctx)
       registerComment(api, ctx)

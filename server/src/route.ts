@@ -17,19 +17,30 @@ export const F = {
 
 type FieldSchema = Record<string, unknown>
 
-/** Registers one form operation: POST at `path`, fields checked by their schemas before the handler runs. */
+/**
+ * Registers one form operation: POST at `path`, fields checked by their schemas before the handler
+ * runs, the answer serialised by its schema (`answers.ts`).
+ */
 export function op(
   app: FastifyInstance,
   path: string,
   fields: Record<string, FieldSchema>,
   required: string[],
+  answer: Record<string, unknown>,
   handler: (req: Req, body: Body) => Envelope | Promise<Envelope>,
 ): void {
   app.post<{ Body: Body }>(
     path,
-    { schema: { body: { type: 'object', properties: fields, required } } },
+    { schema: { body: { type: 'object', properties: fields, required }, response: { 200: answer } } },
     async (req) => handler(req, req.body),
   )
+}
+
+/** From here on, registering a route of `app` without the schema of its answer fails the start. */
+export function requireAnswerSchemas(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (!route.schema?.response) throw new Error(`${route.method} ${route.url} has no response schema`)
+  })
 }
 
 export function int(value: string | undefined, fallback = 1): number {

@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
+import type { FastifyServerOptions } from 'fastify'
+import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import * as adminOps from './adminOps'
 import { type AppOptions, buildApp, buildFilesApp } from './app'
 import { isEmpty, openDb } from './db'
@@ -33,6 +35,50 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** The first place two texts part, with a little of each around it. */
+function whereTheyDiffer(sent: string, plain: string): string {
+  let i = 0
+  while (i < sent.length && sent[i] === plain[i]) i += 1
+  const around = (t: string) => `${i > 40 ? '…' : ''}${t.slice(Math.max(0, i - 40), i + 40)}${t.length > i + 40 ? '…' : ''}`
+  return `sent ${around(sent)} where plain JSON is ${around(plain)}`
+}
+
+/**
+ * Fastify's own serialisers, each answer also written as plain JSON: any difference (a field the
+ * schema drops, a type it changes, keys in another order) is a failure, recorded in `found` and
+ * thrown, so the answer does not go out as if nothing had happened.
+ */
+export function checkedSerializers(found: string[]): NonNullable<FastifyServerOptions['schemaController']> {
+  const build = SerializerSelector()
+  return {
+    compilersFactory: {
+      buildSerializer: (externalSchemas: unknown, options: unknown) => {
+        const compile = build(externalSchemas, options as Parameters<typeof build>[1])
+        return (route: Parameters<ReturnType<typeof build>>[0]) => {
+          const bySchema = compile(route)
+          return (data: unknown) => {
+            const plain = JSON.stringify(data)
+            let sent = plain
+            let difference: string | null = null
+            try {
+              sent = bySchema(data)
+              if (sent !== plain) difference = whereTheyDiffer(sent, plain)
+            } catch (err) {
+              difference = `the schema refused it (${(err as Error).message})`
+            }
+            if (difference !== null) {
+              const failure = `${route.method} ${route.url} ${route.httpStatus}: ${difference}`
+              found.push(failure)
+              throw new Error(failure)
+            }
+            return sent
+          }
+        }
+      },
+    },
+  }
+}
+
 export const TEST_SCRYPT_N = 1024
 const DEMO = { phone: '13800000001', password: 'demo123456' }
 const DEMO2 = { phone: '13800000002', password: 'demo223456' }
@@ -62,6 +108,8 @@ export async function startTestServer(
     demo2 = { ...demo2, id: find(DEMO2.phone) }
   }
 
+  // answers that their schema would have changed; closing the server fails while there are any
+  const differences: string[] = []
   const api = await buildApp({
     db,
     filesDir,
@@ -73,6 +121,7 @@ export async function startTestServer(
     // Tests play many clients from loopback by naming them in X-Forwarded-For; a test file is the
     // whole world's traffic at once, so the overall caps are wide unless a test narrows them.
     limits: { trustProxy: ['loopback'], codesPerMinute: 1000, hashQueue: 1000, ...opts.limits },
+    schemaController: checkedSerializers(differences),
   })
   const files = await buildFilesApp({ filesDir, db, limits: opts.limits })
   const apiAddr = await api.listen({ host: '127.0.0.1', port: 0 })
@@ -117,6 +166,7 @@ export async function startTestServer(
       db.close()
       // the folder holds the files, and the database unless the caller gave one (which stays the caller's)
       fs.rmSync(dir, { recursive: true, force: true })
+      if (differences.length > 0) throw new Error(`answers unlike their plain JSON:\n${differences.join('\n')}`)
     },
   }
 }

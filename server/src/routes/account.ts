@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { A } from '../answers'
 import {
   beginCheck,
   checkPassed,
@@ -33,7 +34,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
   const members = membersData(db)
 
   const HOUR_MS = 3_600_000
-  op(app, '/telReg', { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, ['phoneNumber', 'type'], async (req, b) => {
+  op(app, '/telReg', { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, ['phoneNumber', 'type'], A.none, async (req, b) => {
     const phone = b.phoneNumber as string
     if (!PHONE.test(phone)) throw fail(400, '请输入正确的手机号')
     // Every request counts, sent or not: the answer tells whether a number is registered.
@@ -64,7 +65,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
     '/appRegist',
     { tel: F.phone, password: F.text(100), code: F.text(10) },
     ['tel', 'password', 'code'],
-    async (_req, b) => {
+    A.ownUser, async (_req, b) => {
       const tel = b.tel as string
       if (!PHONE.test(tel)) throw fail(400, '请输入正确的手机号')
       if (!PASSWORD.test(b.password as string)) throw fail(400, '密码须为6到20位字母、数字或下划线')
@@ -89,7 +90,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
     '/appLogin',
     { username: F.text(100), password: F.text(100), loginType: F.oneOf('pass', 'code') },
     [],
-    async (req, b) => {
+    A.ownUser, async (req, b) => {
       const username = (b.username ?? '').trim()
       const secret = b.password ?? ''
       if (username === '' || secret === '') throw fail(400, '请输入账号和密码')
@@ -113,7 +114,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  op(app, '/logout', { userId: F.id }, ['userId'], (req, b) => {
+  op(app, '/logout', { userId: F.id }, ['userId'], A.none, (req, b) => {
     const s = requireSelf(ctx, req, b.userId)
     endSession(ctx, s.token)
     return ok(null, '已退出登录')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { A } from '../answers'
 import { requireSelf, requireSession } from '../auth'
 import type { AppContext } from '../context'
 import { fail, MSG, ok } from '../envelope'
@@ -23,7 +24,7 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const comments = commentsData(db)
 
-  op(app, '/comment/queryContentComment', { contentId: F.id, page: F.page }, ['contentId'], (_req, b) =>
+  op(app, '/comment/queryContentComment', { contentId: F.id, page: F.page }, ['contentId'], A.commentPage, (_req, b) =>
     ok(comments.page(int(b.contentId), int(b.page), commentRecord)),
   )
 
@@ -39,7 +40,7 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
       replyUserName: F.text(200),
     },
     ['comment', 'creatorId', 'contentId'],
-    (req, b) => {
+    A.none, (req, b) => {
       const me = requireSelf(ctx, req, b.creatorId).id
       const text = cleanText(b.comment as string)
       if (!hasVisible(text)) throw fail(400, '评论内容不能为空')
@@ -63,7 +64,7 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  op(app, '/comment/delContentComment', { commentId: F.id }, ['commentId'], (req, b) => {
+  op(app, '/comment/delContentComment', { commentId: F.id }, ['commentId'], A.none, (req, b) => {
     const me = requireSession(ctx, req).id
     const author = comments.author(int(b.commentId))
     if (author === undefined) throw fail(404, '评论不存在或已删除')

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { FastifyRequest } from 'fastify'
+import { A } from '../answers'
 import { requireSelf, sessionOf } from '../auth'
 import type { AppContext } from '../context'
 import { mediaData } from '../sql/media'
@@ -33,11 +34,11 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   }
   const gated = (req: FastifyRequest, result: PageResult<Work>) => ({ ...result, rows: gate(req, result.rows) })
 
-  op(app, '/content/indexList', { sort: SORTS, page: F.page }, [], (req, b) =>
+  op(app, '/content/indexList', { sort: SORTS, page: F.page }, [], A.workPage, (req, b) =>
     ok(gated(req, works.feed(false, (b.sort ?? 'found') as Sort, int(b.page)))),
   )
 
-  op(app, '/content/quanList', { sort: SORTS, page: F.page }, [], (req, b) =>
+  op(app, '/content/quanList', { sort: SORTS, page: F.page }, [], A.workPage, (req, b) =>
     ok(gated(req, works.feed(true, (b.sort ?? 'found') as Sort, int(b.page)))),
   )
 
@@ -45,7 +46,7 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     { path: '/content/movieList', type: 'mov', types: MOV_TYPES },
     { path: '/content/pictureList', type: 'pic', types: PIC_TYPES },
   ] as const) {
-    op(app, feed.path, { type: F.oneOf(...feed.types), sort: SORTS, area: AREAS, page: F.page }, [], (req, b) => {
+    op(app, feed.path, { type: F.oneOf(...feed.types), sort: SORTS, area: AREAS, page: F.page }, [], A.workPage, (req, b) => {
       const category = b.type ?? 'recommend'
       // "recommend" is the feed's front page: every kind of that feed.
       const page = works.typeFeed(
@@ -59,12 +60,12 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     })
   }
 
-  op(app, '/content/searchList', { key: F.text(100), page: F.page }, [], (req, b) => {
+  op(app, '/content/searchList', { key: F.text(100), page: F.page }, [], A.workPage, (req, b) => {
     const key = (b.key ?? '').trim()
     return ok(gated(req, works.search(key === '' ? null : likePattern(key), int(b.page))))
   })
 
-  op(app, '/content/spanList', { span: F.text(100), sort: SORTS, page: F.page }, ['span'], (req, b) =>
+  op(app, '/content/spanList', { span: F.text(100), sort: SORTS, page: F.page }, ['span'], A.workPage, (req, b) =>
     ok(gated(req, works.bySpan(b.span as string, (b.sort ?? 'new') as Sort, int(b.page)))),
   )
 
@@ -73,36 +74,36 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     '/content/personalList',
     { userId: F.id, type: F.oneOf('all', 'pic', 'mov', 'quan'), sort: SORTS, page: F.page },
     ['userId'],
-    (req, b) => {
+    A.workPage, (req, b) => {
       const type = b.type ?? 'all'
       return ok(gated(req, works.byPublisher(int(b.userId), type === 'all' ? undefined : type, (b.sort ?? 'hot') as Sort, int(b.page))))
     },
   )
 
-  op(app, '/content/collectList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], (req, b) => {
+  op(app, '/content/collectList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
     return ok(gated(req, works.collected(me, (b.sort ?? 'new') as Sort, int(b.page))))
   })
 
-  op(app, '/content/boughtList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], (req, b) => {
+  op(app, '/content/boughtList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
     return ok(gated(req, works.bought(me, (b.sort ?? 'new') as Sort, int(b.page))))
   })
 
-  op(app, '/content/myContentList', { userId: F.id, page: F.page }, ['userId'], (req, b) => {
+  op(app, '/content/myContentList', { userId: F.id, page: F.page }, ['userId'], A.workPage, (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
     return ok(gated(req, works.own(me, int(b.page))))
   })
 
-  op(app, '/content/detail', { contentId: F.id }, ['contentId'], (req, b) => {
+  op(app, '/content/detail', { contentId: F.id }, ['contentId'], A.work, (req, b) => {
     const id = int(b.contentId)
     if (!works.countView(id)) throw fail(404, MSG.workMissing)
     return ok(gate(req, [works.one(id)])[0])
   })
 
-  op(app, '/content/bannerList', {}, [], (req) => ok(gate(req, works.banners())))
+  op(app, '/content/bannerList', {}, [], A.works, (req) => ok(gate(req, works.banners())))
 
-  op(app, '/spans/queryHotSpans', {}, [], () => ok(works.hotSpans()))
+  op(app, '/spans/queryHotSpans', {}, [], A.spans, () => ok(works.hotSpans()))
 
-  op(app, '/content/queryPublisher', {}, [], () => ok(works.publishers().map(publicUser)))
+  op(app, '/content/queryPublisher', {}, [], A.users, () => ok(works.publishers().map(publicUser)))
 }

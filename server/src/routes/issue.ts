@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { A } from '../answers'
 import { requireSelf, requireSession, takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { localDay, nowIso } from '../db'
@@ -68,14 +69,14 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     return { me, stored: storeImage(db, ctx.filesDir, me, file, kind) }
   }
 
-  app.post('/issue/uploadPicture', async (req): Promise<Envelope> => {
+  app.post('/issue/uploadPicture', { schema: { response: { 200: A.storedFile } } }, async (req): Promise<Envelope> => {
     const { stored } = await upload(req as Req, 'file')
     return ok(stored, '上传成功')
   })
 
   app.post<{ Body: Record<string, string | undefined> }>(
     '/user/uploadFace',
-    { schema: { body: { type: 'object', properties: { userId: F.id, fileId: F.id } } } },
+    { schema: { body: { type: 'object', properties: { userId: F.id, fileId: F.id } }, response: { 200: A.storedFile } } },
     async (req): Promise<Envelope> => {
       if (req.isMultipart()) {
         const { me, stored } = await upload(req, 'files')
@@ -97,7 +98,7 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     '/issue/saveQuan',
     { uid: F.id, description: F.text(5000), pictures: F.text(4000) },
     ['uid', 'description', 'pictures'],
-    (req, b) => {
+    A.none, (req, b) => {
       const me = requireSelf(ctx, req, b.uid).id
       const text = stripHidden(b.description as string)
       if (text.length < 10) throw fail(400, '内容也太短了，多说两句吧')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { A } from '../answers'
 import { requireSelf, requireSession, takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { fail, MSG, ok } from '../envelope'
@@ -26,13 +27,13 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
     '/message/queryMessage',
     { userId: F.id, type: F.oneOf('letter'), page: F.page, pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
     ['userId'],
-    (req, b) => {
+    A.messagePage, (req, b) => {
       const me = requireSelf(ctx, req, b.userId).id
       return ok(letters.page(me, b.type ?? 'letter', int(b.page), int(b.pageSize, 20), messageRecord))
     },
   )
 
-  op(app, '/message/delMessage', { msgId: F.id }, ['msgId'], (req, b) => {
+  op(app, '/message/delMessage', { msgId: F.id }, ['msgId'], A.none, (req, b) => {
     const me = requireSession(ctx, req).id
     const owner = letters.owner(int(b.msgId))
     if (owner === undefined) throw fail(404, '消息不存在或已删除')
@@ -42,7 +43,7 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // A letter from one member to another; no screen sends one yet.
-  op(app, '/message/saveMessage', { userId: F.id, toUserId: F.id, content: F.text(2000) }, ['userId', 'toUserId', 'content'], (req, b) => {
+  op(app, '/message/saveMessage', { userId: F.id, toUserId: F.id, content: F.text(2000) }, ['userId', 'toUserId', 'content'], A.none, (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
     const text = cleanText(b.content as string)
     if (!hasVisible(text)) throw fail(400, '消息内容不能为空')
@@ -60,7 +61,7 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // Marks a received message as read.
-  op(app, '/message/signMessage', { msgId: F.id }, ['msgId'], (req, b) => {
+  op(app, '/message/signMessage', { msgId: F.id }, ['msgId'], A.none, (req, b) => {
     const me = requireSession(ctx, req).id
     const owner = letters.owner(int(b.msgId))
     if (owner === undefined) throw fail(404, '消息不存在或已删除')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { A } from '../answers'
 import {
   beginCheck,
   checkPassed,
@@ -56,7 +57,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   const members = membersData(db)
 
   // ---- follows ----
-  op(app, '/user/attention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], (req, b) => {
+  op(app, '/user/attention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, (req, b) => {
     const me = requireSelf(ctx, req, b.fanId).id
     const star = int(b.starId)
     memberExists(db, star)
@@ -69,7 +70,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '关注成功')
   })
 
-  op(app, '/user/unAttention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], (req, b) => {
+  op(app, '/user/unAttention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, (req, b) => {
     const me = requireSelf(ctx, req, b.fanId).id
     const star = int(b.starId)
     db.transaction(() => {
@@ -78,17 +79,17 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '已取消关注')
   })
 
-  op(app, '/user/attentionState', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], (req, b) => {
+  op(app, '/user/attentionState', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.flag, (req, b) => {
     const me = requireSelf(ctx, req, b.fanId).id
     return ok(members.follows(me, int(b.starId)))
   })
 
-  op(app, '/user/attentionList', { userId: F.id, page: F.page }, ['userId'], (req, b) => {
+  op(app, '/user/attentionList', { userId: F.id, page: F.page }, ['userId'], A.userPage, (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
     return ok(members.starsPage(me, int(b.page)))
   })
 
-  op(app, '/user/followList', { userId: F.id, page: F.page }, ['userId'], (req, b) => {
+  op(app, '/user/followList', { userId: F.id, page: F.page }, ['userId'], A.userPage, (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
     return ok(members.fansPage(me, int(b.page)))
   })
@@ -100,27 +101,27 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   ] as const) {
     const fields = { userId: F.id, contentId: F.id }
 
-    op(app, kind.on, fields, ['userId', 'contentId'], (req, b) => {
+    op(app, kind.on, fields, ['userId', 'contentId'], A.none, (req, b) => {
       const me = requireSelf(ctx, req, b.userId).id
       const cid = int(b.contentId)
       contentExists(db, cid)
       if (!kind.marks.add.immediate(me, cid)) throw fail(409, `您已经${kind.word}过该作品了`)
       return ok(null, `${kind.word}成功`)
     })
-    op(app, kind.off, fields, ['userId', 'contentId'], (req, b) => {
+    op(app, kind.off, fields, ['userId', 'contentId'], A.none, (req, b) => {
       const me = requireSelf(ctx, req, b.userId).id
       const cid = int(b.contentId)
       if (!kind.marks.drop.immediate(me, cid)) throw fail(409, `您还没有${kind.word}该作品`)
       return ok(null, `已取消${kind.word}`)
     })
-    op(app, kind.state, fields, ['userId', 'contentId'], (req, b) => {
+    op(app, kind.state, fields, ['userId', 'contentId'], A.flag, (req, b) => {
       const me = requireSelf(ctx, req, b.userId).id
       return ok(kind.marks.has(me, int(b.contentId)))
     })
   }
 
   // ---- the member's own record ----
-  op(app, '/user/queryUserInfo', { userId: F.id }, ['userId'], (req, b) => {
+  op(app, '/user/queryUserInfo', { userId: F.id }, ['userId'], A.someUser, (req, b) => {
     const id = int(b.userId)
     const u = memberExists(db, id)
     const s = sessionOf(ctx, req)
@@ -133,7 +134,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     '/user/updateUserInfo',
     { userId: F.id, nickname: F.text(200), sex: F.oneOf('0', '1'), type: F.oneOf('0', '1', '2'), signature: F.text(200) },
     ['userId'],
-    (req, b) => {
+    A.none, (req, b) => {
       const me = requireSelf(ctx, req, b.userId).id
       const u = memberExists(db, me)
       const nickname = b.nickname === undefined ? u.nickname : cleanName(b.nickname)
@@ -156,7 +157,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  op(app, '/user/changePassword', { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, ['userId', 'oldPwd', 'newPwd'], async (req, b) => {
+  op(app, '/user/changePassword', { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, ['userId', 'oldPwd', 'newPwd'], A.none, async (req, b) => {
     const s = requireSelf(ctx, req, b.userId)
     if (!PASSWORD.test(b.newPwd as string)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
     const passHash = members.passHash(s.id)
@@ -174,7 +175,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // ---- identity ----
-  op(app, '/user/saveIdentify', { uid: F.id, content: F.text(8000) }, ['uid', 'content'], (req, b) => {
+  op(app, '/user/saveIdentify', { uid: F.id, content: F.text(8000) }, ['uid', 'content'], A.none, (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     const answers = identifyAnswers(b.content as string)
     if (!members.submitIdentify(me, JSON.stringify(answers))) throw fail(409, '您已通过认证，无需再次提交')
@@ -182,19 +183,19 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // ---- daily sign-in ----
-  op(app, '/user/signAct', { uid: F.id }, ['uid'], (req, b) => {
+  op(app, '/user/signAct', { uid: F.id }, ['uid'], A.text, (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     const reward = signIn(db, me)
     return ok(`打卡成功，获得${reward}月饼`, '打卡成功')
   })
 
-  op(app, '/user/signState', { uid: F.id }, ['uid'], (req, b) => {
+  op(app, '/user/signState', { uid: F.id }, ['uid'], A.flag, (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     return ok(members.signedOn(me, localDay()))
   })
 
   // ---- referral ----
-  op(app, '/user/userRecommend', { uid: F.id, upperId: F.text(40) }, ['uid'], (req, b) => {
+  op(app, '/user/userRecommend', { uid: F.id, upperId: F.text(40) }, ['uid'], A.none, (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     const code = (b.upperId ?? '').trim()
     if (!/^[1-9]\d{0,14}$/.test(code)) throw fail(400, '请输入正确的推荐码')
@@ -219,19 +220,19 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '推荐人验证成功')
   })
 
-  op(app, '/user/lowerList', { uid: F.id }, ['uid'], (req, b) => {
+  op(app, '/user/lowerList', { uid: F.id }, ['uid'], A.users, (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     return ok(members.referred(me).map(publicUser))
   })
 
   // ---- bumping an own work ----
-  op(app, '/user/refreshContent', { cid: F.id }, ['cid'], (req, b) => {
+  op(app, '/user/refreshContent', { cid: F.id }, ['cid'], A.text, (req, b) => {
     const me = requireSession(ctx, req).id
     const cost = bumpWork(db, me, int(b.cid))
     return ok(`刷新成功，消耗${cost}月饼，作品已排到最前面`, '刷新成功')
   })
 
   // ---- announced records ----
-  op(app, '/user/appVersion', {}, [], () => ok(readSetting(db, SETTING_VERSION, DEFAULT_VERSION)))
-  op(app, '/user/contactInfo', {}, [], () => ok(readSetting(db, SETTING_CONTACT, DEFAULT_CONTACT)))
+  op(app, '/user/appVersion', {}, [], A.announced, () => ok(readSetting(db, SETTING_VERSION, DEFAULT_VERSION)))
+  op(app, '/user/contactInfo', {}, [], A.announced, () => ok(readSetting(db, SETTING_CONTACT, DEFAULT_CONTACT)))
 }

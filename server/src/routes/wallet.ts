@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { A } from '../answers'
 import { beginCheck, checkPassed, requireSelf, secretGuard, verifyOnPool } from '../auth'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
@@ -22,23 +23,23 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const wallet = walletData(db)
 
-  op(app, '/wallet/billList', { uid: F.id, page: F.page }, ['uid'], (req, b) => {
+  op(app, '/wallet/billList', { uid: F.id, page: F.page }, ['uid'], A.billPage, (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     return ok(wallet.bills(me, int(b.page), billRecord))
   })
 
-  op(app, '/wallet/buy', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], (req, b) => {
+  op(app, '/wallet/buy', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], A.none, (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     const { price, priceType } = buyWork(db, me, int(b.contentId))
     return ok(null, `购买成功，花费${price}${CURRENCY_NAME[priceType]}`)
   })
 
-  op(app, '/wallet/buyState', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], (req, b) => {
+  op(app, '/wallet/buyState', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], A.flag, (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     return ok(wallet.bought(me, int(b.contentId)))
   })
 
-  op(app, '/wallet/verifyCard', { card: F.text(64), password: F.text(64), uid: F.id }, ['uid'], async (req, b) => {
+  op(app, '/wallet/verifyCard', { card: F.text(64), password: F.text(64), uid: F.id }, ['uid'], A.text, async (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     const cardNo = (b.card ?? '').trim().toUpperCase()
     const password = (b.password ?? '').trim()
@@ -54,13 +55,13 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // No screen calls these two; they are the exchange and the withdrawal that the help texts describe.
-  op(app, '/wallet/payin', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], (req, b) => {
+  op(app, '/wallet/payin', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], A.text, (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     const mooncakes = exchangeDiamonds(db, me, int(b.amount))
     return ok(`兑换成功，获得${mooncakes}月饼`, '兑换成功')
   })
 
-  op(app, '/wallet/payout', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], (req, b) => {
+  op(app, '/wallet/payout', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], A.text, (req, b) => {
     const me = requireSelf(ctx, req, b.uid).id
     withdraw(db, me, int(b.amount))
     return ok('提现申请已提交，客服会尽快处理', '提现申请已提交')
