@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context'
 import type { Db } from './db'
+import { A } from './answers'
 import { ApiError, MSG } from './envelope'
 import { HashPool } from './hashPool'
 import { removeUnusedUploads } from './images'
@@ -233,10 +234,11 @@ export async function buildFilesApp(opts: {
   db: Db
   limits?: Partial<Limits>
   logger?: FastifyServerOptions['logger']
+  schemaController?: FastifyServerOptions['schemaController']
 }): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const signer = mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds)
-  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false })
+  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController })
   fs.mkdirSync(opts.filesDir, { recursive: true })
   // the one path a request may read under /paid/, set only once its signature is checked
   const granted = new WeakMap<object, string>()
@@ -262,7 +264,8 @@ export async function buildFilesApp(opts: {
     allowedPath: (pathName, _root, req) => !isPaidPath(pathName) || granted.get(req) === pathName,
   })
   const refused = { status: 403, msg: '无权查看该文件，请购买后再试', data: null }
-  app.get('/paid/*', async (req, reply) => {
+  // the refusal is the one answer built here; a granted file is a stream, which no schema touches
+  app.get('/paid/*', { schema: { response: { 403: A.none } } }, async (req, reply) => {
     const pathname = req.url.split('?')[0] ?? ''
     const left = signer.check(pathname, req.query as Record<string, unknown>)
     if (left === null) return reply.code(403).header('Cache-Control', 'no-store').send(refused)

@@ -123,7 +123,7 @@ export async function startTestServer(
     limits: { trustProxy: ['loopback'], codesPerMinute: 1000, hashQueue: 1000, ...opts.limits },
     schemaController: checkedSerializers(differences),
   })
-  const files = await buildFilesApp({ filesDir, db, limits: opts.limits })
+  const files = await buildFilesApp({ filesDir, db, limits: opts.limits, schemaController: checkedSerializers(differences) })
   const apiAddr = await api.listen({ host: '127.0.0.1', port: 0 })
   const filesAddr = await files.listen({ host: '127.0.0.1', port: 0 })
   const apiUrl = `${apiAddr}/api`
