@@ -12,6 +12,7 @@ import { installSession } from './common/session'
 import { createAppStore } from './store'
 import { Runtime } from './runtime/runtime'
 import { runtimeKey, viewsKey } from './runtime/usePage'
+import { bootScreenPainted } from './runtime/early'
 import { chooseImage, copyText, createImageFitter, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
 import { createUi } from './runtime/ui'
 import { network, onNetworkReturn, watchNetwork } from './runtime/network'
@@ -20,6 +21,8 @@ import { nextTask } from './runtime/tasks'
 import { views } from './views'
 
 async function start(): Promise<void> {
+  // on a warm start the code is here before the feed's answer: the boot's cards are painted first
+  await bootScreenPainted(400)
   // the evaluation of the code, the first page's mount and the rest of the start are tasks of their own
   await nextTask()
   followColorScheme()

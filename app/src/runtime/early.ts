@@ -57,3 +57,17 @@ export function handOverBootScreen(ready: () => boolean): void {
     queueMicrotask(() => stop())
   }, { flush: 'post', immediate: true })
 }
+
+/**
+ * Resolves once the boot script's first cards have been painted, or it has drawn none (no early feed, a
+ * failed or unusable answer), or at the latest after maxWaitMs: a slow answer holds the app back no longer.
+ */
+export function bootScreenPainted(maxWaitMs: number): Promise<void> {
+  const painted = (globalThis as { __lumoraBootPainted?: Promise<void> }).__lumoraBootPainted
+  if (!painted || typeof painted.then !== 'function') return Promise.resolve()
+  return new Promise((ok) => {
+    const timer = setTimeout(ok, maxWaitMs)
+    const done = () => { clearTimeout(timer); ok() }
+    painted.then(done, done)
+  })
+}
