@@ -217,6 +217,11 @@ export default defineConfig(({ mode, command }) => {
       precompress(),
     ],
     define: vueFlags,
+    resolve: {
+      // Pinia's own production build: its development build leaves its devtools' file saving in the bundle
+      // (a top-level value that the bundler may not drop)
+      alias: command === 'build' ? [{ find: /^pinia$/, replacement: createRequire(import.meta.url).resolve('pinia').replace(/pinia\.js$/, 'pinia.esm-browser.prod.js') }] : [],
+    },
     build: {
       outDir: 'dist',
       emptyOutDir: true,
