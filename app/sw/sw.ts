@@ -1,10 +1,10 @@
 // The app's service worker: the build's files kept for the next start (the API and the files server are never
 // cached or answered here), and a new build takes over only at the start after it has installed.
 //
-// Where the browser can route requests itself (static routes), the worker is not even started for a start:
-// the page and its pictures and fonts come from this build's own shell cache, the hashed assets from the
-// precache, and everything of another origin goes straight to the network. Elsewhere the fetch handler below
-// serves the same files.
+// Where the browser can route requests itself (static routes), no request of a start waits for the worker
+// to start: the page and its pictures and fonts come from this build's own shell cache, the hashed assets
+// from the precache, and everything of another origin goes straight to the network. Elsewhere the fetch
+// handler below serves the same files.
 import { PrecacheController, PrecacheRoute, cleanupOutdatedCaches, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 
