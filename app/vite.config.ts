@@ -132,6 +132,26 @@ function firstScreen(env: Record<string, string>): Plugin {
   }
 }
 
+/**
+ * The entry's functions nearly all run at start: marked so, Chromium compiles them while the file streams
+ * in, off the main thread, instead of one by one on first call inside the start's tasks.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'lumora-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // after the build has put its own lines at the top of the entry: the mark must come first
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue
+        const file = join(options.dir, chunk.fileName)
+        writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
+      }
+    },
+  }
+}
+
 /** Writes .br and .gz beside every text asset, so servers send them compressed without work per request. */
 function precompress(): Plugin {
   let outDir = ''
@@ -187,6 +207,7 @@ export default defineConfig(({ mode, command }) => {
           rollupFormat: 'iife',
         },
       }),
+      compileEntryEagerly(),
       precompress(),
     ],
     define: vueFlags,

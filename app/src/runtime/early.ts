@@ -34,6 +34,14 @@ export function takeEarly(url: string, method: string, body: string, headers: Re
 }
 
 /**
+ * The boot script's first screen still covers the app: what the app draws now is seen only at the handover,
+ * so it may draw in several tasks.
+ */
+export function bootScreenUp(): boolean {
+  return typeof document !== 'undefined' && document.getElementById('lm-boot') !== null
+}
+
+/**
  * The first screen the boot script drew stays above the app until the app has drawn the same: at once
  * when the boot drew no cards, else when the app's first feed answer is drawn (or has failed). It is then
  * removed in the same frame, and since both are the same markup nothing moves.
