@@ -147,6 +147,12 @@ function compileEntryEagerly(): Plugin {
         if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue
         const file = join(options.dir, chunk.fileName)
         writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
+        // a source map, when built, moves down the line with it
+        if (existsSync(file + '.map')) {
+          const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as { mappings: string }
+          map.mappings = ';' + map.mappings
+          writeFileSync(file + '.map', JSON.stringify(map))
+        }
       }
     },
   }
