@@ -132,6 +132,32 @@ function firstScreen(env: Record<string, string>): Plugin {
   }
 }
 
+/**
+ * The entry's functions nearly all run at start: marked so, Chromium compiles them while the file streams
+ * in, off the main thread, instead of one by one on first call inside the start's tasks.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'lumora-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // after the build has put its own lines at the top of the entry: the mark must come first
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue
+        const file = join(options.dir, chunk.fileName)
+        writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
+        // a source map, when built, moves down the line with it
+        if (existsSync(file + '.map')) {
+          const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as { mappings: string }
+          map.mappings = ';' + map.mappings
+          writeFileSync(file + '.map', JSON.stringify(map))
+        }
+      }
+    },
+  }
+}
+
 /** Writes .br and .gz beside every text asset, so servers send them compressed without work per request. */
 function precompress(): Plugin {
   let outDir = ''
@@ -173,20 +199,21 @@ export default defineConfig(({ mode, command }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       securityPolicy({ ...env, ...pickEnv() }, command === 'serve'),
       firstScreen({ ...env, ...pickEnv() }),
-      // The app shell from the worker's cache on a second visit; a new build's worker waits for the old
-      // pages to close, so it takes over at the next start and never mixes two builds' chunks.
+      // The app shell from the worker's caches on a second visit (sw/sw.ts); a new build's worker waits for
+      // the old pages to close, so it takes over at the next start and never mixes two builds' chunks.
       VitePWA({
         injectRegister: false,
         manifest: false,
-        workbox: {
+        strategies: 'injectManifest',
+        srcDir: 'sw',
+        filename: 'sw.ts',
+        injectManifest: {
           globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-          navigateFallback: 'index.html',
-          // the API and the files server are other origins and are never routed here; nothing of theirs is cached
-          runtimeCaching: [],
-          cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+          rollupFormat: 'iife',
         },
       }),
+      compileEntryEagerly(),
       precompress(),
     ],
     define: vueFlags,

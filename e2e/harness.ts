@@ -39,6 +39,8 @@ export async function serveDir(dir: string): Promise<{ url: string; server: Serv
     const accepts = String(req.headers['accept-encoding'] ?? '')
     const enc = accepts.includes('br') && existsSync(file + '.br') ? 'br' : accepts.includes('gzip') && existsSync(file + '.gz') ? 'gzip' : null
     const headers: Record<string, string> = { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', Vary: 'Accept-Encoding' }
+    // as the app's server caches: hashed build assets for good, the page and the worker asked again each time
+    headers['Cache-Control'] = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
     if (enc) headers['Content-Encoding'] = enc
     res.writeHead(200, headers)
     res.end(readFileSync(enc ? file + (enc === 'br' ? '.br' : '.gz') : file))

@@ -108,6 +108,45 @@ describe('page transitions', () => {
   })
 })
 
+describe('pull down', () => {
+  it('follows the finger with the head\'s texts; a short pull goes back, a release past the head refreshes once and the indicator ends', async () => {
+    const a = await h.open()
+    await expect.poll(() => a.top().locator('.lm-card').count()).toBeGreaterThan(0)
+    const feeds: string[] = []
+    a.page.on('request', (r) => { if (r.url().includes('/content/quanList')) feeds.push(r.url()) })
+    const cdp = await a.context.newCDPSession(a.page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+    const track = a.top().locator('.van-pull-refresh__track')
+    const head = a.top().locator('.van-pull-refresh__head')
+    const pulled = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42)
+
+    await touch('touchStart', 300)
+    for (let y = 310; y <= 340; y += 10) await touch('touchMove', y)
+    expect(await pulled()).toBe(40)
+    expect(await head.textContent()).toBe('下拉即可刷新...')
+    await touch('touchEnd', 340)
+    await expect.poll(pulled).toBe(0)
+    expect(feeds).toEqual([])
+
+    await touch('touchStart', 300)
+    // beyond the head's 50 px the track follows at half, beyond 100 px at a quarter: 120 px of finger → 80
+    for (let y = 320; y <= 420; y += 20) await touch('touchMove', y)
+    expect(await pulled()).toBe(80)
+    expect(await head.textContent()).toBe('释放即可刷新...')
+    await touch('touchEnd', 420)
+    await expect.poll(() => head.locator('.van-loading__text').textContent().catch(() => null)).toBe('加载中...')
+    await a.shot('runtime-pull-down')
+    await expect.poll(() => feeds.length).toBe(1)
+    await expect.poll(() => head.locator('.van-loading').count()).toBe(0)
+    await expect.poll(pulled).toBe(0)
+    expect(await a.top().locator('.lm-card').count()).toBeGreaterThan(0)
+    expect(feeds).toHaveLength(1)
+    expect(a.errors).toEqual([])
+    await cdp.detach()
+  })
+})
+
 describe('back with a dialog open', () => {
   it('closes the dialog first and keeps the page; the next dialog still shows', async () => {
     const w = h.server.db.prepare("SELECT id FROM contents WHERE type = 'pic' AND price > 0 AND user_id <> ? AND id NOT IN (SELECT content_id FROM purchases WHERE user_id = ?) LIMIT 1")

@@ -2,7 +2,7 @@
 // cold and warm start of the app versus the plain floor page, Lighthouse on home and detail, and a long video
 // feed. With BENCH_BASE_TREE (a checkout of another revision) that build is measured beside this one, turn
 // about in the same run. Prints one table; exits 2 when a budget of this build is missed.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -18,8 +18,9 @@ const args = ['--disable-background-networking', '--disable-component-update', '
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }
 
 // Records, in the page's own clock, when the first card enters the page, when the frame holding it has been
-// painted (a task posted from the next animation frame runs after that frame's paint) and when the first
-// card picture has loaded.
+// painted (a task posted from the next animation frame runs after that frame's paint; posted as user-blocking
+// it runs before the tasks the page queued meanwhile, so their time is not counted as painting) and when the
+// first card picture has loaded.
 const markScript = `(() => {
   const m = (window.__marks = {});
   const pic = (t) => t && t.tagName === 'IMG' && t.closest('.lm-card') && t.closest('.lm-card__pics, .pics');
@@ -27,55 +28,74 @@ const markScript = `(() => {
   new MutationObserver(() => {
     if (!m.card && document.querySelector('.lm-card')) {
       m.card = performance.now();
-      requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => { m.painted = performance.now() }; c.port2.postMessage(0) });
+      requestAnimationFrame(() => {
+        const done = () => { m.painted = m.painted || performance.now() };
+        if (window.scheduler && scheduler.postTask) scheduler.postTask(done, { priority: 'user-blocking' });
+        else { const c = new MessageChannel(); c.port1.onmessage = done; c.port2.postMessage(0) }
+      });
     }
     if (!m.picture) for (const img of document.querySelectorAll('.lm-card img')) if (pic(img) && img.complete && img.naturalWidth) { m.picture = performance.now(); break }
   }).observe(document, { subtree: true, childList: true, attributes: true });
 })()`
 
-interface Marks { card: number; painted: number; picture: number }
+interface Marks { card: number; painted: number; picture: number; controlled: boolean }
+type Mark = 'card' | 'painted' | 'picture'
 const median = (xs: number[]) => { const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b); return s[Math.floor(s.length / 2)] ?? NaN }
 
-async function throttled(context: BrowserContext, page: Page): Promise<void> {
+/** The phone's CPU and network; a cold start also has an empty HTTP cache, a warm one keeps its own. */
+async function throttled(context: BrowserContext, page: Page, cold: boolean): Promise<void> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: cold })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 }
 
-async function visit(context: BrowserContext, url: string): Promise<Marks> {
+async function visit(context: BrowserContext, url: string, cold: boolean): Promise<Marks> {
   const page = await context.newPage()
-  await throttled(context, page)
+  await throttled(context, page, cold)
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { __marks: Partial<Marks> }).__marks.picture, null, { timeout: 60000, polling: 50 }).catch(() => undefined)
-  const m = await page.evaluate(() => (window as unknown as { __marks: Partial<Marks> }).__marks)
+  const m = await page.evaluate(() => ({ ...(window as unknown as { __marks: Partial<Marks> }).__marks, controlled: Boolean(navigator.serviceWorker?.controller) }))
   await page.close()
-  return { card: m.card ?? NaN, painted: m.painted ?? NaN, picture: m.picture ?? NaN }
+  return { card: m.card ?? NaN, painted: m.painted ?? NaN, picture: m.picture ?? NaN, controlled: m.controlled }
 }
 
 async function coldStart(browser: Browser, url: string): Promise<Marks> {
   const context = await browser.newContext(phone)
   await context.addInitScript(markScript)
-  try { return await visit(context, url) } finally { await context.close() }
+  try { return await visit(context, url, true) } finally { await context.close() }
 }
 
-/** A second visit in the same profile: what a service worker (or nothing) keeps from the first. */
-async function warmStart(browser: Browser, url: string): Promise<Marks> {
+/**
+ * A second visit in the same profile, with what the first left: the HTTP cache and, for a build that has
+ * one, its service worker, installed and active (the figure fails rather than measure a start without it).
+ * A member's next start comes long after the browser has stopped the idle worker: it is stopped here too,
+ * so its start is counted.
+ */
+async function warmStart(browser: Browser, url: string, worker: boolean): Promise<Marks> {
   const context = await browser.newContext(phone)
   await context.addInitScript(markScript)
   try {
     const first = await context.newPage()
     await first.goto(url)
     await first.waitForLoadState('networkidle')
-    // a worker that installs gets its time to fill its cache
-    await first.evaluate(() => Promise.race([
-      navigator.serviceWorker ? navigator.serviceWorker.ready.then(() => undefined) : Promise.resolve(),
-      new Promise((ok) => setTimeout(ok, 5000)),
-    ]))
+    if (worker) {
+      const active = first.evaluate(() => navigator.serviceWorker.ready.then((r) => new Promise<void>((ok) => {
+        const w = r.active
+        if (!w || w.state === 'activated') { ok(); return }
+        w.addEventListener('statechange', () => { if (w.state === 'activated') ok() })
+      })))
+      await Promise.race([active, first.waitForTimeout(30000).then(() => { throw new Error('the service worker was not active 30 s after the first visit') })])
+    }
     await first.waitForLoadState('networkidle')
+    const cdp = await context.newCDPSession(first)
+    await cdp.send('ServiceWorker.enable')
+    await cdp.send('ServiceWorker.stopAllWorkers')
     await first.close()
-    return await visit(context, url)
+    const marks = await visit(context, url, false)
+    if (worker && !marks.controlled) throw new Error('the warm start was not served by the service worker')
+    return marks
   } finally { await context.close() }
 }
 
@@ -193,13 +213,13 @@ async function main(): Promise<number> {
       for (let i = 0; i < runs; i++) {
         for (const v of variants) cold[v]?.push(await coldStart(browser, url(v)))
         cold.floor?.push(await coldStart(browser, floorUrl))
-        for (const v of variants) warm[v]?.push(await warmStart(browser, url(v)))
+        for (const v of variants) warm[v]?.push(await warmStart(browser, url(v), existsSync(join(dirs[v] as string, 'sw.js'))))
         process.stdout.write('.')
       }
       console.log('')
-      const med = (list: Marks[] | undefined, k: keyof Marks) => median((list ?? []).map((x) => x[k]))
-      const ratio = (v: Variant, k: keyof Marks) => med(cold[v], k) / med(cold.floor, k)
-      const show = (v: Variant, k: keyof Marks) => `${med(cold[v], k).toFixed(0)} ms = ${ratio(v, k).toFixed(2)}×`
+      const med = (list: Marks[] | undefined, k: Mark) => median((list ?? []).map((x) => x[k]))
+      const ratio = (v: Variant, k: Mark) => med(cold[v], k) / med(cold.floor, k)
+      const show = (v: Variant, k: Mark) => `${med(cold[v], k).toFixed(0)} ms = ${ratio(v, k).toFixed(2)}×`
       add({ name: 'first card in page / floor', base: has('base') ? show('base', 'card') : undefined, this: show('this', 'card'), budget: '' })
       add({ name: 'first card painted / floor', base: has('base') ? show('base', 'painted') : undefined, this: show('this', 'painted'), budget: '≤ 1.3×', ok: ratio('this', 'painted') <= 1.3 })
       add({ name: 'first picture / floor', base: has('base') ? show('base', 'picture') : undefined, this: show('this', 'picture'), budget: '≤ 1.3×', ok: ratio('this', 'picture') <= 1.3 })

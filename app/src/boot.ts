@@ -8,7 +8,7 @@ import { handleJson, spansOf, textOf } from './common/utils'
 import type { Content, PageResult, RawContent } from './common/records'
 
 interface Early { url: string; method: string; body: string; headers: Record<string, string>; answer: Promise<{ statusCode: number; body: string; header: Record<string, string> }>; abort(): void }
-interface BootWindow { __lumoraEarly?: Early[]; __lumoraShown?: Map<string, number>; Capacitor?: { isNativePlatform?: () => boolean } }
+interface BootWindow { __lumoraEarly?: Early[]; __lumoraShown?: Map<string, number>; __lumoraBootPainted?: Promise<void>; Capacitor?: { isNativePlatform?: () => boolean } }
 
 const w = window as unknown as BootWindow
 const meta = (name: string) => (document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '').replace(/\/+$/, '')
@@ -95,6 +95,14 @@ function tokenWork(n: number): Content {
   } as unknown as Content
 }
 
+/** After the next frame has been painted (a task posted from a frame runs after its paint); a hidden page paints none. */
+function afterPaint(): Promise<void> {
+  return new Promise((ok) => {
+    if (document.visibilityState !== 'visible') ok()
+    else requestAnimationFrame(() => { setTimeout(ok) })
+  })
+}
+
 /** The first cards, while the screen is still the boot's: as many as fill it and half a screen more. */
 function drawFeed(body: string): void {
   const feed = screen?.querySelector('.home__feed')
@@ -130,5 +138,10 @@ function drawFeed(body: string): void {
   const feed = early('/content/quanList', 'sort=found&page=1', headers)
   w.__lumoraEarly = [feed, early('/content/bannerList', '', headers)]
   showScreen(id !== '')
-  feed.answer.then((a) => { if (a.statusCode === 200 && screen?.isConnected) drawFeed(a.body) }, () => undefined)
+  // the app holds its start for this a little while: when its code is here before the answer (a warm
+  // start), the first cards are then drawn and painted here instead of waiting for the app's first render
+  w.__lumoraBootPainted = feed.answer.then((a) => {
+    if (a.statusCode === 200 && screen?.isConnected) drawFeed(a.body)
+    return screen?.hasAttribute('data-cards') ? afterPaint() : undefined
+  }, () => undefined)
 })()

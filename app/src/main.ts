@@ -12,13 +12,19 @@ import { installSession } from './common/session'
 import { createAppStore } from './store'
 import { Runtime } from './runtime/runtime'
 import { runtimeKey, viewsKey } from './runtime/usePage'
+import { bootScreenPainted } from './runtime/early'
 import { chooseImage, copyText, createImageFitter, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
 import { createUi } from './runtime/ui'
 import { network, onNetworkReturn, watchNetwork } from './runtime/network'
 import { pages, tabBar } from './pages'
+import { nextTask } from './runtime/tasks'
 import { views } from './views'
 
 async function start(): Promise<void> {
+  // on a warm start the code is here before the feed's answer: the boot's cards are painted first
+  await bootScreenPainted(400)
+  // the evaluation of the code, the first page's mount and the rest of the start are tasks of their own
+  await nextTask()
   followColorScheme()
   const config = createConfig(import.meta.env as Record<string, string | undefined>)
   const http = new HttpClient(fetchTransport, config.networkTimeout)
@@ -64,6 +70,7 @@ async function start(): Promise<void> {
   app.provide(viewsKey, views)
   runtime.start()
   app.mount('#app')
+  await nextTask()
   // the dialog and toast code comes in once the first screen is up, before a member needs it
   setTimeout(() => ui.preload(), 1500)
   // the shell is kept for the next start on the web (the phone shells load local files already)

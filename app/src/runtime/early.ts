@@ -34,6 +34,14 @@ export function takeEarly(url: string, method: string, body: string, headers: Re
 }
 
 /**
+ * The boot script's first screen still covers the app: what the app draws now is seen only at the handover,
+ * so it may draw in several tasks.
+ */
+export function bootScreenUp(): boolean {
+  return typeof document !== 'undefined' && document.getElementById('lm-boot') !== null
+}
+
+/**
  * The first screen the boot script drew stays above the app until the app has drawn the same: at once
  * when the boot drew no cards, else when the app's first feed answer is drawn (or has failed). It is then
  * removed in the same frame, and since both are the same markup nothing moves.
@@ -48,4 +56,18 @@ export function handOverBootScreen(ready: () => boolean): void {
     // the watcher may run during its own creation
     queueMicrotask(() => stop())
   }, { flush: 'post', immediate: true })
+}
+
+/**
+ * Resolves once the boot script's first cards have been painted, or it has drawn none (no early feed, a
+ * failed or unusable answer), or at the latest after maxWaitMs: a slow answer holds the app back no longer.
+ */
+export function bootScreenPainted(maxWaitMs: number): Promise<void> {
+  const painted = (globalThis as { __lumoraBootPainted?: Promise<void> }).__lumoraBootPainted
+  if (!painted || typeof painted.then !== 'function') return Promise.resolve()
+  return new Promise((ok) => {
+    const timer = setTimeout(ok, maxWaitMs)
+    const done = () => { clearTimeout(timer); ok() }
+    painted.then(done, done)
+  })
 }

@@ -2,6 +2,7 @@
 import type { Transport, TransportAnswer } from '../common/http'
 import { formEncode } from '../common/http'
 import { takeEarly } from './early'
+import { nextTask } from './tasks'
 import { draftKey, type KeyValueStorage } from '../store'
 import type { ChooseImageOptions, ChosenImage, UploadAnswer, UploadFailure, UploadOptions } from './types'
 import type { FitOptions } from './media'
@@ -32,7 +33,8 @@ export const fetchTransport: Transport = async (req, timeoutMs): Promise<Transpo
       // and is not asked again (the member would wait twice)
       const expired = new Promise<null>((ok) => ctl.signal.addEventListener('abort', () => ok(null), { once: true }))
       const a = await Promise.race([early.answer, expired])
-      if (a) return a
+      // an answer that came while the app was starting is drawn in a task of its own, not in the start's
+      if (a) { await nextTask(); return a }
       early.abort?.()
       throw new Error('timeout')
     }
