@@ -199,18 +199,18 @@ export default defineConfig(({ mode, command }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       securityPolicy({ ...env, ...pickEnv() }, command === 'serve'),
       firstScreen({ ...env, ...pickEnv() }),
-      // The app shell from the worker's cache on a second visit; a new build's worker waits for the old
-      // pages to close, so it takes over at the next start and never mixes two builds' chunks.
+      // The app shell from the worker's caches on a second visit (sw/sw.ts); a new build's worker waits for
+      // the old pages to close, so it takes over at the next start and never mixes two builds' chunks.
       VitePWA({
         injectRegister: false,
         manifest: false,
-        workbox: {
+        strategies: 'injectManifest',
+        srcDir: 'sw',
+        filename: 'sw.ts',
+        injectManifest: {
           globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-          navigateFallback: 'index.html',
-          // the API and the files server are other origins and are never routed here; nothing of theirs is cached
-          runtimeCaching: [],
-          cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+          rollupFormat: 'iife',
         },
       }),
       compileEntryEagerly(),

@@ -142,7 +142,10 @@ describe('the app shell kept by the service worker', () => {
     const page = join(h.dist, 'index.html')
     writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="lumora-build" content="next">'))
     const sw = join(h.dist, 'sw.js')
-    writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"'))
+    const listed = readFileSync(sw, 'utf8')
+    const next = listed.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next$2')
+    expect(next).not.toBe(listed)
+    writeFileSync(sw, next)
     for (const f of [page, sw]) for (const twin of ['.br', '.gz']) rmSync(f + twin, { force: true })
 
     const marker = (p: AppPage['page']) => p.locator('meta[name="lumora-build"]').count()
@@ -167,6 +170,33 @@ describe('the app shell kept by the service worker', () => {
       return m
     }
     await expect.poll(start, { timeout: 20000 }).toBe(1)
+    // the old build's copies are gone with it
+    const p = await a.context.newPage()
+    await p.goto(h.appUrl)
+    expect(await p.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('lumora-shell-')).length)).toBe(1)
+    await a.context.close()
+  })
+
+  it('serves a next start through the browser\'s routes: the page and its files from this build\'s caches, nothing else through the worker', async () => {
+    const a = await installed()
+    // the worker a member's next start finds: stopped long ago
+    const cdp = await a.context.newCDPSession(a.page)
+    await cdp.send('ServiceWorker.enable')
+    await cdp.send('ServiceWorker.stopAllWorkers')
+    const fromWorker: string[] = []
+    a.page.on('response', (r) => { if (!r.url().startsWith(h.appUrl.replace(/\/$/, '')) && r.fromServiceWorker()) fromWorker.push(r.url()) })
+    await a.page.reload()
+    await expect.poll(() => a.top().locator('.lm-card').count()).toBeGreaterThan(0)
+    const sources = await a.page.evaluate(() => {
+      type Routed = PerformanceResourceTiming & { workerFinalSourceType?: string }
+      const nav = performance.getEntriesByType('navigation')[0] as Routed
+      const own = (performance.getEntriesByType('resource') as Routed[]).filter((r) => r.name.startsWith(location.origin + '/'))
+      return { page: nav.workerFinalSourceType, files: [...new Set(own.map((r) => `${new URL(r.name).pathname.split('/')[1]}:${r.workerFinalSourceType}`))].sort() }
+    })
+    expect(sources.page).toBe('cache')
+    expect(sources.files).toEqual(['assets:cache', 'static:cache'])
+    expect(fromWorker).toEqual([])
+    expect(a.errors).toEqual([])
     await a.context.close()
   })
 })

@@ -1,5 +1,6 @@
 // The three addresses a build of the app is made with. Each has its own VITE_* setting; when that is not
 // given it follows the servers' settings, so one PORT (or PUBLIC_URL behind a proxy) moves the app with them.
+import { webAddress as settingAddress } from '../server/src/settings'
 
 export interface BuildAddresses {
   /** VITE_API_BASE_URL */
@@ -14,18 +15,8 @@ type Env = Record<string, string | undefined>
 
 const given = (v: string | undefined) => (v ?? '').trim().replace(/\/+$/, '')
 
-function webAddress(env: Env, name: string): string {
-  const v = given(env[name])
-  if (v === '') return ''
-  let url: URL
-  try {
-    url = new URL(v)
-  } catch {
-    throw new Error(`${name} is not a web address: ${v}`)
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must start with http:// or https://: ${v}`)
-  return v
-}
+// the same rule as the servers' own address settings
+const webAddress = (env: Env, name: string) => settingAddress(env[name], name)
 
 function port(env: Env, name: string, fallback: number): number {
   const v = given(env[name])

@@ -13,8 +13,9 @@ const js = (pkg, file) => join(root, 'node_modules', pkg, file)
 /** Every stage of npm test, by group; the typecheck group holds every TypeScript project the tests compile. */
 export const stages = [
   { group: 'typecheck', name: 'typecheck app', args: [js('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'app/tsconfig.json'] },
+  { group: 'typecheck', name: 'typecheck service worker', args: [js('typescript', 'bin/tsc'), '--noEmit', '-p', 'app/sw/tsconfig.json'] },
   { group: 'typecheck', name: 'typecheck server', args: [js('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json'] },
-  { group: 'typecheck', name: 'typecheck browser tests and scripts', args: [js('typescript', 'bin/tsc'), '--noEmit', '-p', 'e2e/tsconfig.json'] },
+  { group: 'typecheck', name: 'typecheck browser tests, scripts and build config', args: [js('typescript', 'bin/tsc'), '--noEmit', '-p', 'e2e/tsconfig.json'] },
   { group: 'lint', name: 'lint', args: [js('eslint', 'bin/eslint.js'), '.'] },
   { group: 'unit', name: 'unit and server tests', vitest: [] },
   { group: 'browser', name: 'browser journeys', vitest: ['--config', 'e2e/vitest.config.ts'], needs: chromiumProblem },

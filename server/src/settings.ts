@@ -81,7 +81,8 @@ function int(value: string | undefined, fallback: number): number {
   return n
 }
 
-function webAddress(value: string | undefined, name: string): string {
+/** A setting that names a web address: trimmed, without a trailing slash, http or https; '' when not given. */
+export function webAddress(value: string | undefined, name: string): string {
   const v = (value ?? '').trim().replace(/\/+$/, '')
   if (v === '') return ''
   let url: URL
