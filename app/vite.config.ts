@@ -113,16 +113,20 @@ function firstScreen(env: Record<string, string>): Plugin {
           })
           const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> }
           const code = first.output.find((o) => o.type === 'chunk')?.code?.trim() ?? ''
-          const hash = createHash('sha256').update(code).digest('base64')
+          // the requests go from the head, ahead of the stylesheet; the screen is shown from the body
+          const show = 'window.__lumoraBootShow&&__lumoraBootShow()'
+          const hashes = [code, show].map((c) => `'sha256-${createHash('sha256').update(c).digest('base64')}'`).join(' ')
           const templates = [
             '<div id="lm-boot" aria-hidden="true"></div>',
             `<template id="lm-boot-out">${drawn.signedOut}</template>`,
             `<template id="lm-boot-in">${drawn.signedIn}</template>`,
             ...drawn.cards.map((c, i) => `<template id="lm-card-${i}">${c}</template>`),
-            `<script>${code}</script>`,
+            `<script>${show}</script>`,
           ].join('')
+          if (!html.includes('<!--lm-boot-requests-->')) throw new Error('index.html has no place for the boot script in its head')
           return html
-            .replace(/script-src 'self'/, `script-src 'self' 'sha256-${hash}'`)
+            .replace(/script-src 'self'/, `script-src 'self' ${hashes}`)
+            .replace('<!--lm-boot-requests-->', `<script>${code}</script>`)
             .replace('<!--lm-first-screen-->', templates)
         } finally {
           rmSync(tmp, { recursive: true, force: true })

@@ -1,18 +1,27 @@
 // The boot script, inlined in the page (its hash is in the security policy) and run while the app's code is
-// still on its way. It sends the home screen's first feed and banner requests at once, shows the first screen
-// the build drew with the app's own components, and fills the first cards from the feed's answer. The app
-// takes its requests over (only when identical) and then takes the screen over in one frame.
+// still on its way. From the page's head, before the stylesheet can hold it up, it sends the home screen's
+// first feed and banner requests; called again from the body, it shows the first screen the build drew with
+// the app's own components and fills the first cards from the feed's answer. The app takes its requests over
+// (only when identical) and then takes the screen over in one frame.
 import { cardTokens, maxBootPictures } from './bootTokens'
 import { cardValues } from './components/contentCard'
 import { handleJson, spansOf, textOf } from './common/utils'
 import type { Content, PageResult, RawContent } from './common/records'
 
 interface Early { url: string; method: string; body: string; headers: Record<string, string>; answer: Promise<{ statusCode: number; body: string; header: Record<string, string> }>; abort(): void }
-interface BootWindow { __lumoraEarly?: Early[]; __lumoraShown?: Map<string, number>; __lumoraBootPainted?: Promise<void>; Capacitor?: { isNativePlatform?: () => boolean } }
+interface BootWindow {
+  __lumoraEarly?: Early[]
+  __lumoraShown?: Map<string, number>
+  __lumoraBootPainted?: Promise<void>
+  /** called from the body, once the first screen's templates are in the page */
+  __lumoraBootShow?: () => void
+  Capacitor?: { isNativePlatform?: () => boolean }
+}
 
 const w = window as unknown as BootWindow
 const meta = (name: string) => (document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '').replace(/\/+$/, '')
-const screen = document.getElementById('lm-boot')
+// the body's, found when it is shown
+let screen: HTMLElement | null = null
 const hash = location.hash
 const onHome = hash === '' || hash === '#/' || hash.indexOf('#/pages/index/index') === 0
 const base = meta('lumora-api')
@@ -132,16 +141,22 @@ function drawFeed(body: string): void {
 
 ;(() => {
   const native = Boolean(w.Capacitor?.isNativePlatform?.())
-  if (!base || !onHome || native) { screen?.remove(); return }
+  if (!base || !onHome || native) {
+    w.__lumoraBootShow = () => document.getElementById('lm-boot')?.remove()
+    return
+  }
   const { id, token } = session()
   const headers = { headerUserId: id, headerUserToken: token, 'Content-Type': 'application/x-www-form-urlencoded' }
   const feed = early('/content/quanList', 'sort=found&page=1', headers)
   w.__lumoraEarly = [feed, early('/content/bannerList', '', headers)]
-  showScreen(id !== '')
-  // the app holds its start for this a little while: when its code is here before the answer (a warm
-  // start), the first cards are then drawn and painted here instead of waiting for the app's first render
-  w.__lumoraBootPainted = feed.answer.then((a) => {
-    if (a.statusCode === 200 && screen?.isConnected) drawFeed(a.body)
-    return screen?.hasAttribute('data-cards') ? afterPaint() : undefined
-  }, () => undefined)
+  w.__lumoraBootShow = () => {
+    screen = document.getElementById('lm-boot')
+    showScreen(id !== '')
+    // the app holds its start for this a little while: when its code is here before the answer (a warm
+    // start), the first cards are then drawn and painted here instead of waiting for the app's first render
+    w.__lumoraBootPainted = feed.answer.then((a) => {
+      if (a.statusCode === 200 && screen?.isConnected) drawFeed(a.body)
+      return screen?.hasAttribute('data-cards') ? afterPaint() : undefined
+    }, () => undefined)
+  }
 })()
