@@ -257,4 +257,27 @@ describe('the first cards drawn before the app code', () => {
     expect(a.errors).toEqual([])
     await a.context.close()
   })
+
+  it('sends the first feed request while the stylesheet is still on its way', async () => {
+    const a = await h.open({ route: '/pages/center/about' })
+    await a.page.waitForLoadState('networkidle')
+    await a.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister()))))
+    let sent = () => undefined as void
+    const feedSent = new Promise<void>((ok) => { sent = ok })
+    a.page.on('request', (r) => { if (r.url().includes('/content/quanList')) sent() })
+    // the stylesheet is held until the feed request has gone; a request that waited for it would never go,
+    // so the hold gives up after a while and says so
+    let held: 'until the request' | 'in vain' | 'not yet' = 'not yet'
+    await a.page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
+      held = await Promise.race([feedSent.then(() => 'until the request' as const), new Promise<'in vain'>((ok) => setTimeout(() => ok('in vain'), 15000))])
+      await route.continue()
+    })
+    await a.goto('/pages/index/index')
+    await a.page.reload({ waitUntil: 'commit' })
+    await expect.poll(() => held, { timeout: 30000 }).not.toBe('not yet')
+    expect(held).toBe('until the request')
+    await expect.poll(() => a.page.locator('section.lm-page[data-top] .lm-card').count(), { timeout: 20000 }).toBeGreaterThan(0)
+    expect(a.errors).toEqual([])
+    await a.context.close()
+  })
 })
