@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db'
 import { mediaData } from './sql/media'
+import { settingMadeOnce } from './sql/settings'
 
 /**
  * The originals of priced works live under /paid/ on the files server, which serves them only
@@ -23,7 +24,7 @@ export const isPaidPath = (p: string): boolean => p.toLowerCase().startsWith(PAI
 /** The configured key, else the one kept in the database (made on first use, the same for every process). */
 export function mediaSecret(db: Db, configured: string): Buffer {
   if (configured !== '') return Buffer.from(configured, 'utf8')
-  return Buffer.from(mediaData(db).secret(SECRET_SETTING, () => crypto.randomBytes(32).toString('base64url')), 'base64url')
+  return Buffer.from(settingMadeOnce(db, SECRET_SETTING, () => crypto.randomBytes(32).toString('base64url')), 'base64url')
 }
 
 export function signature(secret: Buffer, pathname: string, member: number, expiry: number): string {
