@@ -115,6 +115,7 @@ async function lighthouse(url: string): Promise<LighthouseFigures> {
     const lhr = r?.lhr
     const cat = (k: string) => Math.round((lhr?.categories[k]?.score ?? NaN) * 100)
     const num = (k: string) => Number(lhr?.audits[k]?.numericValue ?? NaN)
+    if (process.env.BENCH_LH_DETAIL) console.log(`  ${lhDetail(lhr)}`)
     return {
       performance: cat('performance'), accessibility: cat('accessibility'), bestPractices: cat('best-practices'),
       lcp: num('largest-contentful-paint'), tbt: num('total-blocking-time'), cls: num('cumulative-layout-shift'),
@@ -123,6 +124,17 @@ async function lighthouse(url: string): Promise<LighthouseFigures> {
     chrome.kill()
     rmSync(userDataDir, { recursive: true, force: true })
   }
+}
+
+/** One run's timings and where its largest paint went: the element and its phases (BENCH_LH_DETAIL=1). */
+function lhDetail(lhr: { audits: Record<string, { numericValue?: number; details?: unknown }> } | undefined): string {
+  const ms = (k: string) => `${k.replace(/-/g, ' ')} ${Math.round(Number(lhr?.audits[k]?.numericValue ?? NaN))} ms`
+  type Table = { items?: { node?: { selector?: string; snippet?: string }; phase?: string; timing?: number }[] }
+  const tables = ((lhr?.audits['largest-contentful-paint-element']?.details as { items?: Table[] } | undefined)?.items ?? [])
+  const node = tables[0]?.items?.[0]?.node
+  const phases = (tables[1]?.items ?? []).map((x) => `${x.phase ?? '?'} ${Math.round(x.timing ?? NaN)}`).join(', ')
+  return [ms('first-contentful-paint'), ms('speed-index'), ms('largest-contentful-paint'), ms('total-blocking-time'),
+    `element ${node?.selector ?? '?'} ${(node?.snippet ?? '').slice(0, 80)}`, `phases: ${phases}`].join(' · ')
 }
 
 async function lighthouseMedian(url: string): Promise<LighthouseFigures> {
