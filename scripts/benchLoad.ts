@@ -126,15 +126,15 @@ async function lighthouse(url: string): Promise<LighthouseFigures> {
   }
 }
 
-/** One run's timings and where its largest paint went: the element and its phases (BENCH_LH_DETAIL=1). */
+/**
+ * One run's simulated paint timings beside those of the page load it simulated from (BENCH_LH_DETAIL=1): what
+ * happened before the observed largest paint is what the simulation counts.
+ */
 function lhDetail(lhr: { audits: Record<string, { numericValue?: number; details?: unknown }> } | undefined): string {
   const ms = (k: string) => `${k.replace(/-/g, ' ')} ${Math.round(Number(lhr?.audits[k]?.numericValue ?? NaN))} ms`
-  type Table = { items?: { node?: { selector?: string; snippet?: string }; phase?: string; timing?: number }[] }
-  const tables = ((lhr?.audits['largest-contentful-paint-element']?.details as { items?: Table[] } | undefined)?.items ?? [])
-  const node = tables[0]?.items?.[0]?.node
-  const phases = (tables[1]?.items ?? []).map((x) => `${x.phase ?? '?'} ${Math.round(x.timing ?? NaN)}`).join(', ')
+  const observed = (lhr?.audits['metrics']?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0] ?? {}
   return [ms('first-contentful-paint'), ms('speed-index'), ms('largest-contentful-paint'), ms('total-blocking-time'),
-    `element ${node?.selector ?? '?'} ${(node?.snippet ?? '').slice(0, 80)}`, `phases: ${phases}`].join(' · ')
+    `observed: first contentful paint ${Math.round(observed.observedFirstContentfulPaint ?? NaN)} ms, largest ${Math.round(observed.observedLargestContentfulPaint ?? NaN)} ms`].join(' · ')
 }
 
 async function lighthouseMedian(url: string): Promise<LighthouseFigures> {
