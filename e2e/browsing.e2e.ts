@@ -32,6 +32,51 @@ describe('browsing', () => {
     expect(a.errors).toEqual([])
   })
 
+  // the carousel's code comes in after the first screen; its first picture does not wait for it
+  it.each([['comes in late', 'hold'], ['cannot be had', 'fail']] as const)('shows the banner\'s first picture, which opens its work, while the carousel\'s code %s', async (_, code) => {
+    const a = await h.open({ route: '/pages/center/about' })
+    await a.page.waitForLoadState('networkidle')
+    // no worker in the way of holding the code back
+    await a.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister()))))
+    let release = () => undefined as void
+    const held = new Promise<void>((ok) => { release = ok })
+    await a.page.route(/\/assets\/HomeCarousel-[^/]*\.js$/, async (route) => {
+      if (code === 'fail') { await route.abort(); return }
+      await held
+      await route.continue()
+    })
+    const asked: string[] = []
+    a.page.on('request', (r) => { if (r.url().startsWith(h.server.filesUrl)) asked.push(r.url()) })
+    const banners = a.page.waitForResponse((r) => r.url().includes('/content/bannerList')).then((r) => r.json() as Promise<{ data: { id: number; pictures: string }[] }>)
+    await a.goto('/pages/index/index')
+    await a.page.reload()
+    const first = (await banners).data[0]
+    if (!first) throw new Error('no banner in the demo data')
+    const picture = h.server.filesUrl + (JSON.parse(first.pictures) as { url: string }[])[0]?.url
+    const home = a.top()
+    const still = home.locator('.home__banner > .home__slide img')
+    await expect.poll(() => still.getAttribute('src')).toBe(picture)
+    await expect.poll(() => still.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const box = await home.locator('.home__banner').boundingBox()
+    expect(await still.boundingBox()).toEqual(box)
+    await a.shot(`browsing-banner-before-carousel-${code}`)
+
+    if (code === 'hold') {
+      release()
+      const slide = home.locator('.home__banner .van-swipe-item').first().locator('img')
+      await expect.poll(() => slide.getAttribute('src')).toBe(picture)
+      expect(await still.count()).toBe(0)
+      expect(await slide.boundingBox()).toEqual(box)
+      await a.page.waitForLoadState('networkidle')
+      expect(asked.filter((u) => u === picture)).toHaveLength(1)
+    }
+    await home.locator('.home__banner .home__slide').first().click()
+    await expect.poll(() => a.page.url()).toContain('#/pages/detail/detail?id=' + first.id)
+    // the browser's own line for the refused code is expected; nothing of the app's
+    expect(a.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+    await a.context.close()
+  })
+
   it('signed in, home shows eight entries and the hot publishers', async () => {
     const a = await h.open({ who: 'demo' })
     const home = a.top()
