@@ -201,11 +201,11 @@ describe('the app shell kept by the service worker', () => {
   })
 })
 
-/** What a member sees of the cards (or other drawn items) in a container: texts, addresses and boxes, item by item. */
-function readDrawn(page: AppPage['page'], container: string, item = '.lm-card') {
-  return page.evaluate(([sel, item]) => {
+/** What a member sees of the cards in a container: texts, addresses and boxes, card by card. */
+function readCards(page: AppPage['page'], container: string) {
+  return page.evaluate((sel) => {
     const box = (e: Element) => { const r = e.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].map((v) => Math.round(v)).join(',') }
-    return [...document.querySelectorAll(`${sel} ${item}`)].map((card) => {
+    return [...document.querySelectorAll(`${sel} .lm-card`)].map((card) => {
       const texts: string[] = []
       const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT)
       for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.textContent?.trim()) texts.push(n.textContent.trim())
@@ -219,7 +219,7 @@ function readDrawn(page: AppPage['page'], container: string, item = '.lm-card') 
         boxes: els.map((e) => `${e.tagName}.${[...e.classList].sort().join('.')} ${box(e)}`),
       }
     })
-  }, [container, item] as const)
+  }, container)
 }
 
 describe('the first cards drawn before the app code', () => {
@@ -232,32 +232,21 @@ describe('the first cards drawn before the app code', () => {
     const held = new Promise<void>((ok) => { release = ok })
     await a.page.route(/\/assets\/index-[^/]*\.js$/, async (route) => { await held; await route.continue() })
     const feeds: Array<Record<string, string>> = []
-    const banners: string[] = []
-    a.page.on('request', (r) => {
-      if (r.url().includes('/content/quanList')) feeds.push(r.headers())
-      if (r.url().includes('/content/bannerList')) banners.push(r.url())
-    })
+    a.page.on('request', (r) => { if (r.url().includes('/content/quanList')) feeds.push(r.headers()) })
     await a.goto('/pages/index/index')
     await a.page.reload({ waitUntil: 'commit' })
 
     await expect.poll(() => a.page.locator('#lm-boot .lm-card').count(), { timeout: 20000 }).toBeGreaterThan(0)
-    await expect.poll(() => a.page.locator('#lm-boot .home__banner img').count(), { timeout: 20000 }).toBe(1)
-    const slide = '.home__banner .home__slide'
-    const bannerBefore = await readDrawn(a.page, '#lm-boot', slide)
     expect(await a.page.locator('#lm-boot .lm-titlebar').isVisible()).toBe(true)
     expect(await a.page.locator('#lm-boot .lm-tabbar, #lm-boot [role="tablist"]').count()).toBeGreaterThan(0)
-    const before = await readDrawn(a.page, '#lm-boot')
+    const before = await readCards(a.page, '#lm-boot')
     await a.shot(`coldstart-boot-cards-${who ?? 'out'}`)
     release()
     await expect.poll(() => a.page.locator('#lm-boot').count(), { timeout: 20000 }).toBe(0)
-    const after = await readDrawn(a.page, '#app')
+    const after = await readCards(a.page, '#app')
     expect(after.slice(0, before.length)).toEqual(before)
     expect(before.length).toBeGreaterThan(0)
     expect(before[0]?.addresses.length).toBeGreaterThan(0)
-    // the banner's first slide too: the same work, picture and box, whether the carousel is in yet or not
-    expect((await readDrawn(a.page, '#app', slide)).slice(0, 1)).toEqual(bannerBefore)
-    expect(bannerBefore[0]?.labels).toEqual([expect.stringMatching(/^打开作品 \d+$/)])
-    expect(banners).toHaveLength(1)
 
     expect(feeds).toHaveLength(1)
     const sent = feeds[0] ?? {}

@@ -3,11 +3,10 @@
 // first feed and banner requests; called again from the body, it shows the first screen the build drew with
 // the app's own components and fills the first cards from the feed's answer. The app takes its requests over
 // (only when identical) and then takes the screen over in one frame.
-import { bannerTokenWork, cardTokens, maxBootPictures } from './bootTokens'
+import { cardTokens, maxBootPictures } from './bootTokens'
 import { cardValues } from './components/contentCard'
-import { convertJson, handleJson, spansOf, textOf } from './common/utils'
+import { handleJson, spansOf, textOf } from './common/utils'
 import type { Content, PageResult, RawContent } from './common/records'
-import { bannerEntries } from './pages/index/banner'
 
 interface Early { url: string; method: string; body: string; headers: Record<string, string>; answer: Promise<{ statusCode: number; body: string; header: Record<string, string> }>; abort(): void }
 interface BootWindow {
@@ -23,8 +22,6 @@ const w = window as unknown as BootWindow
 const meta = (name: string) => (document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '').replace(/\/+$/, '')
 // the body's, found when it is shown
 let screen: HTMLElement | null = null
-// the pictures shown here, each handed over once to the app's picture in the same place
-const shown = new Map<string, number>()
 const hash = location.hash
 const onHome = hash === '' || hash === '#/' || hash.indexOf('#/pages/index/index') === 0
 const base = meta('lumora-api')
@@ -107,35 +104,6 @@ function tokenWork(n: number): Content {
   } as unknown as Content
 }
 
-/** The banner's first slide, from the build's slide with this work's picture and id in place of the tokens. */
-function drawBanner(body: string): void {
-  const box = screen?.querySelector('.home__banner')
-  const t = document.getElementById('lm-banner')
-  if (!box || !(t instanceof HTMLTemplateElement)) return
-  let entry
-  try {
-    const env = JSON.parse(body) as { status?: unknown; data?: unknown }
-    if (textOf(env.status) !== '200' || !Array.isArray(env.data)) return
-    entry = bannerEntries((env.data as RawContent[]).map(convertJson), files)[0]
-  } catch { return }
-  const token = bannerEntries([bannerTokenWork()], files)[0]
-  const slide = (t.content.cloneNode(true) as DocumentFragment).firstElementChild
-  if (!entry || !token || !slide) return
-  const id = textOf(entry.id)
-  for (const el of [slide, ...slide.querySelectorAll('*')]) {
-    for (const a of [...el.attributes]) {
-      if (a.value === token.url) {
-        el.setAttribute(a.name, entry.url)
-        if (a.name === 'src') shown.set(entry.url, (shown.get(entry.url) ?? 0) + 1)
-      }
-      else if (a.value.includes(textOf(token.id))) el.setAttribute(a.name, a.value.split(textOf(token.id)).join(id))
-    }
-  }
-  box.append(slide)
-  screen?.setAttribute('data-banner', '')
-  w.__lumoraShown = shown
-}
-
 /** After the next frame has been painted (a task posted from a frame runs after its paint); a hidden page paints none. */
 function afterPaint(): Promise<void> {
   return new Promise((ok) => {
@@ -155,6 +123,7 @@ function drawFeed(body: string): void {
     page = handleJson(env.data as PageResult<RawContent>)
   } catch { return }
   if (!page.rows.length) return
+  const shown = new Map<string, number>()
   const cards: Element[] = []
   const limit = innerHeight * 1.5
   for (const work of page.rows) {
@@ -179,12 +148,10 @@ function drawFeed(body: string): void {
   const { id, token } = session()
   const headers = { headerUserId: id, headerUserToken: token, 'Content-Type': 'application/x-www-form-urlencoded' }
   const feed = early('/content/quanList', 'sort=found&page=1', headers)
-  const banner = early('/content/bannerList', '', headers)
-  w.__lumoraEarly = [feed, banner]
+  w.__lumoraEarly = [feed, early('/content/bannerList', '', headers)]
   w.__lumoraBootShow = () => {
     screen = document.getElementById('lm-boot')
     showScreen(id !== '')
-    banner.answer.then((a) => { if (a.statusCode === 200 && screen?.isConnected) drawBanner(a.body) }, () => undefined)
     // the app holds its start for this a little while: when its code is here before the answer (a warm
     // start), the first cards are then drawn and painted here instead of waiting for the app's first render
     w.__lumoraBootPainted = feed.answer.then((a) => {

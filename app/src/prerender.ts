@@ -17,9 +17,7 @@ import { Runtime, pageKey, type PageInstance } from './runtime/runtime'
 import { runtimeKey, viewsKey } from './runtime/usePage'
 import { pages, tabBar } from './pages'
 import { views } from './views'
-import { bannerTokenWork, cardTokens, maxBootPictures } from './bootTokens'
-import BannerSlide from './pages/index/BannerSlide.vue'
-import { bannerEntries } from './pages/index/banner'
+import { cardTokens, maxBootPictures } from './bootTokens'
 
 const never = () => new Promise<never>(() => undefined)
 const quiet = {
@@ -80,16 +78,9 @@ async function card(pictures: number, filesUrl: string): Promise<string> {
   return renderToString(app)
 }
 
-/** The banner's first slide for a work whose id and picture are tokens. */
-async function bannerSlide(filesUrl: string): Promise<string> {
-  const entry = bannerEntries([bannerTokenWork()], filesUrl)[0]
-  if (!entry) throw new Error('the token banner has no picture')
-  return renderToString(createSSRApp({ render: () => h(BannerSlide, { entry, first: true }) }))
-}
-
-export async function render(filesUrl: string): Promise<{ signedOut: string; signedIn: string; cards: string[]; banner: string }> {
+export async function render(filesUrl: string): Promise<{ signedOut: string; signedIn: string; cards: string[] }> {
   const member = JSON.stringify({ id: cardTokens.userId, userToken: '', nickname: '' })
   const cards: string[] = []
   for (let n = 0; n <= maxBootPictures; n++) cards.push(await card(n, filesUrl))
-  return { signedOut: await firstScreen(null, filesUrl), signedIn: await firstScreen(member, filesUrl), cards, banner: await bannerSlide(filesUrl) }
+  return { signedOut: await firstScreen(null, filesUrl), signedIn: await firstScreen(member, filesUrl), cards }
 }

@@ -41,23 +41,15 @@ export function bootScreenUp(): boolean {
   return typeof document !== 'undefined' && document.getElementById('lm-boot') !== null
 }
 
-/** What the boot script has drawn from the early answers into its first screen. */
-export function bootScreenDrew(): { cards: boolean; banner: boolean } {
-  const screen = typeof document === 'undefined' ? null : document.getElementById('lm-boot')
-  return { cards: screen?.hasAttribute('data-cards') ?? false, banner: screen?.hasAttribute('data-banner') ?? false }
-}
-
 /**
  * The first screen the boot script drew stays above the app until the app has drawn the same: at once
- * when the boot drew nothing from the early answers, else when `ready` says the app has drawn what the boot
- * drew (or its request has failed). It is then removed in the same frame, and since both are the same
- * markup nothing moves.
+ * when the boot drew no cards, else when the app's first feed answer is drawn (or has failed). It is then
+ * removed in the same frame, and since both are the same markup nothing moves.
  */
 export function handOverBootScreen(ready: () => boolean): void {
   const screen = typeof document === 'undefined' ? null : document.getElementById('lm-boot')
   if (!screen) return
-  const drew = bootScreenDrew()
-  if (!drew.cards && !drew.banner) { screen.remove(); return }
+  if (!screen.hasAttribute('data-cards')) { screen.remove(); return }
   const stop = watch(ready, (done) => {
     if (!done) return
     screen.remove()

@@ -5,11 +5,9 @@ import type { Content, Span, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { asker } from '../../common/calls'
 import { interceptor } from '../../common/session'
-import { mediaUrl, quickNav, quickNavUnLogin, textOf, type QuickNavEntry } from '../../common/utils'
+import { mediaUrl, picturesOf, quickNav, quickNavUnLogin, textOf, type QuickNavEntry } from '../../common/utils'
 
-import { bannerEntries, type BannerEntry } from './banner'
-
-export type { BannerEntry } from './banner'
+export interface BannerEntry { url: string; id: Content['id'] }
 
 export function createIndexPage(ctx: PageContext) {
   const { api, store, ui, nav, config } = ctx
@@ -40,8 +38,6 @@ export function createIndexPage(ctx: PageContext) {
     sort: 'found',
     /** until the feed's first answer (or its failure): the view draws placeholder cards */
     feedPending: true,
-    /** until the banner's first answer (or its failure) */
-    bannerPending: true,
     get refreshing() { return feed.state.refreshing },
     set refreshing(v: boolean) { feed.state.refreshing = v },
     get currentPage() { return feed.state.currentPage },
@@ -61,7 +57,10 @@ export function createIndexPage(ctx: PageContext) {
     // an undecodable answer counts as a failed request: the banner stays as it was
     return ask(api.bannerList()).then((r) => {
       if (r.kind !== 'ok') return
-      state.imgUrls = bannerEntries(r.value, config.filesServiceUrl)
+      // a banner record without pictures has nothing to show and is left out
+      state.imgUrls = r.value
+        .filter((w) => picturesOf(w).length > 0)
+        .map((w) => ({ url: mediaUrl(config.filesServiceUrl, picturesOf(w)[0]?.url), id: w.id }))
     })
   }
 
@@ -81,7 +80,7 @@ export function createIndexPage(ctx: PageContext) {
     state.quickNavList = signedIn.value ? quickNav : quickNavUnLogin
     // the feed first: it is what the member waits for
     const first = getQuan().finally(() => { state.feedPending = false })
-    return Promise.all([first, loadTags(), loadPublisher(), loadBanner().finally(() => { state.bannerPending = false })])
+    return Promise.all([first, loadTags(), loadPublisher(), loadBanner()])
   }
 
   function onPullDownRefresh(): Promise<unknown> {
