@@ -51,6 +51,29 @@ async function watchShifts(a: AppPage): Promise<() => Promise<number>> {
   return () => a.page.evaluate(() => (window as unknown as { __shift: number }).__shift)
 }
 
+describe('a cold start whose banner is answered and whose feed is not (yet)', () => {
+  it('hands the boot screen over without waiting for the feed, with the banner\'s picture and the cards\' placeholders', async () => {
+    const proxy = h.faults
+    if (!proxy) throw new Error('no fault proxy')
+    const a = await h.open({ route: '/pages/center/about' })
+    await a.page.waitForLoadState('networkidle')
+    await a.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister()))))
+    const held = proxy.hold('/content/quanList')
+    try {
+      await a.goto('/pages/index/index')
+      await a.page.reload({ waitUntil: 'commit' })
+      await expect.poll(() => a.page.locator('#lm-boot').count(), { timeout: 20000 }).toBe(0)
+      // gone while the feed is still on its way: its time-out and dialog have not come
+      expect(await a.page.locator('.van-dialog:visible').count()).toBe(0)
+      await a.top().locator('.home__banner img').first().waitFor()
+      expect(await a.top().locator('[data-skeleton]').count()).toBeGreaterThan(0)
+    } finally { held.release() }
+    await expect.poll(() => a.top().locator('.lm-card').count(), { timeout: 20000 }).toBeGreaterThan(0)
+    expect(a.errors).toEqual([])
+    await a.context.close()
+  })
+})
+
 describe('first loads show placeholders of the cards\' own sizes', () => {
   it.each([
     ['home', '/pages/index/index', '/content/quanList', '.lm-card', '[data-skeleton="card"]'],
