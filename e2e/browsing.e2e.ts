@@ -35,9 +35,7 @@ describe('browsing', () => {
   // the carousel's code comes in after the first screen; its first picture does not wait for it
   it.each([['comes in late', 'hold'], ['cannot be had', 'fail']] as const)('shows the banner\'s first picture, which opens its work, while the carousel\'s code %s', async (_, code) => {
     const a = await h.open({ route: '/pages/center/about' })
-    await a.page.waitForLoadState('networkidle')
-    // no worker in the way of holding the code back
-    await a.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister()))))
+    await a.dropWorker()
     let release = () => undefined as void
     const held = new Promise<void>((ok) => { release = ok })
     await a.page.route(/\/assets\/HomeCarousel-[^/]*\.js$/, async (route) => {

@@ -56,8 +56,7 @@ describe('a cold start whose banner is answered and whose feed is not (yet)', ()
     const proxy = h.faults
     if (!proxy) throw new Error('no fault proxy')
     const a = await h.open({ route: '/pages/center/about' })
-    await a.page.waitForLoadState('networkidle')
-    await a.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister()))))
+    await a.dropWorker()
     const held = proxy.hold('/content/quanList')
     try {
       await a.goto('/pages/index/index')
@@ -248,9 +247,7 @@ function readCards(page: AppPage['page'], container: string) {
 describe('the first cards drawn before the app code', () => {
   it.each([['signed out', null], ['signed in', 'demo']] as const)('are what the app draws for the same answer, and the app takes over with one request (%s)', async (_, who) => {
     const a = await h.open({ who, route: '/pages/center/about' })
-    await a.page.waitForLoadState('networkidle')
-    // no worker in the way of holding the app's code back
-    await a.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister()))))
+    await a.dropWorker()
     let release = () => undefined as void
     const held = new Promise<void>((ok) => { release = ok })
     await a.page.route(/\/assets\/index-[^/]*\.js$/, async (route) => { await held; await route.continue() })
@@ -283,8 +280,7 @@ describe('the first cards drawn before the app code', () => {
 
   it('sends the first feed request while the stylesheet is still on its way', async () => {
     const a = await h.open({ route: '/pages/center/about' })
-    await a.page.waitForLoadState('networkidle')
-    await a.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister()))))
+    await a.dropWorker()
     let sent = () => undefined as void
     const feedSent = new Promise<void>((ok) => { sent = ok })
     a.page.on('request', (r) => { if (r.url().includes('/content/quanList')) sent() })

@@ -194,6 +194,8 @@ export interface AppPage {
   idle(): Promise<void>
   /** a screenshot of the end state, in e2e/artifacts/<name>.png */
   shot(name: string): Promise<void>
+  /** once the page has settled, its service worker goes: the next load's files come from the network, where a test can hold them */
+  dropWorker(): Promise<void>
 }
 
 export interface OpenOptions {
@@ -259,6 +261,10 @@ export async function startApp(opts: { faults?: boolean; timeoutMs?: number; fro
         for (let i = 0; i < 150 && (await page.locator('.van-toast--loading:visible').count()) > 0; i++) await page.waitForTimeout(100)
       },
       shot: async (name: string) => { await page.screenshot({ path: join(artifacts, `${name}.png`) }) },
+      dropWorker: async () => {
+        await page.waitForLoadState('networkidle')
+        await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister()))))
+      },
     }
   }
 
