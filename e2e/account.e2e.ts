@@ -213,7 +213,7 @@ describe('fields keep what was typed or pasted; the checks refuse what is wrong'
     }],
     ['a 23-character stored nickname is shown whole and sent whole on 保存, the server deciding', async () => {
       const long = '星光摄影工作室的月亮与六便士的旅行日记本子'.padEnd(23, '册')
-      const db = h.server.db
+      const db = h.server.file
       const before = (db.prepare('SELECT nickname FROM users WHERE id = ?').get(h.server.demo.id) as { nickname: string }).nickname
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(long, h.server.demo.id)
       try {

@@ -135,7 +135,7 @@ describe('browsing', () => {
     await expect.poll(() => title(a).textContent()).toBe('原创视频')
     await a.idle()
     const ids = await a.top().locator('article.lm-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
-    const categories = new Set(ids.map((id) => (h.server.db.prepare('SELECT category FROM contents WHERE id = ?').get(id) as { category: string }).category))
+    const categories = new Set(ids.map((id) => (h.server.file.prepare('SELECT category FROM contents WHERE id = ?').get(id) as { category: string }).category))
     expect(categories).toEqual(new Set(['original']))
     expect(ids[0]).not.toBe(Number(before))
     await a.shot('browsing-feed-original')
@@ -143,7 +143,7 @@ describe('browsing', () => {
   })
 
   it('a search lists results', async () => {
-    const work = h.server.db.prepare("SELECT title FROM contents WHERE type = 'mov' LIMIT 1").get() as { title: string }
+    const work = h.server.file.prepare("SELECT title FROM contents WHERE type = 'mov' LIMIT 1").get() as { title: string }
     const a = await h.open()
     await a.top().getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => a.page.url()).toContain('#/pages/index/search')
@@ -185,7 +185,7 @@ describe('browsing', () => {
   })
 
   it('signed in, the publisher page follows and unfollows', async () => {
-    const star = h.server.db.prepare("SELECT user_id AS id FROM contents WHERE type <> 'quan' AND user_id NOT IN (SELECT star_id FROM follows WHERE fan_id = ?) AND user_id <> ? LIMIT 1")
+    const star = h.server.file.prepare("SELECT user_id AS id FROM contents WHERE type <> 'quan' AND user_id NOT IN (SELECT star_id FROM follows WHERE fan_id = ?) AND user_id <> ? LIMIT 1")
       .get(h.server.demo.id, h.server.demo.id) as { id: number } | undefined
     expect(star).toBeDefined()
     const a = await h.open({ who: 'demo', route: '/pages/personal/person?uid=' + star?.id })

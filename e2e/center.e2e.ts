@@ -53,7 +53,7 @@ describe('the personal centre', () => {
 
 describe('recharge and bills', () => {
   it('credits a recharge card, shown on the bills screen after its load', async () => {
-    const { card, password } = h.server.admin.createCard('D', 100)
+    const { card, password } = await h.server.admin.createCard('D', 100)
     const a = await h.open({ who: 'demo' })
     await centre(a)
     const before = await counter(a, '星钻')

@@ -132,7 +132,7 @@ async function restartOn(a: AppPage, to: string): Promise<void> {
 
 describe('composer on a poor connection', () => {
   it('shows the share of a picture sent rising in its cell while the server reads slowly', async () => {
-    const seeded = h.server.db.prepare('SELECT path, file_name AS fileName FROM uploads ORDER BY id LIMIT 1').get() as { path: string; fileName: string }
+    const seeded = h.server.file.prepare('SELECT path, file_name AS fileName FROM uploads ORDER BY id LIMIT 1').get() as { path: string; fileName: string }
     ownAnswer = (name) => (name === 'big.png' ? ok({ id: 1, ...seeded }) : null)
     const [first, second] = gates = [gate(0.1), gate(0.6)]
     const a = await h.open({ who: 'demo', route: '/pages/publish/addQuan' })
@@ -209,7 +209,7 @@ describe('composer on a poor connection', () => {
 
     await a.top().getByRole('button', { name: '发布' }).click()
     await expect.poll(() => a.page.url()).toContain('#/pages/center/publish')
-    const row = h.server.db.prepare("SELECT pictures FROM contents WHERE type = 'quan' AND user_id = ? ORDER BY id DESC LIMIT 1").get(h.server.demo.id) as { pictures: string }
+    const row = h.server.file.prepare("SELECT pictures FROM contents WHERE type = 'quan' AND user_id = ? ORDER BY id DESC LIMIT 1").get(h.server.demo.id) as { pictures: string }
     expect((JSON.parse(row.pictures) as Array<{ url: string }>).map((p) => p.url)).toEqual(passed.map((p) => p.url))
     // the browser's own note of the dropped connection is all
     expect(a.errors).toEqual(['console: Failed to load resource: net::ERR_EMPTY_RESPONSE'])
@@ -339,7 +339,7 @@ describe('a large photo', () => {
     expect(part.bytes.length).toBeLessThan(limit)
     // turned as the EXIF block says, then the longest side brought to 2560
     expect(jpegSize(part.bytes)).toEqual({ width: 1920, height: 2560 })
-    const stored = h.server.db.prepare('SELECT width, height, size FROM uploads ORDER BY id DESC LIMIT 1').get() as { width: number; height: number; size: number }
+    const stored = h.server.file.prepare('SELECT width, height, size FROM uploads ORDER BY id DESC LIMIT 1').get() as { width: number; height: number; size: number }
     expect(stored).toEqual({ width: 1920, height: 2560, size: part.bytes.length })
 
     // what was the top of the stored picture is now its right side
@@ -367,12 +367,12 @@ describe('a large photo', () => {
 describe('the avatar', () => {
   it('goes up through the same uploader and shows once the member is re-read', async () => {
     const a = await h.open({ who: 'demo2', route: '/pages/center/settings' })
-    const before = (h.server.db.prepare('SELECT head_img FROM users WHERE id = ?').get(h.server.demo2.id) as { head_img: string }).head_img
+    const before = (h.server.file.prepare('SELECT head_img FROM users WHERE id = ?').get(h.server.demo2.id) as { head_img: string }).head_img
     const chooser = a.page.waitForEvent('filechooser')
     await a.top().getByRole('button', { name: '上传头像' }).click()
     await (await chooser).setFiles([{ name: 'face.png', mimeType: 'image/png', buffer: png(96, 96, [126, 87, 194]) }])
     await a.page.locator('.van-toast', { hasText: '头像上传成功' }).waitFor()
-    const after = (h.server.db.prepare('SELECT head_img FROM users WHERE id = ?').get(h.server.demo2.id) as { head_img: string }).head_img
+    const after = (h.server.file.prepare('SELECT head_img FROM users WHERE id = ?').get(h.server.demo2.id) as { head_img: string }).head_img
     expect(after).not.toBe(before)
     expect(passed).toEqual([])
     await expect.poll(() => a.top().getByRole('img', { name: '头像' }).evaluate((e) => new URL((e as HTMLImageElement).src).pathname)).toBe(after)
@@ -387,7 +387,7 @@ describe('the avatar', () => {
     await a.top().getByRole('button', { name: '上传头像' }).click()
     await (await chooser).setFiles([{ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: photo }])
     await a.page.locator('.van-toast', { hasText: '头像上传成功' }).waitFor({ timeout: 30000 })
-    const path = (h.server.db.prepare('SELECT head_img FROM users WHERE id = ?').get(h.server.demo2.id) as { head_img: string }).head_img
+    const path = (h.server.file.prepare('SELECT head_img FROM users WHERE id = ?').get(h.server.demo2.id) as { head_img: string }).head_img
     const stored = Buffer.from(await (await fetch(h.server.filesUrl + path)).arrayBuffer())
     expect(jpegSize(stored)).toEqual({ width: 1920, height: 2560 })
     expect(a.errors).toEqual([])

@@ -10,7 +10,7 @@ interface Work { id: number; price: number; price_type: string; pictures: string
 /** A priced work of someone else that the demo member has not bought yet. */
 function unboughtWork(type: 'pic' | 'mov', currency: 'D' | 'M', skip: number[] = []): Work {
   const demo = h.server.demo.id
-  const rows = h.server.db.prepare(
+  const rows = h.server.file.prepare(
     `SELECT id, price, price_type, pictures FROM contents WHERE type = ? AND price_type = ? AND price > 0 AND user_id <> ?
      AND id NOT IN (SELECT content_id FROM purchases WHERE user_id = ?) ORDER BY id`,
   ).all(type, currency, demo, demo) as Work[]
@@ -23,7 +23,7 @@ function unboughtWork(type: 'pic' | 'mov', currency: 'D' | 'M', skip: number[] =
 const settled = (a: { page: import('playwright-core').Page }) =>
   expect.poll(() => a.page.locator('.van-toast--loading:visible').count()).toBe(0)
 
-const count = (sql: string, ...args: unknown[]) => (h.server.db.prepare(sql).get(...args) as { n: number }).n
+const count = (sql: string, ...args: unknown[]) => (h.server.file.prepare(sql).get(...args) as { n: number }).n
 
 describe('work detail', () => {
   it('signed out, a priced picture set shows two pictures and the more box, which opens the login page', async () => {
@@ -140,8 +140,8 @@ describe('pictures without sizes', () => {
     const wide = poolImages.find((p) => p.width > p.height * 1.2)
     const tall = poolImages.find((p) => p.height > p.width * 1.2)
     if (!wide || !tall) throw new Error('the picture pool holds no wide or no tall picture')
-    const id = (h.server.db.prepare("SELECT id FROM contents WHERE type = 'quan' ORDER BY id LIMIT 1").get() as { id: number }).id
-    h.server.db.prepare('UPDATE contents SET pictures = ? WHERE id = ?').run(JSON.stringify([{ id: 1, url: wide.url }, { id: 2, url: tall.url }]), id)
+    const id = (h.server.file.prepare("SELECT id FROM contents WHERE type = 'quan' ORDER BY id LIMIT 1").get() as { id: number }).id
+    h.server.file.prepare('UPDATE contents SET pictures = ? WHERE id = ?').run(JSON.stringify([{ id: 1, url: wide.url }, { id: 2, url: tall.url }]), id)
     const a = await h.open({ route: '/pages/detail/detail?id=' + id })
     const boxes = a.top().locator('[data-test=picture]')
     await expect.poll(() => boxes.count()).toBe(2)

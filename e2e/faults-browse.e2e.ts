@@ -2,7 +2,7 @@ import { faultMatrix, loud, network, quiet } from './faultMatrix'
 import type { AppHarness } from './harness'
 
 const firstOf = (type: string) => (h: AppHarness) =>
-  `/pages/detail/detail?id=${(h.server.db.prepare('SELECT id FROM contents WHERE type = ? LIMIT 1').get(type) as { id: number }).id}`
+  `/pages/detail/detail?id=${(h.server.file.prepare('SELECT id FROM contents WHERE type = ? LIMIT 1').get(type) as { id: number }).id}`
 
 faultMatrix('faults on first load, browsing', [
   ['home', () => '/pages/index/index', loud],

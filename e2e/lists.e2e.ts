@@ -5,7 +5,7 @@ let h: AppHarness
 beforeAll(async () => { h = await startApp() })
 afterAll(async () => { await h?.close() })
 
-const count = (sql: string, ...args: unknown[]) => (h.server.db.prepare(sql).get(...args) as { n: number }).n
+const count = (sql: string, ...args: unknown[]) => (h.server.file.prepare(sql).get(...args) as { n: number }).n
 
 describe('the member lists of the centre', () => {
   it('shows the letters with the system avatar and deletes one', async () => {
@@ -33,9 +33,9 @@ describe('the member lists of the centre', () => {
     await bump.waitFor()
     const card = a.top().locator('article.lm-card').filter({ has: a.page.getByRole('button', { name: '顶' }) }).first()
     const id = Number(await card.getAttribute('data-id'))
-    const counts = (h.server.db.prepare('SELECT update_counts AS n FROM contents WHERE id = ?').get(id) as { n: number }).n
+    const counts = (h.server.file.prepare('SELECT update_counts AS n FROM contents WHERE id = ?').get(id) as { n: number }).n
     const price = counts >= 30 ? 32 : counts >= 18 ? 16 : counts >= 6 ? 8 : 2
-    const mooncake = () => (h.server.db.prepare('SELECT mooncake AS n FROM users WHERE id = ?').get(h.server.demo.id) as { n: number }).n
+    const mooncake = () => (h.server.file.prepare('SELECT mooncake AS n FROM users WHERE id = ?').get(h.server.demo.id) as { n: number }).n
     const before = mooncake()
     await bump.click()
     const dialog = a.page.locator('.van-dialog')
@@ -49,8 +49,8 @@ describe('the member lists of the centre', () => {
   })
 
   it('shows a work collected on its detail page under "我收藏的"', async () => {
-    const owned = h.server.db.prepare('SELECT content_id AS id FROM collects WHERE user_id = ?').all(h.server.demo.id) as Array<{ id: number }>
-    const work = h.server.db.prepare(`SELECT id, title FROM contents WHERE type != 'quan' AND id NOT IN (${owned.map((o) => o.id).join(',') || 0}) ORDER BY id LIMIT 1`).get() as { id: number; title: string }
+    const owned = h.server.file.prepare('SELECT content_id AS id FROM collects WHERE user_id = ?').all(h.server.demo.id) as Array<{ id: number }>
+    const work = h.server.file.prepare(`SELECT id, title FROM contents WHERE type != 'quan' AND id NOT IN (${owned.map((o) => o.id).join(',') || 0}) ORDER BY id LIMIT 1`).get() as { id: number; title: string }
     const a = await h.open({ who: 'demo', route: '/pages/detail/detail?id=' + work.id })
     await a.top().getByRole('button', { name: '收藏', exact: true }).click()
     await expect.poll(() => count('SELECT COUNT(*) AS n FROM collects WHERE user_id = ? AND content_id = ?', h.server.demo.id, work.id)).toBe(1)
@@ -111,7 +111,7 @@ describe('the about screen', () => {
   })
 
   it('shows the help, customer service and a mandatory update to a member', async () => {
-    h.server.admin.setVersion({ version: 'V1.2.0', versionSN: 111, mustUpdate: true, download: 'https://dl.lumora.test/lumora.apk' })
+    await h.server.admin.setVersion({ version: 'V1.2.0', versionSN: 111, mustUpdate: true, download: 'https://dl.lumora.test/lumora.apk' })
     try {
       const a = await h.open({ who: 'demo', route: '/pages/center/about' })
       await expect.poll(() => a.top().getByRole('button', { name: '点击下载最新版本 V1.2.0' }).count()).toBe(1)
@@ -124,7 +124,7 @@ describe('the about screen', () => {
       await a.shot('lists-about-update')
       expect(a.errors).toEqual([])
     } finally {
-      h.server.admin.setVersion({ version: 'V1.1.0', versionSN: 110, mustUpdate: false, download: 'http://localhost:8080/' })
+      await h.server.admin.setVersion({ version: 'V1.1.0', versionSN: 110, mustUpdate: false, download: 'http://localhost:8080/' })
     }
   })
 })

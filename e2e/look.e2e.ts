@@ -14,7 +14,7 @@ let publisherId = 0
 
 beforeAll(async () => {
   h = await startApp()
-  const db = h.server.db
+  const db = h.server.file
   const demo = h.server.demo.id
   const pick = (sql: string) => (db.prepare(sql).get() as { id: number } | undefined)?.id ?? 0
   quanId = pick("SELECT c.id FROM contents c WHERE type = 'quan' AND EXISTS (SELECT 1 FROM comments m WHERE m.content_id = c.id) LIMIT 1")

@@ -10,7 +10,7 @@ afterAll(async () => { await h?.close() })
 
 function unboughtVideo(): { id: number; price: number } {
   const demo = h.server.demo.id
-  const w = h.server.db.prepare(
+  const w = h.server.file.prepare(
     `SELECT id, price FROM contents WHERE type = 'mov' AND price_type = 'D' AND price > 0 AND user_id <> ?
      AND id NOT IN (SELECT content_id FROM purchases WHERE user_id = ?) ORDER BY id LIMIT 1`,
   ).get(demo, demo) as { id: number; price: number } | undefined

@@ -56,7 +56,7 @@ describe('post composer', () => {
 
     await send.click()
     await expect.poll(() => a.page.url()).toContain('#/pages/center/publish')
-    const row = h.server.db.prepare("SELECT description, pictures FROM contents WHERE type = 'quan' AND user_id = ? ORDER BY id DESC LIMIT 1").get(demo) as { description: string; pictures: string }
+    const row = h.server.file.prepare("SELECT description, pictures FROM contents WHERE type = 'quan' AND user_id = ? ORDER BY id DESC LIMIT 1").get(demo) as { description: string; pictures: string }
     expect(row.description).toBe(text)
     expect(JSON.parse(row.pictures)).toHaveLength(2)
     // the composer was replaced: back does not return to it

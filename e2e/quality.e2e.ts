@@ -20,7 +20,7 @@ let publisherId = 0
 
 beforeAll(async () => {
   h = await startApp()
-  const db = h.server.db
+  const db = h.server.file
   const demo = h.server.demo.id
   db.prepare('UPDATE users SET nickname = ? || id, signature = ?').run(p(0), p(2))
   db.prepare('UPDATE contents SET title = ? || id, description = ? || id').run(p(1), p(0))
@@ -28,7 +28,7 @@ beforeAll(async () => {
   db.prepare('UPDATE comments SET comment = ?, reply_user_name = ?').run(p(0), p(2))
   db.prepare('UPDATE bills SET remark = ?').run(p(1))
   db.prepare("UPDATE messages SET content = ?, creator_name = CASE WHEN creator_name = '系统' THEN creator_name ELSE ? END").run(p(0), p(2))
-  h.server.admin.sendMessage(demo, p(3), p(0))
+  await h.server.admin.sendMessage(demo, p(3), p(0))
   // written past the admin checks, as a compromised server would answer
   const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
   setting.run('appVersion', JSON.stringify({ version: p(0), versionSN: 999, mustUpdate: false, download: 'javascript:window.__xss=1' }))

@@ -152,7 +152,7 @@ describe('pull down', () => {
 
 describe('back with a dialog open', () => {
   it('closes the dialog first and keeps the page; the next dialog still shows', async () => {
-    const w = h.server.db.prepare("SELECT id FROM contents WHERE type = 'pic' AND price > 0 AND user_id <> ? AND id NOT IN (SELECT content_id FROM purchases WHERE user_id = ?) LIMIT 1")
+    const w = h.server.file.prepare("SELECT id FROM contents WHERE type = 'pic' AND price > 0 AND user_id <> ? AND id NOT IN (SELECT content_id FROM purchases WHERE user_id = ?) LIMIT 1")
       .get(h.server.demo.id, h.server.demo.id) as { id: number }
     const a = await h.open({ who: 'demo', route: '/pages/detail/detail?id=' + w.id })
     const buy = a.top().locator('[data-test=buy]')
@@ -192,7 +192,7 @@ describe('toasts', () => {
 
   it('are as wide as their text and break lines between words, never inside one', async () => {
     const word = 'Supercalifragilisticexpialidocious'
-    h.server.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`Lumora ${word}`, h.server.demo2.id)
+    h.server.file.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`Lumora ${word}`, h.server.demo2.id)
     const a = await h.open({ route: '/pages/login/login' })
     await a.top().getByPlaceholder('输入手机号或账号').fill(h.server.demo2.phone)
     await a.top().getByPlaceholder('输入密码').fill(h.server.demo2.password)
@@ -215,7 +215,7 @@ describe('toasts', () => {
   })
 
   it('of a page that has closed do not show over the next one', async () => {
-    const w = h.server.db.prepare('SELECT id FROM contents ORDER BY id LIMIT 1').get() as { id: number }
+    const w = h.server.file.prepare('SELECT id FROM contents ORDER BY id LIMIT 1').get() as { id: number }
     const a = await h.open({ who: 'demo', route: '/pages/detail/detail?id=' + w.id })
     await a.top().locator('[data-test=comment-send]').waitFor()
     await a.idle()

@@ -98,7 +98,7 @@ describe('on a slow network', () => {
   })
 
   it('during the comment load, "+关注" sends its request and shows "关注成功", and back closes the page', async () => {
-    const w = h.server.db.prepare(
+    const w = h.server.file.prepare(
       'SELECT id FROM contents WHERE user_id <> ? AND user_id NOT IN (SELECT star_id FROM follows WHERE fan_id = ?) ORDER BY id LIMIT 1',
     ).get(h.server.demo.id, h.server.demo.id) as { id: number } | undefined
     if (!w) throw new Error('demo data holds no such work')

@@ -243,9 +243,9 @@ async function main(): Promise<number> {
 
     if (!only || only === 'feed') {
       // twenty pages of videos: the demo data has fewer, so copies of them fill the feed
-      const videos = () => (server.db.prepare("SELECT COUNT(*) AS n FROM contents WHERE type = 'mov'").get() as { n: number }).n
+      const videos = () => (server.file.prepare("SELECT COUNT(*) AS n FROM contents WHERE type = 'mov'").get() as { n: number }).n
       while (videos() < 205) {
-        server.db.prepare(`INSERT INTO contents (type, category, title, description, pictures, spans, user_id, price_type, price,
+        server.file.prepare(`INSERT INTO contents (type, category, title, description, pictures, spans, user_id, price_type, price,
           video_url, short_video_url, create_time, refresh_time)
           SELECT type, category, title, description, pictures, spans, user_id, price_type, price, video_url, short_video_url,
           create_time, refresh_time FROM contents WHERE type = 'mov'`).run()
@@ -266,7 +266,7 @@ async function main(): Promise<number> {
     }
 
     if (!only || only === 'lighthouse') {
-      const firstWork = server.db.prepare("SELECT id FROM contents WHERE type = 'pic' ORDER BY id LIMIT 1").get() as { id: number } | undefined
+      const firstWork = server.file.prepare("SELECT id FROM contents WHERE type = 'pic' ORDER BY id LIMIT 1").get() as { id: number } | undefined
       for (const [name, route] of [['home', ''], ['detail', `#/pages/detail/detail?id=${firstWork?.id ?? 1}`]] as const) {
         console.log(`> lighthouse ${name}, ${lhRuns} runs each`)
         const lh: Partial<Record<Variant, LighthouseFigures>> = {}

@@ -18,28 +18,27 @@ const CONNECTIONS = 20
 
 async function reads(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
-  const db = openDb(path.join(dir, 'bench.db'))
+  const db = await openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
   ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
 
   const t0 = Date.now()
-  db.transaction(() => {
-    const users = Array.from({ length: 50 }, (_, i) =>
-      Number(db.prepare('INSERT INTO users (tel, nickname, create_time) VALUES (?, ?, ?)').run(`1390001${String(i).padStart(4, '0')}`, `发布者${i}`, nowIso()).lastInsertRowid),
-    )
-    const add = db.prepare(
-      `INSERT INTO contents (type, category, title, description, pictures, spans, user_id, price_type, price, view_counts, create_time, refresh_time)
-       VALUES (?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?, ?)`,
-    )
+  await db.tx(function* (q) {
+    const users: number[] = []
+    for (let i = 0; i < 50; i++) {
+      users.push((yield* q.value<number>('INSERT INTO users (tel, nickname, create_time) VALUES (?, ?, ?) RETURNING id', `1390001${String(i).padStart(4, '0')}`, `发布者${i}`, nowIso())) as number)
+    }
+    const add = `INSERT INTO contents (type, category, title, description, pictures, spans, user_id, price_type, price, view_counts, create_time, refresh_time)
+       VALUES (?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?, ?)`
     const types = ['pic', 'mov', 'quan'] as const
     for (let i = 0; i < WORKS; i++) {
       const type = types[i % 3] as string
       const pics = JSON.stringify([0, 1, 2].map((k) => ({ id: k + 1, url: (poolImages[(i + k) % poolImages.length] as { url: string }).url })))
       const price = type === 'quan' ? ['F', 0] : (['F', 'D', 'M'] as const)[i % 3] === 'F' ? ['F', 0] : [(['D', 'M'] as const)[i % 2], 10]
       const t = new Date(Date.now() - i * 60_000).toISOString()
-      add.run(type, type === 'quan' ? '' : 'original', `作品 ${i}`, '基准测试用的作品描述', pics, users[i % users.length], price[0], price[1], (i * 7919) % 5000, t, t)
+      yield* q.run(add, type, type === 'quan' ? '' : 'original', `作品 ${i}`, '基准测试用的作品描述', pics, users[i % users.length], price[0], price[1], (i * 7919) % 5000, t, t)
     }
-  })()
+  })
   const seedMs = Date.now() - t0
 
   const app = await buildApp({ db, filesDir, scryptN: 1024 })
@@ -85,7 +84,7 @@ async function reads(): Promise<void> {
     })
   }
   await app.close()
-  db.close()
+  await db.close()
   fs.rmSync(dir, { recursive: true, force: true })
 
   console.log(`Lumora server bench: ${WORKS} works (built in ${seedMs} ms), ${CONNECTIONS} connections, ${DURATION} s per case, Node ${process.version}, ${os.cpus().length} cores`)
@@ -99,12 +98,13 @@ const REAL_SCRYPT_N = 2 ** 17
 
 async function flood(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-flood-'))
-  const db = openDb(path.join(dir, 'bench.db'))
+  const db = await openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
   ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
   const phone = '13800000088'
   const password = 'member_pw1'
-  db.prepare("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)").run(phone, hashSecretSync(password, REAL_SCRYPT_N), nowIso())
+  const hash = hashSecretSync(password, REAL_SCRYPT_N)
+  await db.run((q) => q.run("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)", phone, hash, nowIso()))
   // the client addresses come from X-Forwarded-For, believed from loopback only (a server behind a proxy)
   const options = { db, filesDir, scryptN: REAL_SCRYPT_N, limits: { trustProxy: ['loopback'] } }
   const app = await buildApp(options)
@@ -162,7 +162,7 @@ async function flood(): Promise<void> {
   running = false
   await Promise.all(loops)
   await Promise.all([app.close(), files.close()])
-  db.close()
+  await db.close()
   fs.rmSync(dir, { recursive: true, force: true })
 
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number

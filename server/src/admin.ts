@@ -1,8 +1,8 @@
 import { pathToFileURL } from 'node:url'
-import { createCard, reviewIdentify, sendMessage, setContact, setVersion } from './adminOps'
+import { createCard, pendingIdentify, reviewIdentify, sendMessage, setContact, setVersion } from './adminOps'
 import { openDb } from './db'
 import { moneyReport } from './money'
-import { readSettings } from './settings'
+import { dbTarget, readSettings } from './settings'
 import { printable } from './texts'
 
 const HELP = `Lumora admin: npm run admin -- <command> [arguments]
@@ -18,16 +18,16 @@ const HELP = `Lumora admin: npm run admin -- <command> [arguments]
   money                                check that bills sum to balances
   help                                 this list
 
-Settings: LUMORA_DB (default data/lumora.db), SCRYPT_N.`
+Settings: DATABASE_URL (PostgreSQL) or LUMORA_DB (the SQLite file, default data/lumora.db), SCRYPT_N.`
 
-export function runAdmin(args: string[], out: (line: string) => void = console.log, env: NodeJS.ProcessEnv = process.env): number {
+export async function runAdmin(args: string[], out: (line: string) => void = console.log, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [command, ...rest] = args
   if (!command || command === 'help' || command === '--help') {
     out(HELP)
     return 0
   }
   const settings = readSettings(env)
-  const db = openDb(settings.dbFile)
+  const db = await openDb(dbTarget(settings), { poolSize: 2 })
   const need = (n: number) => {
     if (rest.length < n) throw new Error(`"${command}" needs ${n} argument(s); see "npm run admin -- help"`)
   }
@@ -45,7 +45,7 @@ export function runAdmin(args: string[], out: (line: string) => void = console.l
         const count = rest[2] ? Number(rest[2]) : 1
         if (!Number.isInteger(count) || count < 1 || count > 1000) throw new Error('count must be 1 to 1000')
         for (let i = 0; i < count; i++) {
-          const c = createCard(db, settings.scryptN, currency, amount)
+          const c = await createCard(db, settings.scryptN, currency, amount)
           out(`${c.card} ${c.password} ${amount}${currency === 'D' ? '星钻' : '月饼'}`)
         }
         return 0
@@ -53,15 +53,11 @@ export function runAdmin(args: string[], out: (line: string) => void = console.l
       case 'approve':
       case 'refuse':
         need(1)
-        reviewIdentify(db, id(rest[0]), command === 'approve')
+        await reviewIdentify(db, id(rest[0]), command === 'approve')
         out(`${command === 'approve' ? 'approved' : 'refused'}: member ${rest[0]}`)
         return 0
       case 'pending': {
-        const rows = db.prepare('SELECT id, nickname, identify_content FROM users WHERE identify_state = 1 ORDER BY id').all() as {
-          id: number
-          nickname: string
-          identify_content: string | null
-        }[]
+        const rows = await pendingIdentify(db)
         // members' texts are escaped: an escape code must not clear the screen, a line break not fake a line
         for (const r of rows) out(`${r.id} ${printable(r.nickname)} ${printable(r.identify_content ?? '')}`)
         if (rows.length === 0) out('no submissions under review')
@@ -70,21 +66,21 @@ export function runAdmin(args: string[], out: (line: string) => void = console.l
       case 'version':
         need(4)
         if (rest[2] !== 'true' && rest[2] !== 'false') throw new Error('mustUpdate must be true or false')
-        setVersion(db, { version: rest[0] as string, versionSN: Number(rest[1]), mustUpdate: rest[2] === 'true', download: rest[3] as string })
+        await setVersion(db, { version: rest[0] as string, versionSN: Number(rest[1]), mustUpdate: rest[2] === 'true', download: rest[3] as string })
         out('version record set')
         return 0
       case 'contact':
         need(2)
-        setContact(db, { QQ: rest[0] as string, rechargeLink: rest[1] as string })
+        await setContact(db, { QQ: rest[0] as string, rechargeLink: rest[1] as string })
         out('contact record set')
         return 0
       case 'message':
         need(2)
-        sendMessage(db, id(rest[0]), rest[1] as string, rest[2])
+        await sendMessage(db, id(rest[0]), rest[1] as string, rest[2])
         out(`message sent to member ${rest[0]}`)
         return 0
       case 'money': {
-        const report = moneyReport(db)
+        const report = await moneyReport(db)
         out(JSON.stringify(report.totals))
         for (const m of report.mismatches) out(`mismatch: member ${m.userId} ${m.currency} balance ${m.balance} bills ${m.bills}`)
         return report.mismatches.length === 0 ? 0 : 1
@@ -94,15 +90,18 @@ export function runAdmin(args: string[], out: (line: string) => void = console.l
         return 2
     }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  try {
-    process.exitCode = runAdmin(process.argv.slice(2))
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err)
-    process.exitCode = 1
-  }
+  runAdmin(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code
+    },
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err)
+      process.exitCode = 1
+    },
+  )
 }

@@ -15,6 +15,7 @@ import { removeUnusedUploads } from './images'
 import { codesData } from './sql/codes'
 import { guardsData } from './sql/guards'
 import { sessionsData } from './sql/sessions'
+import { settingMadeOnce } from './sql/settings'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner } from './paidMedia'
 import { FIELD_LABELS, requireAnswerSchemas } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
@@ -60,11 +61,17 @@ const SWEEP_EVERY_MS = 3_600_000
 const DAY_MS = 86_400_000
 
 /** What time leaves behind: idle sessions, spent counters and codes, uploads nothing uses after a day. */
-export function sweepOnce(db: Db, filesDir: string, sessionIdleDays: number, now = Date.now()): void {
-  sessionsData(db).endIdle(sessionIdleDays * DAY_MS, now)
-  guardsData(db).prune(now)
-  codesData(db).prune(now - DAY_MS)
-  removeUnusedUploads(db, filesDir, DAY_MS, now)
+export async function sweepOnce(db: Db, filesDir: string, sessionIdleDays: number, now = Date.now()): Promise<void> {
+  await sessionsData(db).endIdle(sessionIdleDays * DAY_MS, now)
+  await guardsData(db).prune(now)
+  await codesData(db).prune(now - DAY_MS)
+  await removeUnusedUploads(db, filesDir, DAY_MS, now)
+}
+
+/** The key of the text-message codes: configured, else made once and kept, the same for every process. */
+export async function codeKey(db: Db, configured: string): Promise<Buffer> {
+  if (configured !== '') return Buffer.from(configured, 'utf8')
+  return Buffer.from(await settingMadeOnce(db, 'codeSecret', () => crypto.randomBytes(32).toString('base64url')), 'base64url')
 }
 
 /** The app's own policy (its meta tag) as a header, which alone can forbid framing. */
@@ -109,15 +116,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     filesDir: opts.filesDir,
     production: opts.production ?? false,
     sms: opts.sms !== undefined ? opts.sms : opts.production ? null : new DevSmsSender(),
-    codeKey: crypto.randomBytes(32),
+    codeKey: await codeKey(opts.db, limits.codeSecret),
     limits,
     hashPool,
-    media: mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds),
+    media: mediaSigner(await mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds),
   }
-  lockOriginals(opts.db, opts.filesDir, ASSETS_DIR)
-  const sweep = () => {
+  // one process moves the originals; the others wait for it and then find nothing left to move
+  await opts.db.exclusive('lock originals', () => lockOriginals(opts.db, opts.filesDir, ASSETS_DIR))
+  // every process sweeps on its clock, but only one at a time: the others skip that round
+  const sweep = async () => {
     try {
-      sweepOnce(opts.db, opts.filesDir, limits.sessionIdleDays)
+      await opts.db.exclusive('sweep', () => sweepOnce(opts.db, opts.filesDir, limits.sessionIdleDays), { wait: false })
     } catch (err) {
       app.log.error({ err }, 'sweep failed')
     }
@@ -130,8 +139,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxyOf(limits),
     schemaController: opts.schemaController,
   })
-  sweep()
-  const sweeper = setInterval(sweep, SWEEP_EVERY_MS)
+  await sweep()
+  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS)
   sweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
@@ -237,7 +246,7 @@ export async function buildFilesApp(opts: {
   schemaController?: FastifyServerOptions['schemaController']
 }): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
-  const signer = mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds)
+  const signer = mediaSigner(await mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds)
   const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController })
   fs.mkdirSync(opts.filesDir, { recursive: true })
   // the one path a request may read under /paid/, set only once its signature is checked

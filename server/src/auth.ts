@@ -2,9 +2,10 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { addressKey } from './clientAddress'
 import type { AppContext } from './context'
-import { codesData } from './sql/codes'
-import { type DelayRule, guardsData, type WindowRule } from './sql/guards'
-import { sessionsData } from './sql/sessions'
+import { lockKey, type Q, type Step } from './db'
+import { codesSteps } from './sql/codes'
+import { type DelayRule, guardsData, guardsSteps, type WindowRule } from './sql/guards'
+import { sessionsData, sessionsSteps } from './sql/sessions'
 import { fail, MSG } from './envelope'
 import { HashBusy } from './hashPool'
 import { hashSecret, sha256, verifySecret } from './passwords'
@@ -20,10 +21,16 @@ export const BUSY_TEXT = '请稍后再试'
 
 // ---- sessions ----
 
-export function createSession(ctx: AppContext, userId: number): string {
+export async function createSession(ctx: AppContext, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex')
-  sessionsData(ctx.db).create(sha256(token), userId, ctx.limits.sessionsPerMember)
+  await sessionsData(ctx.db).create(sha256(token), userId, ctx.limits.sessionsPerMember)
   return token
+}
+
+/** A new session's token, and the step that records it inside a larger transaction. */
+export function newSession(ctx: AppContext, userId: number): { token: string; step: (q: Q) => Step<void> } {
+  const token = crypto.randomBytes(32).toString('hex')
+  return { token, step: (q) => sessionsSteps.create(q, sha256(token), userId, ctx.limits.sessionsPerMember, Date.now()) }
 }
 
 export interface Session {
@@ -37,42 +44,43 @@ function header(req: FastifyRequest, name: string): string {
 }
 
 /** The member named by the session headers, or null when they name no live session. */
-export function sessionOf(ctx: AppContext, req: FastifyRequest): Session | null {
+export async function sessionOf(ctx: AppContext, req: FastifyRequest): Promise<Session | null> {
   const idText = header(req, 'headeruserid')
   const token = header(req, 'headerusertoken')
   if (!/^[1-9]\d{0,15}$/.test(idText) || !/^[0-9a-f]{64}$/.test(token)) return null
   const sessions = sessionsData(ctx.db)
   const hash = sha256(token)
-  const row = sessions.find(hash)
+  const row = await sessions.find(hash)
   if (!row || row.userId !== Number(idText)) return null
   const now = Date.now()
   if (now - row.lastUsed > ctx.limits.sessionIdleDays * DAY_MS) {
-    sessions.end(hash)
+    await sessions.end(hash)
     return null
   }
-  if (now - row.lastUsed > TOUCH_EVERY_MS) sessions.touch(hash, now)
+  if (now - row.lastUsed > TOUCH_EVERY_MS) await sessions.touch(hash, now)
   return { id: row.userId, token }
 }
 
-export function requireSession(ctx: AppContext, req: FastifyRequest): Session {
-  const s = sessionOf(ctx, req)
+export async function requireSession(ctx: AppContext, req: FastifyRequest): Promise<Session> {
+  const s = await sessionOf(ctx, req)
   if (!s) throw fail(401, MSG.needLogin)
   return s
 }
 
 /** The operation names a member in a field; it acts only for the session member. */
-export function requireSelf(ctx: AppContext, req: FastifyRequest, memberField: string | undefined): Session {
-  const s = requireSession(ctx, req)
+export async function requireSelf(ctx: AppContext, req: FastifyRequest, memberField: string | undefined): Promise<Session> {
+  const s = await requireSession(ctx, req)
   if (memberField === undefined || memberField === '' || Number(memberField) !== s.id) throw fail(403, MSG.notYours)
   return s
 }
 
-export function endSession(ctx: AppContext, token: string): void {
-  sessionsData(ctx.db).end(sha256(token))
+export async function endSession(ctx: AppContext, token: string): Promise<void> {
+  await sessionsData(ctx.db).end(sha256(token))
 }
 
-export function endOtherSessions(ctx: AppContext, userId: number, token: string): void {
-  sessionsData(ctx.db).endOthers(userId, sha256(token))
+/** Inside a transaction. */
+export function endOtherSessions(q: Q, userId: number, token: string): Step<number> {
+  return sessionsSteps.endOthers(q, userId, sha256(token))
 }
 
 // ---- the client ----
@@ -83,13 +91,13 @@ export function clientOf(req: FastifyRequest): string {
 }
 
 /** Counts one request against fixed windows; refused with a wait when one is full. */
-export function takeWindows(ctx: AppContext, windows: WindowRule[], text: (waitMs: number) => string): void {
-  const taken = guardsData(ctx.db).take([], windows)
+export async function takeWindows(ctx: AppContext, windows: WindowRule[], text: (waitMs: number) => string): Promise<void> {
+  const taken = await guardsData(ctx.db).take([], windows)
   if (!taken.ok) throw fail(429, text(taken.waitMs))
 }
 
-export function giveBackWindows(ctx: AppContext, windows: WindowRule[]): void {
-  guardsData(ctx.db).giveBack([], windows)
+export async function giveBackWindows(ctx: AppContext, windows: WindowRule[]): Promise<void> {
+  await guardsData(ctx.db).giveBack([], windows)
 }
 
 export function waitText(ms: number): string {
@@ -136,14 +144,14 @@ const delay = (key: string, free: number): DelayRule => ({
  * waits), per account over all addresses unless the address is the member's own (a crowd of
  * strangers slows the account a minute at most), and per address over all its checks.
  */
-export function secretGuard(ctx: AppContext, req: FastifyRequest, kind: 'login' | 'card' | 'password', subject: string): SecretGuard {
+export async function secretGuard(ctx: AppContext, req: FastifyRequest, kind: 'login' | 'card' | 'password', subject: string): Promise<SecretGuard> {
   const addr = clientOf(req)
   const windows: WindowRule[] = [{ key: `fail:${addr}`, limit: ctx.limits.failuresPerAddress, windowMs: ADDRESS_WINDOW_MS }]
   // a card or an old password is tried by the signed-in member alone: one counter per member
   if (kind !== 'login') return { delays: [delay(`${kind}:${subject}`, FREE_PER_CLIENT)], windows, clientKey: `${kind}:${subject}`, priority: true }
   const clientKey = `${kind}:${subject}@${addr}`
   const known = sha256(`known:${subject}|${addr}`)
-  const isKnown = guardsData(ctx.db).isKnown(known, Date.now() - KNOWN_FOR_MS)
+  const isKnown = await guardsData(ctx.db).isKnown(known, Date.now() - KNOWN_FOR_MS)
   const delays = [delay(clientKey, FREE_PER_CLIENT)]
   if (!isKnown) delays.push(delay(`${kind}:${subject}`, FREE_PER_ACCOUNT))
   return { delays, windows, clientKey, known, priority: isKnown }
@@ -152,25 +160,27 @@ export function secretGuard(ctx: AppContext, req: FastifyRequest, kind: 'login' 
 /**
  * Counts the attempt before anything is checked; refused (and not counted) while a counter is over.
  * A check that needs a hash is turned away first when hashing is full: a flood then costs no writes.
- * (Nothing awaits between here and the hash being queued, so the room cannot go meanwhile.)
+ * (Should the room go while the count is written, the hash is refused and the count given back.)
  */
-export function beginCheck(ctx: AppContext, g: SecretGuard, hashes = true): void {
+export async function beginCheck(ctx: AppContext, g: SecretGuard, hashes = true): Promise<void> {
   if (hashes && !ctx.hashPool.hasRoom(g.priority)) throw fail(503, BUSY_TEXT)
-  const taken = guardsData(ctx.db).take(g.delays, g.windows)
+  const taken = await guardsData(ctx.db).take(g.delays, g.windows)
   if (!taken.ok) throw fail(429, waitText(taken.waitMs))
 }
 
 /** The secret was right: this attempt was no failure, and the client starts afresh. */
-export function checkPassed(ctx: AppContext, g: SecretGuard): void {
-  const guards = guardsData(ctx.db)
-  guards.giveBack(g.delays.filter((d) => d.key !== g.clientKey), g.windows)
-  guards.clear(g.clientKey)
-  if (g.known) guards.remember(g.known)
+export async function checkPassed(ctx: AppContext, g: SecretGuard): Promise<void> {
+  const known = g.known
+  await ctx.db.tx(function* (q) {
+    yield* guardsSteps.giveBack(q, g.delays.filter((d) => d.key !== g.clientKey), g.windows)
+    yield* guardsSteps.clear(q, g.clientKey)
+    if (known) yield* guardsSteps.remember(q, known, Date.now())
+  })
 }
 
 /** The attempt was never checked (hashing was full): it does not count. */
-export function checkSkipped(ctx: AppContext, g: SecretGuard): void {
-  guardsData(ctx.db).giveBack(g.delays, g.windows)
+export async function checkSkipped(ctx: AppContext, g: SecretGuard): Promise<void> {
+  await guardsData(ctx.db).giveBack(g.delays, g.windows)
 }
 
 function hasher(ctx: AppContext, priority: boolean) {
@@ -183,7 +193,7 @@ export async function verifyOnPool(ctx: AppContext, g: SecretGuard, secret: stri
     return await verifySecret(secret, stored, ctx.scryptN, hasher(ctx, g.priority))
   } catch (err) {
     if (err instanceof HashBusy) {
-      checkSkipped(ctx, g)
+      await checkSkipped(ctx, g)
       throw fail(503, BUSY_TEXT)
     }
     throw err
@@ -208,29 +218,31 @@ function codeHash(ctx: AppContext, phone: string, purpose: CodePurpose, code: st
 }
 
 /** Makes and records a code, refusing a number that asks too often; returns it for the sender. */
-export function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose, now = Date.now()): string {
+export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose, now = Date.now()): Promise<string> {
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
-  const codes = codesData(ctx.db)
-  ctx.db.transaction(() => {
-    const counts = codes.recent(phone, now)
+  const hash = codeHash(ctx, phone, purpose, code)
+  await ctx.db.tx(function* (q) {
+    // one number's codes are made and used one at a time, whichever process is asked
+    yield* lockKey(q, `code:${phone}`)
+    const counts = yield* codesSteps.recent(q, phone, now)
     if ((counts.lastMinute ?? 0) >= 1) throw fail(429, '验证码发送太频繁，请一分钟后再试')
     if (counts.lastTen >= 5) throw fail(429, '验证码发送次数过多，请十分钟后再试')
     // Only the newest code of a number counts.
-    codes.retire(phone, purpose)
-    codes.add(phone, purpose, codeHash(ctx, phone, purpose, code), now + CODE_TTL_MS, now)
-  }).immediate()
+    yield* codesSteps.retire(q, phone, purpose)
+    yield* codesSteps.add(q, phone, purpose, hash, now + CODE_TTL_MS, now)
+  })
   return code
 }
 
 /** Uses up the code when it is right; counts a wrong try against it. */
-export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string, now = Date.now()): boolean {
-  const codes = codesData(ctx.db)
-  return ctx.db.transaction(() => {
-    const row = codes.live(phone, purpose, now)
+export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string, now = Date.now()): Promise<boolean> {
+  const given = Buffer.from(codeHash(ctx, phone, purpose, code))
+  return ctx.db.tx(function* (q) {
+    yield* lockKey(q, `code:${phone}`)
+    const row = yield* codesSteps.live(q, phone, purpose, now)
     if (!row || row.tries >= CODE_MAX_TRIES) return false
-    const given = Buffer.from(codeHash(ctx, phone, purpose, code))
-    if (crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) return codes.use(row.id)
-    codes.wrongTry(row.id)
+    if (crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) return yield* codesSteps.use(q, row.id)
+    yield* codesSteps.wrongTry(q, row.id)
     return false
-  }).immediate()
+  })
 }

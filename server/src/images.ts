@@ -65,7 +65,7 @@ export interface StoredFile {
 }
 
 /** Writes an upload under a name the server makes, in a folder per month. */
-export function storeImage(db: Db, filesDir: string, userId: number | null, buf: Buffer, kind: { ext: string; mime: string }): StoredFile {
+export async function storeImage(db: Db, filesDir: string, userId: number | null, buf: Buffer, kind: { ext: string; mime: string }): Promise<StoredFile> {
   const now = new Date()
   const folder = `/upload/${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}/`
   const dir = path.join(filesDir, folder)
@@ -73,7 +73,7 @@ export function storeImage(db: Db, filesDir: string, userId: number | null, buf:
   const fileName = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   fs.writeFileSync(path.join(dir, fileName), buf, { flag: 'wx' })
   const size = imageSize(buf, kind.ext)
-  const id = uploadsData(db).add(userId, folder, fileName, kind.mime, buf.length, nowIso(), size?.width ?? null, size?.height ?? null)
+  const id = await uploadsData(db).add(userId, folder, fileName, kind.mime, buf.length, nowIso(), size?.width ?? null, size?.height ?? null)
   return { id, path: folder, fileName }
 }
 
@@ -92,10 +92,10 @@ export function plausibleSize(size: { width: number; height: number } | null): b
 const UPLOAD_FILE = /^\/upload\/\d{6}\/$/
 
 /** Removes members' uploads older than `olderThanMs` that no work and no profile uses; the number removed. */
-export function removeUnusedUploads(db: Db, filesDir: string, olderThanMs: number, now = Date.now()): number {
+export async function removeUnusedUploads(db: Db, filesDir: string, olderThanMs: number, now = Date.now()): Promise<number> {
   const data = uploadsData(db)
   let removed = 0
-  for (const u of data.unusedBefore(new Date(now - olderThanMs).toISOString())) {
+  for (const u of await data.unusedBefore(new Date(now - olderThanMs).toISOString())) {
     // names the server made itself; anything else is left where it is
     if (UPLOAD_FILE.test(u.path) && /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(u.file_name)) {
       try {
@@ -104,7 +104,7 @@ export function removeUnusedUploads(db: Db, filesDir: string, olderThanMs: numbe
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
       }
     }
-    data.remove(u.id)
+    await data.remove(u.id)
     removed += 1
   }
   return removed

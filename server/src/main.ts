@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { listenProblem, portProblem } from '../../scripts/ports.mjs'
 import { createCard } from './adminOps'
 import { buildApp, buildFilesApp, LOG_REDACT } from './app'
-import { type Db, isEmpty, openDb } from './db'
-import { pointDemoAt, seed } from './seed'
-import { readSettings, type Settings } from './settings'
+import { type Db, DbUnreachable, openDb, shownTarget } from './db'
+import { pointDemoAt, seedIfEmpty } from './seed'
+import { dbTarget, readSettings, type Settings } from './settings'
 import { DevSmsSender } from './sms'
 
 /** How long a stop waits for requests in flight (a long video download) before it cuts them. */
@@ -30,7 +30,14 @@ async function main(): Promise<void> {
     process.exit(1)
   }
 
-  const db = openDb(settings.dbFile)
+  let db: Db
+  try {
+    db = await openDb(dbTarget(settings), { poolSize: settings.databasePool })
+  } catch (err) {
+    // an address that cannot be reached is the operator's to mend: one line naming the setting
+    console.error(err instanceof DbUnreachable ? err.message : `cannot open ${shownTarget(dbTarget(settings))}: ${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  }
   let api: FastifyInstance | undefined
   let files: FastifyInstance | undefined
   let closing = false
@@ -54,7 +61,7 @@ async function main(): Promise<void> {
     await Promise.allSettled([api?.close(), files?.close()])
     clearInterval(idle)
     clearTimeout(cut)
-    db.close()
+    await db.close().catch(() => undefined)
     if (why) say('Stopped.')
     process.exit(code)
   }
@@ -80,15 +87,14 @@ async function main(): Promise<void> {
 interface ListenTarget { name: string; host: string; port: number }
 
 async function start(settings: Settings, db: Db, built: (api: FastifyInstance, files: FastifyInstance) => void, closing: () => boolean): Promise<void> {
-  if (isEmpty(db)) {
-    say(`Creating demo data in ${path.relative(process.cwd(), settings.dbFile) || settings.dbFile} ...`)
-    await seed(db, {
-      filesDir: settings.filesDir,
-      scryptN: settings.scryptN,
-      demo: { phone: settings.demoPhone, password: settings.demoPassword },
-      demo2: { phone: settings.demo2Phone, password: settings.demo2Password },
-    })
-  }
+  const where = settings.databaseUrl ? shownTarget(settings.databaseUrl) : path.relative(process.cwd(), settings.dbFile) || settings.dbFile
+  const seeded = await seedIfEmpty(db, {
+    filesDir: settings.filesDir,
+    scryptN: settings.scryptN,
+    demo: { phone: settings.demoPhone, password: settings.demoPassword },
+    demo2: { phone: settings.demo2Phone, password: settings.demo2Password },
+  })
+  if (seeded) say(`Created demo data in ${where}.`)
   if (closing()) return
 
   const appDir = fs.existsSync(path.join(settings.appDir, 'index.html')) ? settings.appDir : undefined
@@ -123,7 +129,7 @@ async function start(settings: Settings, db: Db, built: (api: FastifyInstance, f
   const shown = (u: string) => u.replace('//127.0.0.1:', '//localhost:')
   const site = settings.publicUrl || shown(apiOrigin)
   // the demo's card shop and installer download are pages of this site, wherever it now is
-  if (!settings.production) pointDemoAt(db, site)
+  if (!settings.production) await pointDemoAt(db, site)
 
   say(`API server:   ${shown(apiOrigin)}${settings.apiPrefix}`)
   say(`Files server: ${shown(filesOrigin)}`)
@@ -133,7 +139,7 @@ async function start(settings: Settings, db: Db, built: (api: FastifyInstance, f
     // demo credentials are for a developer's console, never a production log
     say(`Demo login:   ${settings.demoPhone} / ${settings.demoPassword}`)
     // A fresh card each start: card passwords are stored hashed, so an old one cannot be shown again.
-    const card = createCard(db, settings.scryptN, 'D', 100)
+    const card = await createCard(db, settings.scryptN, 'D', 100)
     say(`Try a recharge card: ${card.card} / ${card.password} (100 星钻)`)
   }
 }

@@ -22,9 +22,9 @@ const STORED_PATH = /^\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_.-]+)*$/
 export const isPaidPath = (p: string): boolean => p.toLowerCase().startsWith(PAID_PREFIX) || p.toLowerCase() === '/paid'
 
 /** The configured key, else the one kept in the database (made on first use, the same for every process). */
-export function mediaSecret(db: Db, configured: string): Buffer {
+export async function mediaSecret(db: Db, configured: string): Promise<Buffer> {
   if (configured !== '') return Buffer.from(configured, 'utf8')
-  return Buffer.from(settingMadeOnce(db, SECRET_SETTING, () => crypto.randomBytes(32).toString('base64url')), 'base64url')
+  return Buffer.from(await settingMadeOnce(db, SECRET_SETTING, () => crypto.randomBytes(32).toString('base64url')), 'base64url')
 }
 
 export function signature(secret: Buffer, pathname: string, member: number, expiry: number): string {
@@ -128,7 +128,7 @@ function resolveStored(filesDir: string, assetsDir: string, url: string): string
  * so it is cheap after the first time. A file shared with a public address is copied (linked),
  * never taken away from the public one.
  */
-export function lockOriginals(db: Db, filesDir: string, assetsDir: string): number {
+export async function lockOriginals(db: Db, filesDir: string, assetsDir: string): Promise<number> {
   const data = mediaData(db)
   const copies = new Map<string, string>()
   const place = (contentId: number, url: string): string | null => {
@@ -149,7 +149,7 @@ export function lockOriginals(db: Db, filesDir: string, assetsDir: string): numb
     return rel
   }
   let moved = 0
-  for (const w of data.pricedWorks()) {
+  for (const w of await data.pricedWorks()) {
     let changed = false
     let pictures = w.pictures
     if (w.type === 'pic') {
@@ -178,7 +178,7 @@ export function lockOriginals(db: Db, filesDir: string, assetsDir: string): numb
       }
     }
     if (changed) {
-      data.setMedia(w.id, pictures, video)
+      await data.setMedia(w.id, pictures, video)
       moved += 1
     }
   }

@@ -55,8 +55,8 @@ export function ownUser(u: UserRow, token: string) {
   }
 }
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return usersData(db).byId(id) as UserRow | undefined
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return usersData(db).byId(id)
 }
 
 export interface ContentRow {

@@ -14,6 +14,10 @@ export interface Settings {
   appDir: string
   apiPrefix: string
   dbFile: string
+  /** PostgreSQL instead of the SQLite file (DATABASE_URL); '' for the file */
+  databaseUrl: string
+  /** connections each process keeps to PostgreSQL (DATABASE_POOL) */
+  databasePool: number
   filesDir: string
   uploadMaxBytes: number
   scryptN: number
@@ -32,6 +36,8 @@ export interface Limits {
   trustProxy: false | string[]
   /** key of the media signatures; empty: made once and kept in the database */
   mediaSecret: string
+  /** key of the text-message code hashes; empty: made once and kept in the database */
+  codeSecret: string
   /** how long a signed media address serves, in seconds */
   mediaUrlTtlSeconds: number
   /** a session unused this long ends */
@@ -52,6 +58,7 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   trustProxy: false,
   mediaSecret: '',
+  codeSecret: '',
   mediaUrlTtlSeconds: 2 * 3600,
   sessionIdleDays: 30,
   sessionsPerMember: 10,
@@ -95,6 +102,15 @@ export function webAddress(value: string | undefined, name: string): string {
   return v
 }
 
+function databaseUrl(value: string | undefined): string {
+  const v = (value ?? '').trim()
+  if (v !== '' && !/^postgres(ql)?:\/\//i.test(v)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)')
+  return v
+}
+
+/** Where the data is: DATABASE_URL when set, else the SQLite file. */
+export const dbTarget = (s: Pick<Settings, 'databaseUrl' | 'dbFile'>): string => s.databaseUrl || s.dbFile
+
 /** The app's own origins: the served app on this port, under both loopback names, and the public address. */
 function corsDefaults(port: number, publicUrl: string): string[] {
   const own = port === 0 ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`]
@@ -114,6 +130,7 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   return {
     trustProxy: proxies.length === 0 || proxies[0] === 'false' ? false : proxies,
     mediaSecret: env.MEDIA_SECRET ?? '',
+    codeSecret: env.CODE_SECRET ?? '',
     mediaUrlTtlSeconds: positive(env.MEDIA_URL_TTL, d.mediaUrlTtlSeconds, 'MEDIA_URL_TTL'),
     sessionIdleDays: positive(env.SESSION_IDLE_DAYS, d.sessionIdleDays, 'SESSION_IDLE_DAYS'),
     sessionsPerMember: positive(env.SESSIONS_PER_MEMBER, d.sessionsPerMember, 'SESSIONS_PER_MEMBER'),
@@ -140,6 +157,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     appDir: env.APP_DIR ? path.resolve(cwd, env.APP_DIR) : BUILT_APP,
     apiPrefix: prefix === '' ? '' : prefix.startsWith('/') ? prefix : `/${prefix}`,
     dbFile: path.resolve(cwd, env.LUMORA_DB || 'data/lumora.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePool: positive(env.DATABASE_POOL, 10, 'DATABASE_POOL'),
     filesDir: path.resolve(cwd, env.FILES_DIR || 'data/files'),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     scryptN: int(env.SCRYPT_N, 2 ** 17),

@@ -1,14 +1,16 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type Database from 'better-sqlite3'
 import type { FastifyServerOptions } from 'fastify'
 import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import * as adminOps from './adminOps'
 import { type AppOptions, buildApp, buildFilesApp } from './app'
-import { isEmpty, openDb } from './db'
+import type Database from 'better-sqlite3'
+import pg from 'pg'
+import { type Db, openDb } from './db'
 import { ensureMedia } from './media'
-import { pointDemoAt, seed as seedDb } from './seed'
+import { pointDemoAt, seedIfEmpty } from './seed'
 import { DevSmsSender } from './sms'
 
 /** A real server on loopback for tests: temporary database and files, low hashing cost, ports chosen by the OS. */
@@ -17,19 +19,27 @@ export interface TestServer {
   apiUrl: string
   origin: string
   filesUrl: string
+  /** the SQLite file ('' on PostgreSQL) */
   dbFile: string
+  /** where the data is: the SQLite file or the PostgreSQL address (DATABASE_URL of other processes) */
+  database: string
+  backend: 'sqlite' | 'pg'
   /** the uploaded and seeded files, in the server's own temporary folder (removed by close) */
   filesDir: string
-  db: Database.Database
+  db: Db
+  /** the SQLite connection, for the browser journeys' looks at the data (they run on the embedded file only) */
+  readonly file: Database.Database
+  /** statements for tests' own looks at the data, `?` parameters on both backends */
+  sql: TestSql
   demo: { id: number; phone: string; password: string }
   demo2: { id: number; phone: string; password: string }
   sms: { lastCode(phone: string): string | undefined }
   admin: {
-    createCard(currency: 'D' | 'M', amount: number): { card: string; password: string }
-    reviewIdentify(userId: number, approve: boolean): void
-    setVersion(v: { version: string; versionSN: number; mustUpdate: boolean; download: string }): void
-    setContact(c: { QQ: string; rechargeLink: string }): void
-    sendMessage(userId: number, content: string, creatorName?: string): void
+    createCard(currency: 'D' | 'M', amount: number): Promise<{ card: string; password: string }>
+    reviewIdentify(userId: number, approve: boolean): Promise<void>
+    setVersion(v: { version: string; versionSN: number; mustUpdate: boolean; download: string }): Promise<void>
+    setContact(c: { QQ: string; rechargeLink: string }): Promise<void>
+    sendMessage(userId: number, content: string, creatorName?: string): Promise<void>
   }
   login(phone: string, password: string): Promise<{ id: number; userToken: string; [k: string]: unknown }>
   close(): Promise<void>
@@ -85,27 +95,97 @@ const DEMO2 = { phone: '13800000002', password: 'demo223456' }
 /** Shared between test runs so the pictures are drawn once per machine. */
 const MEDIA_CACHE = path.join(os.tmpdir(), 'lumora-media-cache-v1')
 
+export interface TestSql {
+  get<T>(sql: string, ...params: unknown[]): Promise<T | undefined>
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]>
+  value<T>(sql: string, ...params: unknown[]): Promise<T | undefined>
+  run(sql: string, ...params: unknown[]): Promise<number>
+}
+
+export function testSql(db: Db): TestSql {
+  return {
+    get: (sql, ...params) => db.run((q) => q.get(sql, ...params)),
+    all: (sql, ...params) => db.run((q) => q.all(sql, ...params)),
+    value: (sql, ...params) => db.run((q) => q.value(sql, ...params)),
+    run: (sql, ...params) => db.run((q) => q.run(sql, ...params)),
+  }
+}
+
+/** The PostgreSQL cluster of this test run (set by the test command), or undefined: SQLite. */
+export const TEST_PG = process.env.LUMORA_TEST_PG || undefined
+export const TEST_PG_TEMPLATE = 'lumora_template'
+export const TEST_BACKEND: 'sqlite' | 'pg' = TEST_PG ? 'pg' : 'sqlite'
+
+let databases = 0
+/**
+ * An empty, migrated database of the test's own: a temporary SQLite file, or on PostgreSQL a
+ * database cloned from the run's migrated template. `drop` removes it.
+ */
+export async function newTestDatabase(): Promise<{ target: string; dbFile: string; drop(): Promise<void> }> {
+  if (!TEST_PG) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-db-'))
+    const file = path.join(dir, 'lumora.db')
+    return { target: file, dbFile: file, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  }
+  databases += 1
+  const name = `t_${process.pid}_${databases}_${crypto.randomBytes(3).toString('hex')}`
+  const admin = new pg.Client({ connectionString: TEST_PG })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEST_PG_TEMPLATE}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(TEST_PG)
+  url.pathname = `/${name}`
+  return {
+    target: url.toString(),
+    dbFile: '',
+    async drop() {
+      const c = new pg.Client({ connectionString: TEST_PG })
+      await c.connect()
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
+
 export async function startTestServer(
-  opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits'] } = {},
+  opts: { seed?: boolean; appDir?: string; database?: string; limits?: AppOptions['limits'] } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'))
-  const dbFile = opts.dbFile ?? path.join(dir, 'lumora.db')
   const filesDir = path.join(dir, 'files')
-  const db = openDb(dbFile)
+  let own: Awaited<ReturnType<typeof newTestDatabase>> | null = null
+  let target = opts.database
+  if (target === undefined) {
+    if (TEST_PG) {
+      own = await newTestDatabase()
+      target = own.target
+    } else {
+      target = path.join(dir, 'lumora.db')
+    }
+  }
+  const db = await openDb(target, { poolSize: 5 })
+  const sql = testSql(db)
   const sms = new DevSmsSender(false)
 
   let demo = { id: 0, ...DEMO }
   let demo2 = { id: 0, ...DEMO2 }
-  if (opts.seed !== false && isEmpty(db)) {
-    const res = await seedDb(db, { filesDir, cacheDir: MEDIA_CACHE, scryptN: TEST_SCRYPT_N, demo: DEMO, demo2: DEMO2, cards: 1 })
+  const res = opts.seed !== false
+    ? await seedIfEmpty(db, { filesDir, cacheDir: MEDIA_CACHE, scryptN: TEST_SCRYPT_N, demo: DEMO, demo2: DEMO2, cards: 1 })
+    : null
+  if (res) {
     demo = { ...demo, id: res.demoId }
     demo2 = { ...demo2, id: res.demo2Id }
   } else {
     // A database given by the caller may already hold the demo: find its members, bring the pictures.
     if (opts.seed !== false) ensureMedia(filesDir, MEDIA_CACHE)
-    const find = (tel: string) => (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined)?.id ?? 0
-    demo = { ...demo, id: find(DEMO.phone) }
-    demo2 = { ...demo2, id: find(DEMO2.phone) }
+    const find = async (tel: string) => (await sql.value<number>('SELECT id FROM users WHERE tel = ?', tel)) ?? 0
+    demo = { ...demo, id: await find(DEMO.phone) }
+    demo2 = { ...demo2, id: await find(DEMO2.phone) }
   }
 
   // answers that their schema would have changed; closing the server fails while there are any
@@ -127,16 +207,23 @@ export async function startTestServer(
   const apiAddr = await api.listen({ host: '127.0.0.1', port: 0 })
   const filesAddr = await files.listen({ host: '127.0.0.1', port: 0 })
   const apiUrl = `${apiAddr}/api`
-  if (opts.seed !== false) pointDemoAt(db, apiAddr)
+  if (opts.seed !== false) await pointDemoAt(db, apiAddr)
 
   let closed = false
   return {
     apiUrl,
     origin: apiAddr,
     filesUrl: filesAddr,
-    dbFile,
+    dbFile: db.kind === 'sqlite' ? target : '',
+    database: target,
+    backend: db.kind,
     filesDir,
     db,
+    get file() {
+      if (!db.sqlite) throw new Error('the test server runs on PostgreSQL: use its sql')
+      return db.sqlite
+    },
+    sql,
     demo,
     demo2,
     sms: { lastCode: (phone) => sms.lastCode(phone) },
@@ -145,8 +232,8 @@ export async function startTestServer(
       reviewIdentify: (userId, approve) => adminOps.reviewIdentify(db, userId, approve),
       setVersion: (v) => adminOps.setVersion(db, v),
       setContact: (c) => adminOps.setContact(db, c),
-      sendMessage: (userId, content, creatorName) => {
-        adminOps.sendMessage(db, userId, content, creatorName)
+      sendMessage: async (userId, content, creatorName) => {
+        await adminOps.sendMessage(db, userId, content, creatorName)
       },
     },
     async login(phone, password) {
@@ -163,9 +250,10 @@ export async function startTestServer(
       if (closed) return
       closed = true
       await Promise.all([api.close(), files.close()])
-      db.close()
+      await db.close()
       // the folder holds the files, and the database unless the caller gave one (which stays the caller's)
       fs.rmSync(dir, { recursive: true, force: true })
+      if (own) await own.drop()
       if (differences.length > 0) throw new Error(`answers unlike their plain JSON:\n${differences.join('\n')}`)
     },
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDb } from '../src/db'
-import { startTestServer, type TestServer } from '../src/testing'
+import { newTestDatabase, startTestServer, type TestServer } from '../src/testing'
 import { freshAddress, post, register, signIn } from './client'
 
 let ts: TestServer
@@ -32,10 +32,10 @@ describe('telReg', () => {
     const again = await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())
     expect(again.status).toBe(429)
     // Move the earlier requests back in time instead of waiting.
-    ts.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(phone)
+    await ts.sql.run('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?', phone)
     for (let i = 0; i < 4; i++) {
       expect((await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())).status).toBe(200)
-      ts.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(phone)
+      await ts.sql.run('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?', phone)
     }
     expect((await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())).status).toBe(429)
   })
@@ -43,13 +43,14 @@ describe('telReg', () => {
   it('stores the code hashed, never as the digits', async () => {
     const phone = '13712340002'
     await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())
-    const row = ts.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get(phone) as { code_hash: string }
+    const row = (await ts.sql.get('SELECT code_hash FROM sms_codes WHERE phone = ?', phone)) as { code_hash: string }
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(row.code_hash).not.toContain(ts.sms.lastCode(phone))
   })
 
   it('is refused in production when no sender is configured', async () => {
-    const db = openDb(`${ts.dbFile}.prod.db`)
+    const own = await newTestDatabase()
+    const db = await openDb(own.target)
     const app = await buildApp({ db, filesDir: '/nonexistent', production: true, scryptN: 1024 })
     const url = await app.listen({ host: '127.0.0.1', port: 0 })
     try {
@@ -61,7 +62,8 @@ describe('telReg', () => {
       expect(((await res.json()) as { status: number }).status).toBe(500)
     } finally {
       await app.close()
-      db.close()
+      await db.close()
+      await own.drop()
     }
   })
 })
@@ -91,7 +93,7 @@ describe('appRegist', () => {
 
     const phone2 = '13712340012'
     await post(ts, '/telReg', { phoneNumber: phone2, type: 'reg' }, undefined, freshAddress())
-    ts.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone2)
+    await ts.sql.run('UPDATE sms_codes SET expires_at = ? WHERE phone = ?', Date.now() - 1, phone2)
     expect((await post(ts, '/appRegist', { tel: phone2, password: 'abc_123', code: ts.sms.lastCode(phone2) as string })).status).toBe(400)
 
     const m = await register(ts)
@@ -117,7 +119,7 @@ describe('appLogin', () => {
 
   it('signs in by code once, and slows an account after repeated failures', async () => {
     const m = await register(ts)
-    ts.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(m.phone)
+    await ts.sql.run('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?', m.phone)
     expect((await post(ts, '/telReg', { phoneNumber: m.phone, type: 'login' }, undefined, freshAddress())).status).toBe(200)
     const code = ts.sms.lastCode(m.phone) as string
     const ok = await post<{ id: number }>(ts, '/appLogin', { username: m.phone, password: code, loginType: 'code' })
@@ -131,9 +133,19 @@ describe('appLogin', () => {
 
   it('keeps only a hash of the token: the raw token is in no database file', async () => {
     const me = await signIn(ts, ts.demo)
-    ts.db.pragma('wal_checkpoint(FULL)')
-    for (const f of [ts.dbFile, `${ts.dbFile}-wal`]) {
-      if (fs.existsSync(f)) expect(fs.readFileSync(f).includes(Buffer.from(me.token))).toBe(false)
+    if (ts.db.sqlite) {
+      ts.db.sqlite.pragma('wal_checkpoint(FULL)')
+      for (const f of [ts.dbFile, `${ts.dbFile}-wal`]) {
+        if (fs.existsSync(f)) expect(fs.readFileSync(f).includes(Buffer.from(me.token))).toBe(false)
+      }
+    } else {
+      // no file to read on PostgreSQL: no column of any table holds it
+      const hits = await ts.sql.value<number>(
+        "SELECT COUNT(*) FROM sessions s WHERE s.token_hash = ? OR s::text LIKE '%' || ? || '%'",
+        me.token,
+        me.token,
+      )
+      expect(hits).toBe(0)
     }
   })
 })

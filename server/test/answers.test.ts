@@ -54,8 +54,8 @@ describe('the answer check of the test server', () => {
     const ts = await startTestServer()
     try {
       // a counter that holds a text (the column's affinity lets it) must go out as stored, not as a number
-      const work = (ts.db.prepare("SELECT id FROM contents WHERE price_type = 'F' ORDER BY id LIMIT 1").get() as { id: number }).id
-      ts.db.prepare("UPDATE contents SET like_counts = 'many' WHERE id = ?").run(work)
+      const work = ((await ts.sql.get("SELECT id FROM contents WHERE price_type = 'F' ORDER BY id LIMIT 1")) as { id: number }).id
+      await ts.sql.run("UPDATE contents SET like_counts = 'many' WHERE id = ?", work)
       const res = await post(ts, '/content/detail', { contentId: work })
       expect(res).toEqual({ status: 500, msg: '服务器开小差了，请稍后再试', data: null })
     } finally {

@@ -13,28 +13,28 @@ let victim: Member
 let fixture: { star: number; work: number; priced: number; comment: number; message: number; ownWork: number; upload: number }
 
 const TABLES = ['users', 'sessions', 'follows', 'collects', 'likes', 'purchases', 'bills', 'signs', 'rewards', 'messages', 'comments', 'contents', 'redemptions']
-const snapshot = () => TABLES.map((t) => (ts.db.prepare(`SELECT * FROM ${t}`).all() as unknown[]).map((r) => JSON.stringify(r)).sort().join('\n')).join('\n\n')
+const snapshot = async () => (await Promise.all(TABLES.map(async (t) => ((await ts.sql.all(`SELECT * FROM ${t}`)) as unknown[]).map((r) => JSON.stringify(r)).sort().join('\n')))).join('\n\n')
 
 beforeAll(async () => {
   ts = await startTestServer()
   attacker = await register(ts)
   victim = await signIn(ts, ts.demo2)
-  const q = <T>(sql: string, ...p: unknown[]) => ts.db.prepare(sql).get(...p) as T
-  const star = q<{ id: number }>('SELECT id FROM users WHERE id NOT IN (?, ?) ORDER BY id LIMIT 1', victim.id, attacker.id).id
+  const q = async <T>(sql: string, ...p: unknown[]) => (await ts.sql.get(sql, ...p)) as T
+  const star = (await q<{ id: number }>('SELECT id FROM users WHERE id NOT IN (?, ?) ORDER BY id LIMIT 1', victim.id, attacker.id)).id
   await post(ts, '/user/attention', { fanId: victim.id, starId: star }, victim)
-  const work = q<{ id: number }>("SELECT id FROM contents WHERE price_type = 'F' LIMIT 1").id
+  const work = (await q<{ id: number }>("SELECT id FROM contents WHERE price_type = 'F' LIMIT 1")).id
   await post(ts, '/user/collect', { userId: victim.id, contentId: work }, victim)
   await post(ts, '/user/like', { userId: victim.id, contentId: work }, victim)
   await post(ts, '/comment/saveContentComment', { comment: '我的评论', creatorId: victim.id, contentId: work }, victim)
-  ts.db.prepare('UPDATE contents SET user_id = ? WHERE id = (SELECT MAX(id) FROM contents)').run(victim.id)
-  const upload = Number(ts.db.prepare("INSERT INTO uploads (user_id, path, file_name, mime, size, create_time) VALUES (?, '/upload/x/', 'v.png', 'image/png', 1, '')").run(victim.id).lastInsertRowid)
+  await ts.sql.run('UPDATE contents SET user_id = ? WHERE id = (SELECT MAX(id) FROM contents)', victim.id)
+  const upload = (await ts.sql.value<number>("INSERT INTO uploads (user_id, path, file_name, mime, size, create_time) VALUES (?, '/upload/x/', 'v.png', 'image/png', 1, '') RETURNING id", victim.id)) as number
   fixture = {
     star,
     work,
-    priced: q<{ id: number }>("SELECT id FROM contents WHERE price_type = 'M' AND user_id <> ? LIMIT 1", victim.id).id,
-    comment: q<{ id: number }>('SELECT id FROM comments WHERE creator_id = ? ORDER BY id DESC', victim.id).id,
-    message: q<{ id: number }>('SELECT id FROM messages WHERE user_id = ?', victim.id).id,
-    ownWork: q<{ id: number }>('SELECT MAX(id) AS id FROM contents').id,
+    priced: (await q<{ id: number }>("SELECT id FROM contents WHERE price_type = 'M' AND user_id <> ? LIMIT 1", victim.id)).id,
+    comment: (await q<{ id: number }>('SELECT id FROM comments WHERE creator_id = ? ORDER BY id DESC', victim.id)).id,
+    message: (await q<{ id: number }>('SELECT id FROM messages WHERE user_id = ?', victim.id)).id,
+    ownWork: (await q<{ id: number }>('SELECT MAX(id) AS id FROM contents')).id,
     upload,
   }
 })
@@ -42,7 +42,7 @@ afterAll(async () => {
   await ts?.close()
 })
 
-type Fields = () => Record<string, string | number>
+type Fields = () => Record<string, string | number> | Promise<Record<string, string | number>>
 const V = () => victim.id
 const matrix: [string, Fields][] = [
   ['/logout', () => ({ userId: V() })],
@@ -68,7 +68,7 @@ const matrix: [string, Fields][] = [
   ['/wallet/buy', () => ({ uid: V(), contentId: fixture.priced })],
   ['/wallet/buyState', () => ({ uid: V(), contentId: fixture.priced })],
   ['/wallet/billList', () => ({ uid: V(), page: 1 })],
-  ['/wallet/verifyCard', () => ({ uid: V(), ...ts.admin.createCard('D', 5) })],
+  ['/wallet/verifyCard', async () => ({ uid: V(), ...(await ts.admin.createCard('D', 5)) })],
   ['/wallet/payin', () => ({ uid: V(), amount: 1 })],
   ['/wallet/payout', () => ({ uid: V(), amount: 1 })],
   ['/message/queryMessage', () => ({ userId: V(), type: 'letter', page: 1, pageSize: 20 })],
@@ -87,19 +87,19 @@ const matrix: [string, Fields][] = [
 
 describe('authorization', () => {
   it.each(matrix)('%s with another member named is refused and changes nothing', async (path, fields) => {
-    const f = fields()
-    const before = snapshot()
+    const f = await fields()
+    const before = await snapshot()
     const res = await post(ts, path, f, attacker)
     expect(res.status).toBe(403)
     expect(res.msg).not.toBe('')
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it.each(matrix)('%s without a session answers 401', async (path, fields) => {
-    const f = fields()
-    const before = snapshot()
+    const f = await fields()
+    const before = await snapshot()
     expect((await post(ts, path, f)).status).toBe(401)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('the victim can still do all of it with their own session', async () => {

@@ -70,21 +70,21 @@ export async function register(ts: TestServer, password = 'secret_123'): Promise
   return { id: res.data.id, token: res.data.userToken, phone, password, from }
 }
 
-export function balance(ts: TestServer, id: number): { diamond: number; mooncake: number } {
-  return ts.db.prepare('SELECT diamond, mooncake FROM users WHERE id = ?').get(id) as { diamond: number; mooncake: number }
+export async function balance(ts: TestServer, id: number): Promise<{ diamond: number; mooncake: number }> {
+  return (await ts.sql.get('SELECT diamond, mooncake FROM users WHERE id = ?', id)) as { diamond: number; mooncake: number }
 }
 
 /** Gives a member money the honest way: a card redeemed through the API. */
 export async function topUp(ts: TestServer, m: Member, currency: 'D' | 'M', amount: number): Promise<void> {
-  const card = ts.admin.createCard(currency, amount)
+  const card = await ts.admin.createCard(currency, amount)
   const res = await post(ts, '/wallet/verifyCard', { card: card.card, password: card.password, uid: m.id }, m)
   if (res.status !== 200) throw new Error(`verifyCard: ${res.msg}`)
 }
 
 export type Totals = Record<'D' | 'M', number>
 
-export function totals(ts: TestServer): Totals {
-  const t = moneyReport(ts.db).totals
+export async function totals(ts: TestServer): Promise<Totals> {
+  const t = (await moneyReport(ts.db)).totals
   return { D: t.D.balances, M: t.M.balances }
 }
 
@@ -92,8 +92,8 @@ export function totals(ts: TestServer): Totals {
  * Both money checks: every member's bills sum to the balances, and all balances together
  * equal what the test knows was put in (before + delta), which also equals credited − spent.
  */
-export function expectMoney(ts: TestServer, before: Totals, delta: Partial<Totals> = {}): void {
-  const report = moneyReport(ts.db)
+export async function expectMoney(ts: TestServer, before: Totals, delta: Partial<Totals> = {}): Promise<void> {
+  const report = await moneyReport(ts.db)
   if (report.mismatches.length > 0) throw new Error(`bills do not sum to balances: ${JSON.stringify(report.mismatches)}`)
   for (const cur of ['D', 'M'] as const) {
     const t = report.totals[cur]

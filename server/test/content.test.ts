@@ -134,7 +134,7 @@ describe('search and tags', () => {
       expect(res.status).toBe(200)
       expect(res.data.records).toBe(0)
     }
-    expect((ts.db.prepare('SELECT COUNT(*) AS n FROM contents').get() as { n: number }).n).toBeGreaterThan(180)
+    expect(((await ts.sql.get('SELECT COUNT(*) AS n FROM contents')) as { n: number }).n).toBeGreaterThan(180)
   })
 
   it('lists hot tags, hot publishers and five banner works', async () => {
@@ -151,7 +151,7 @@ describe('search and tags', () => {
 
 describe('work detail', () => {
   it('counts a view, and a play for a video', async () => {
-    const mov = ts.db.prepare("SELECT id, view_counts, play_counts FROM contents WHERE type = 'mov' AND price_type = 'F' LIMIT 1").get() as {
+    const mov = (await ts.sql.get("SELECT id, view_counts, play_counts FROM contents WHERE type = 'mov' AND price_type = 'F' LIMIT 1")) as {
       id: number
       view_counts: number
       play_counts: number
@@ -214,28 +214,28 @@ describe('follows, collects and likes', () => {
   ])('%s keeps its state and counter', async (on, off, state, counter) => {
     const m = await register(ts)
     const contentId = 20
-    const count = () => (ts.db.prepare(`SELECT ${counter} AS n FROM contents WHERE id = ?`).get(contentId) as { n: number }).n
-    const start = count()
+    const count = async () => ((await ts.sql.get(`SELECT ${counter} AS n FROM contents WHERE id = ?`, contentId)) as { n: number }).n
+    const start = (await count())
     const f = { userId: m.id, contentId }
     expect((await post(ts, state, f, m)).data).toBe(false)
     expect((await post(ts, on, f, m)).status).toBe(200)
     expect((await post(ts, on, f, m)).status).toBe(409)
     expect((await post(ts, state, f, m)).data).toBe(true)
-    expect(count()).toBe(start + 1)
+    expect((await count())).toBe(start + 1)
     expect((await post(ts, off, f, m)).status).toBe(200)
     expect((await post(ts, off, f, m)).status).toBe(409)
-    expect(count()).toBe(start)
+    expect((await count())).toBe(start)
   })
 
   it('follows a publisher with counters, lists and a message to the publisher', async () => {
     const m = await register(ts)
     const star = ts.demo2.id
-    const fans = () => (ts.db.prepare('SELECT fans_counts AS n FROM users WHERE id = ?').get(star) as { n: number }).n
-    const before = fans()
+    const fans = async () => ((await ts.sql.get('SELECT fans_counts AS n FROM users WHERE id = ?', star)) as { n: number }).n
+    const before = (await fans())
     expect((await post(ts, '/user/attention', { fanId: m.id, starId: star }, m)).status).toBe(200)
     expect((await post(ts, '/user/attention', { fanId: m.id, starId: m.id }, m)).status).toBe(400)
     expect((await post(ts, '/user/attentionState', { fanId: m.id, starId: star }, m)).data).toBe(true)
-    expect(fans()).toBe(before + 1)
+    expect((await fans())).toBe(before + 1)
     const following = await post<Page<Record<string, unknown>>>(ts, '/user/attentionList', { userId: m.id, page: 1 }, m)
     expect(following.data.rows.map((u) => u.id)).toEqual([star])
     expect(following.data.rows[0]).not.toHaveProperty('tel')
@@ -245,7 +245,7 @@ describe('follows, collects and likes', () => {
     const msgs = await post<Page<{ creatorName: string; content: string }>>(ts, '/message/queryMessage', { userId: star, type: 'letter', page: 1, pageSize: 20 }, d2)
     expect(msgs.data.rows[0]).toMatchObject({ creatorName: '系统', content: 'nimbraGuy关注了您' })
     expect((await post(ts, '/user/unAttention', { fanId: m.id, starId: star }, m)).status).toBe(200)
-    expect(fans()).toBe(before)
+    expect((await fans())).toBe(before)
   })
 
   it('lists own, collected and bought works of the session member', async () => {

@@ -5,10 +5,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb, nowIso } from '../src/db'
+import { type Db, openDb, nowIso } from '../src/db'
 import { credit, moneyReport } from '../src/money'
 import { sha256 } from '../src/passwords'
-import { startTestServer } from '../src/testing'
+import { newTestDatabase, startTestServer, testSql } from '../src/testing'
 
 /**
  * The server process killed with SIGKILL in the middle of bursts of purchases, thirty times:
@@ -20,43 +20,53 @@ const ROUNDS = 30
 const BURST = 40
 
 let dir: string
-let dbFile: string
+let database: Awaited<ReturnType<typeof newTestDatabase>>
 const buyers: { id: number; token: string }[] = []
 let works: number[] = []
 let initial: { D: number; M: number }
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-crash-'))
-  dbFile = path.join(dir, 'lumora.db')
-  const seeded = await startTestServer({ dbFile })
+  database = await newTestDatabase()
+  const seeded = await startTestServer({ database: database.target })
   await seeded.close()
-  const db = openDb(dbFile)
-  db.transaction(() => {
+  const db = await openDb(database.target)
+  const made = await db.tx(function* (q) {
+    const list: { id: number; token: string }[] = []
     for (let i = 0; i < ROUNDS; i++) {
-      const id = Number(db.prepare("INSERT INTO users (tel, nickname, create_time) VALUES (?, '买家', ?)").run(`1590000${String(i).padStart(4, '0')}`, nowIso()).lastInsertRowid)
-      credit(db, id, 'D', 100_000, 'payin', 'test')
-      credit(db, id, 'M', 100_000, 'payin', 'test')
+      const id = (yield* q.value<number>("INSERT INTO users (tel, nickname, create_time) VALUES (?, '买家', ?) RETURNING id", `1590000${String(i).padStart(4, '0')}`, nowIso())) as number
+      yield* credit(q, id, 'D', 100_000, 'payin', 'test')
+      yield* credit(q, id, 'M', 100_000, 'payin', 'test')
       const token = crypto.randomBytes(32).toString('hex')
-      db.prepare('INSERT INTO sessions (token_hash, user_id, create_time) VALUES (?, ?, ?)').run(sha256(token), id, nowIso())
-      buyers.push({ id, token })
+      yield* q.run('INSERT INTO sessions (token_hash, user_id, create_time) VALUES (?, ?, ?)', sha256(token), id, nowIso())
+      list.push({ id, token })
     }
-  })()
-  works = (db.prepare("SELECT id FROM contents WHERE price_type <> 'F' ORDER BY id").all() as { id: number }[]).map((r) => r.id)
-  const t = moneyReport(db).totals
+    return list
+  })
+  buyers.push(...made)
+  works = (await testSql(db).all<{ id: number }>("SELECT id FROM contents WHERE price_type <> 'F' ORDER BY id")).map((r) => r.id)
+  const t = (await moneyReport(db)).totals
   initial = { D: t.D.balances, M: t.M.balances }
-  db.close()
+  await db.close()
 })
 
-afterAll(() => {
+afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
+  await database?.drop()
 })
+
+/** The database is whole after a process ended however it did. */
+async function expectWhole(db: Db): Promise<void> {
+  if (db.sqlite) expect(db.sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
+  else expect(await testSql(db).value('SELECT COUNT(*) FROM users')).toBeGreaterThan(0)
+}
 
 function startServer(): Promise<{ child: ChildProcess; apiUrl: string; exited: Promise<unknown> }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: {
         ...process.env,
-        LUMORA_DB: dbFile,
+        ...(database.dbFile ? { LUMORA_DB: database.dbFile } : { DATABASE_URL: database.target }),
         FILES_DIR: path.join(dir, 'files'),
         PORT: '0',
         FILES_PORT: '0',
@@ -121,19 +131,19 @@ describe('killed server', () => {
       if (settled.some((s) => s.status === 'rejected')) killedMidBurst++
       await exited
 
-      const db = openDb(dbFile)
+      const db = await openDb(database.target)
       try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-        const report = moneyReport(db)
+        await expectWhole(db)
+        const report = await moneyReport(db)
         expect(report.mismatches).toEqual([])
         for (const cur of ['D', 'M'] as const) {
           expect(report.totals[cur].balances).toBe(initial[cur])
           expect(report.totals[cur].balances).toBe(report.totals[cur].credited - report.totals[cur].spent)
         }
-        const has = db.prepare('SELECT 1 FROM purchases WHERE user_id = ? AND content_id = ?')
-        for (const a of acknowledged) expect(has.get(a.buyer, a.work)).toBeDefined()
+        const sql = testSql(db)
+        for (const a of acknowledged) expect(await sql.get('SELECT 1 AS x FROM purchases WHERE user_id = ? AND content_id = ?', a.buyer, a.work)).toBeDefined()
       } finally {
-        db.close()
+        await db.close()
       }
     }
     // The kills must really land inside bursts for this test to mean anything.
@@ -151,8 +161,8 @@ describe('stopping', () => {
       child.kill(signal)
     })
     expect(code).toBe(0)
-    const db = openDb(dbFile)
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    db.close()
+    const db = await openDb(database.target)
+    await expectWhole(db)
+    await db.close()
   }, 30_000)
 })

@@ -7,7 +7,7 @@ import { buildApp } from '../src/app'
 import { openDb } from '../src/db'
 import { HashBusy, HashPool } from '../src/hashPool'
 import { hashSecretSync } from '../src/passwords'
-import { startTestServer, type TestServer } from '../src/testing'
+import { newTestDatabase, startTestServer, testSql, type TestServer } from '../src/testing'
 import { freshAddress, type Member, post, register } from './client'
 
 /** Guesses, floods and probes sent the way an attacker sends them: many at once, from one client or many. */
@@ -21,9 +21,9 @@ afterAll(async () => {
 })
 
 /** Lets every delay and window run out, as if the time had passed. */
-function timePasses(ms: number): void {
-  ts.db.prepare('UPDATE attempts SET last_at = last_at - ?, locked_until = locked_until - ?').run(ms, ms)
-  ts.db.prepare('UPDATE rate_windows SET window_start = window_start - ?').run(ms)
+async function timePasses(ms: number): Promise<void> {
+  await ts.sql.run('UPDATE attempts SET last_at = last_at - ?, locked_until = locked_until - ?', ms, ms)
+  await ts.sql.run('UPDATE rate_windows SET window_start = window_start - ?', ms)
 }
 
 const statuses = (answers: { status: number }[]) =>
@@ -44,7 +44,7 @@ describe('40 guesses at once, the right one last', () => {
       name: 'a code login',
       setup: async () => {
         const m = await register(ts)
-        ts.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(m.phone)
+        await ts.sql.run('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?', m.phone)
         await post(ts, '/telReg', { phoneNumber: m.phone, type: 'login' }, undefined, freshAddress())
         const from = freshAddress()
         return {
@@ -57,7 +57,7 @@ describe('40 guesses at once, the right one last', () => {
       name: 'a card password',
       setup: async () => {
         const m = await register(ts)
-        const card = ts.admin.createCard('D', 10)
+        const card = await ts.admin.createCard('D', 10)
         return { guess: (p) => post(ts, '/wallet/verifyCard', { card: card.card, password: p, uid: m.id }, m), right: card.password }
       },
     },
@@ -88,12 +88,12 @@ describe('40 guesses at once, the right one last', () => {
     for (let round = 0; round < 4; round++) await Promise.all(Array.from({ length: 10 }, (_, i) => login(`wrong_${i}`)))
     const locked = await login(m.password)
     expect(locked).toMatchObject({ status: 429, msg: '尝试次数过多，请1分钟后再试' })
-    const row = ts.db.prepare('SELECT locked_until FROM attempts WHERE key = ?').get(`login:${m.phone}@${from}`) as { locked_until: number }
+    const row = (await ts.sql.get('SELECT locked_until FROM attempts WHERE key = ?', `login:${m.phone}@${from}`)) as { locked_until: number }
     expect(row.locked_until - Date.now()).toBeLessThanOrEqual(60_000)
-    timePasses(60_000)
+    await timePasses(60_000)
     expect((await login(m.password)).status).toBe(200)
     // a success starts the client afresh
-    expect(ts.db.prepare('SELECT 1 FROM attempts WHERE key = ?').get(`login:${m.phone}@${from}`)).toBeUndefined()
+    expect((await ts.sql.get('SELECT 1 FROM attempts WHERE key = ?', `login:${m.phone}@${from}`))).toBeUndefined()
   })
 
   it("does not keep a member out with a stranger's failures from another address", async () => {
@@ -197,9 +197,11 @@ describe('password hashing', () => {
 
   it('answers a login past the queue "请稍后再试" at once, counting it against nothing', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-hash-'))
-    const db = openDb(path.join(dir, 'lumora.db'))
+    const own = await newTestDatabase()
+    const db = await openDb(own.target)
     const { pool, releaseAll } = heldPool(1, 1)
-    const id = Number(db.prepare("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES ('13800000077', ?, 'm', '')").run(hashSecretSync('right_one1', 1024)).lastInsertRowid)
+    const hash = hashSecretSync('right_one1', 1024)
+    const id = await testSql(db).value<number>("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES ('13800000077', ?, 'm', '') RETURNING id", hash)
     const app = await buildApp({ db, filesDir: path.join(dir, 'files'), scryptN: 1024, hashPool: pool, limits: { trustProxy: ['loopback'] } })
     const url = await app.listen({ host: '127.0.0.1', port: 0 })
     const login = (password: string, from: string) =>
@@ -213,7 +215,7 @@ describe('password hashing', () => {
       await expect.poll(() => pool.load).toEqual({ running: 1, waiting: 1 })
       const flood = await Promise.all(Array.from({ length: 10 }, (_, i) => login(`flood_${i}`, freshAddress())))
       expect(flood.map((a) => [a.status, a.msg])).toEqual(Array.from({ length: 10 }, () => [503, '请稍后再试']))
-      const turnedAway = db.prepare("SELECT COALESCE(SUM(count), 0) AS n FROM rate_windows WHERE key LIKE 'fail:%'").get() as { n: number }
+      const turnedAway = (await testSql(db).get("SELECT COALESCE(SUM(count), 0) AS n FROM rate_windows WHERE key LIKE 'fail:%'")) as { n: number }
       expect(turnedAway.n).toBe(2)
       releaseAll()
       await expect.poll(() => pool.load).toEqual({ running: 1, waiting: 0 })
@@ -227,7 +229,8 @@ describe('password hashing', () => {
       releaseAll()
       await app.close()
       await pool.close()
-      db.close()
+      await db.close()
+      await own.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -110,8 +110,8 @@ describe('malformed requests', () => {
     }
   })
 
-  it('leaves the database whole', () => {
-    expect(ts.db.pragma('integrity_check', { simple: true })).toBe('ok')
-    expect((ts.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThan(10)
+  it('leaves the database whole', async () => {
+    if (ts.db.sqlite) expect(ts.db.sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
+    expect(((await ts.sql.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n).toBeGreaterThan(10)
   })
 })

@@ -16,7 +16,7 @@ afterAll(async () => {
 
 const save = (m: Member, nickname: string, signature = '') =>
   post(ts, '/user/updateUserInfo', { userId: m.id, nickname, sex: '1', type: '1', signature }, m)
-const nicknameOf = (id: number) => (ts.db.prepare('SELECT nickname FROM users WHERE id = ?').get(id) as { nickname: string }).nickname
+const nicknameOf = async (id: number) => ((await ts.sql.get('SELECT nickname FROM users WHERE id = ?', id)) as { nickname: string }).nickname
 
 describe('nicknames', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('nicknames', () => {
     const m = await register(ts)
     const res = await save(m, name)
     expect(res).toMatchObject({ status: 400, msg: '该昵称为系统保留，请换一个' })
-    expect(nicknameOf(m.id)).toBe('nimbraGuy')
+    expect((await nicknameOf(m.id))).toBe('nimbraGuy')
   })
 
   it.each([
@@ -44,13 +44,13 @@ describe('nicknames', () => {
   it('keeps a name without its hidden characters, and an emoji family whole', async () => {
     const m = await register(ts)
     expect((await save(m, '\u202Egnp.exe\u200B 小鹿\u2066👨\u200D👩\u200D👧', '签名\u200F里\u0007')).status).toBe(200)
-    expect(nicknameOf(m.id)).toBe('gnp.exe 小鹿👨\u200D👩\u200D👧')
-    expect((ts.db.prepare('SELECT signature FROM users WHERE id = ?').get(m.id) as { signature: string }).signature).toBe('签名里')
+    expect((await nicknameOf(m.id))).toBe('gnp.exe 小鹿👨\u200D👩\u200D👧')
+    expect(((await ts.sql.get('SELECT signature FROM users WHERE id = ?', m.id)) as { signature: string }).signature).toBe('签名里')
   })
 
   it('lets a member keep a name they already have', async () => {
     const m = await register(ts)
-    ts.db.prepare("UPDATE users SET nickname = '客服' WHERE id = ?").run(m.id)
+    await ts.sql.run("UPDATE users SET nickname = '客服' WHERE id = ?", m.id)
     expect((await save(m, '客服', '新签名')).status).toBe(200)
   })
 
@@ -74,7 +74,7 @@ describe('letters', () => {
 
   it('keeps a letter without hidden characters, its line breaks kept', async () => {
     expect((await letter('第一行\r\n\u202E第二行\u001b[2J')).status).toBe(200)
-    const row = ts.db.prepare('SELECT content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(to.id) as { content: string }
+    const row = (await ts.sql.get('SELECT content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1', to.id)) as { content: string }
     expect(row.content).toBe('第一行\n第二行[2J')
   })
 
@@ -83,12 +83,12 @@ describe('letters', () => {
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => letter(`你好 ${i}`, sender)))
     expect(answers.filter((a) => a.status === 200)).toHaveLength(20)
     expect(answers.filter((a) => a.status === 429).every((a) => /^发送太频繁，请\d+分钟后再试$/.test(a.msg))).toBe(true)
-    expect((ts.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?').get(sender.id) as { n: number }).n).toBe(20)
+    expect(((await ts.sql.get('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?', sender.id)) as { n: number }).n).toBe(20)
   })
 
   it('are refused from a name kept from before the reserved names were refused', async () => {
     const sender = await register(ts)
-    ts.db.prepare("UPDATE users SET nickname = '系统' WHERE id = ?").run(sender.id)
+    await ts.sql.run("UPDATE users SET nickname = '系统' WHERE id = ?", sender.id)
     expect(await letter('看起来像系统通知', sender)).toMatchObject({ status: 400, msg: '您的昵称为系统保留，请修改后再发送' })
   })
 })
@@ -96,11 +96,11 @@ describe('letters', () => {
 describe('comments', () => {
   it('refuses an invisible comment and keeps a visible one without hidden characters', async () => {
     const m = await register(ts)
-    const work = (ts.db.prepare('SELECT id FROM contents LIMIT 1').get() as { id: number }).id
+    const work = ((await ts.sql.get('SELECT id FROM contents LIMIT 1')) as { id: number }).id
     const say = (comment: string) => post(ts, '/comment/saveContentComment', { comment, creatorId: m.id, contentId: work }, m)
     expect(await say('\u200B\u3164')).toMatchObject({ status: 400, msg: '评论内容不能为空' })
     expect((await say('好\u202E看')).status).toBe(200)
-    expect((ts.db.prepare('SELECT comment FROM comments WHERE creator_id = ?').get(m.id) as { comment: string }).comment).toBe('好看')
+    expect(((await ts.sql.get('SELECT comment FROM comments WHERE creator_id = ?', m.id)) as { comment: string }).comment).toBe('好看')
   })
 })
 
@@ -110,30 +110,30 @@ describe('sessions', () => {
     const res = await post<{ id: number; userToken: string }>(ts, '/appLogin', { username: m.phone, password: m.password, loginType: 'pass' }, undefined, m.from)
     return { id: res.data.id, token: res.data.userToken, from: m.from }
   }
-  const ageAll = (memberId: number, days: number) =>
-    ts.db.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(Date.now() - days * 86_400_000, memberId)
+  const ageAll = async (memberId: number, days: number) =>
+    await ts.sql.run('UPDATE sessions SET last_used_at = ? WHERE user_id = ?', Date.now() - days * 86_400_000, memberId)
 
   it('end after 30 days unused, and a use keeps them going', async () => {
     const m = await register(ts)
-    ageAll(m.id, 29)
+    await ageAll(m.id, 29)
     expect((await signState(m)).status).toBe(200)
-    const used = ts.db.prepare('SELECT last_used_at FROM sessions WHERE user_id = ?').get(m.id) as { last_used_at: number }
+    const used = (await ts.sql.get('SELECT last_used_at FROM sessions WHERE user_id = ?', m.id)) as { last_used_at: number }
     expect(Date.now() - used.last_used_at).toBeLessThan(60_000)
-    ageAll(m.id, 31)
+    await ageAll(m.id, 31)
     expect((await signState(m)).status).toBe(401)
-    expect(ts.db.prepare('SELECT 1 FROM sessions WHERE user_id = ?').get(m.id)).toBeUndefined()
+    expect((await ts.sql.get('SELECT 1 FROM sessions WHERE user_id = ?', m.id))).toBeUndefined()
   })
 
   it('are at most 10 per member, the least recently used ended first', async () => {
     const m = await register(ts)
     const sessions: Member[] = [m]
     for (let i = 0; i < 9; i++) sessions.push(await login(m))
-    const usedAt = (s: Member, t: number) => ts.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(t, sha256(s.token))
+    const usedAt = async (s: Member, t: number) => (await ts.sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', t, sha256(s.token)))
     // each used a minute after the one before; the first (the registration's) in use just now
-    sessions.forEach((s, i) => usedAt(s, Date.now() - (100 - i) * 60_000))
-    usedAt(m, Date.now())
+    for (const [i, s] of sessions.entries()) await usedAt(s, Date.now() - (100 - i) * 60_000)
+    await usedAt(m, Date.now())
     sessions.push(await login(m))
-    expect((ts.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(m.id) as { n: number }).n).toBe(10)
+    expect(((await ts.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', m.id)) as { n: number }).n).toBe(10)
     const alive = await Promise.all(sessions.map(async (s) => (await signState(s)).status))
     expect(alive).toEqual([200, 401, 200, 200, 200, 200, 200, 200, 200, 200, 200])
   })

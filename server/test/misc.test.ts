@@ -26,8 +26,8 @@ interface Message {
 describe('messages', () => {
   it('pages letters by pageSize, newest first, and lets only the recipient delete them', async () => {
     const m = await register(ts)
-    for (let i = 0; i < 23; i++) ts.admin.sendMessage(m.id, `第${i}条`)
-    ts.admin.sendMessage(m.id, '来自客服', '客服小美')
+    for (let i = 0; i < 23; i++) await ts.admin.sendMessage(m.id, `第${i}条`)
+    await ts.admin.sendMessage(m.id, '来自客服', '客服小美')
     const p1 = await post<{ rows: Message[]; total: number; records: number }>(ts, '/message/queryMessage', { userId: m.id, type: 'letter', page: 1, pageSize: 20 }, m)
     expect(p1.data).toMatchObject({ total: 2, records: 24 })
     expect(p1.data.rows).toHaveLength(20)
@@ -56,8 +56,8 @@ describe('announced records', () => {
   it('answers appVersion and contactInfo as JSON texts that the admin sets', async () => {
     const v = await post<string>(ts, '/user/appVersion')
     expect(JSON.parse(v.data)).toMatchObject({ version: 'V1.1.0', versionSN: 110, mustUpdate: false })
-    ts.admin.setVersion({ version: 'V1.2.0', versionSN: 120, mustUpdate: true, download: 'http://localhost/app.apk' })
-    ts.admin.setContact({ QQ: '123456', rechargeLink: 'http://localhost/shop' })
+    await ts.admin.setVersion({ version: 'V1.2.0', versionSN: 120, mustUpdate: true, download: 'http://localhost/app.apk' })
+    await ts.admin.setContact({ QQ: '123456', rechargeLink: 'http://localhost/shop' })
     expect(JSON.parse((await post<string>(ts, '/user/appVersion')).data)).toEqual({
       version: 'V1.2.0', versionSN: 120, mustUpdate: true, download: 'http://localhost/app.apk',
     })

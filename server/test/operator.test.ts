@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pointDemoAt } from '../src/seed'
 import { readSettings } from '../src/settings'
-import { startTestServer, type TestServer } from '../src/testing'
+import { startTestServer, TEST_BACKEND, type TestServer } from '../src/testing'
 import { post } from './client'
 
 let ts: TestServer
@@ -19,8 +19,8 @@ const version = async () => JSON.parse((await post<string>(ts, '/user/appVersion
 const contact = async () => JSON.parse((await post<string>(ts, '/user/contactInfo')).data) as { rechargeLink: string }
 
 describe('demo data', () => {
-  it('describes every picture set and video by its own publisher', () => {
-    const rows = ts.db.prepare(`SELECT c.description, u.nickname FROM contents c JOIN users u ON u.id = c.user_id WHERE c.type IN ('pic', 'mov')`).all() as { description: string; nickname: string }[]
+  it('describes every picture set and video by its own publisher', async () => {
+    const rows = (await ts.sql.all(`SELECT c.description, u.nickname FROM contents c JOIN users u ON u.id = c.user_id WHERE c.type IN ('pic', 'mov')`)) as { description: string; nickname: string }[]
     expect(rows.length).toBeGreaterThan(100)
     for (const r of rows) if (r.nickname !== '演示用户') expect(r.description.startsWith(r.nickname), r.description).toBe(true)
   })
@@ -33,20 +33,20 @@ describe('pointDemoAt', () => {
   })
 
   it('moves them with the site, but keeps an address the operator has set', async () => {
-    pointDemoAt(ts.db, 'https://lumora.example/')
+    await pointDemoAt(ts.db, 'https://lumora.example/')
     expect((await version()).download).toBe('https://lumora.example/')
     expect((await contact()).rechargeLink).toBe('https://lumora.example/')
 
-    ts.admin.setContact({ QQ: '10000', rechargeLink: 'https://cards.example/shop' })
-    pointDemoAt(ts.db, 'http://localhost:9000')
+    await ts.admin.setContact({ QQ: '10000', rechargeLink: 'https://cards.example/shop' })
+    await pointDemoAt(ts.db, 'http://localhost:9000')
     expect((await version()).download).toBe('http://localhost:9000/')
     expect((await contact()).rechargeLink).toBe('https://cards.example/shop')
   })
 
-  it('leaves a record that is not JSON as it stands', () => {
-    ts.db.prepare("UPDATE settings SET value = 'not json' WHERE key = 'appVersion'").run()
-    expect(() => pointDemoAt(ts.db, 'http://localhost:9100')).not.toThrow()
-    expect((ts.db.prepare("SELECT value FROM settings WHERE key = 'appVersion'").get() as { value: string }).value).toBe('not json')
+  it('leaves a record that is not JSON as it stands', async () => {
+    await ts.sql.run("UPDATE settings SET value = 'not json' WHERE key = 'appVersion'")
+    await expect(pointDemoAt(ts.db, 'http://localhost:9100')).resolves.toBeUndefined()
+    expect(((await ts.sql.get("SELECT value FROM settings WHERE key = 'appVersion'")) as { value: string }).value).toBe('not json')
   })
 })
 
@@ -75,11 +75,11 @@ describe('readSettings', () => {
 })
 
 describe('startTestServer', () => {
-  it('leaves nothing in the temporary folder but a database the caller gave', async () => {
+  it.runIf(TEST_BACKEND === 'sqlite')('leaves nothing in the temporary folder but a database the caller gave', async () => {
     const mine = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-given-'))
     try {
       const dbFile = path.join(mine, 'lumora.db')
-      const server = await startTestServer({ dbFile, seed: false })
+      const server = await startTestServer({ database: dbFile, seed: false })
       const own = path.dirname(server.filesDir)
       expect(fs.existsSync(own)).toBe(true)
       await server.close()

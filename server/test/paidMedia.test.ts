@@ -20,10 +20,14 @@ interface Locked {
 }
 
 /** The originals of priced works as stored: pictures after the first two of a set, the full video. */
-function lockedOriginals(): Locked[] {
-  const rows = ts.db
-    .prepare("SELECT id, type, user_id, pictures, video_url FROM contents WHERE price_type <> 'F' AND type IN ('pic', 'mov')")
-    .all() as { id: number; type: string; user_id: number; pictures: string; video_url: string }[]
+async function lockedOriginals(): Promise<Locked[]> {
+  const rows = (await ts.sql.all("SELECT id, type, user_id, pictures, video_url FROM contents WHERE price_type <> 'F' AND type IN ('pic', 'mov')")) as {
+    id: number
+    type: string
+    user_id: number
+    pictures: string
+    video_url: string
+  }[]
   return rows.flatMap((r) =>
     r.type === 'pic'
       ? (JSON.parse(r.pictures) as { url: string }[]).slice(2).map((p) => ({ path: p.url, contentId: r.id, owner: r.user_id }))
@@ -31,9 +35,9 @@ function lockedOriginals(): Locked[] {
   )
 }
 
-function entitledOf(member: number): Set<number> {
-  const bought = ts.db.prepare('SELECT content_id AS id FROM purchases WHERE user_id = ?').all(member) as { id: number }[]
-  const own = ts.db.prepare('SELECT id FROM contents WHERE user_id = ?').all(member) as { id: number }[]
+async function entitledOf(member: number): Promise<Set<number>> {
+  const bought = (await ts.sql.all('SELECT content_id AS id FROM purchases WHERE user_id = ?', member)) as { id: number }[]
+  const own = (await ts.sql.all('SELECT id FROM contents WHERE user_id = ?', member)) as { id: number }[]
   return new Set([...bought, ...own].map((r) => r.id))
 }
 
@@ -75,8 +79,8 @@ async function crawl(who: Member | null): Promise<Set<string>> {
       await ask(path, { ...fields, page })
     })
   }
-  const ids = (sql: string) => (ts.db.prepare(sql).all() as { id: number }[]).map((r) => r.id)
-  const spans = (ts.db.prepare('SELECT span FROM spans').all() as { span: string }[]).map((r) => r.span)
+  const ids = async (sql: string) => ((await ts.sql.all(sql)) as { id: number }[]).map((r) => r.id)
+  const spans = ((await ts.sql.all('SELECT span FROM spans')) as { span: string }[]).map((r) => r.span)
 
   const lists: [string, Record<string, string | number>][] = [
     ['/content/indexList', { sort: 'found' }],
@@ -85,7 +89,7 @@ async function crawl(who: Member | null): Promise<Set<string>> {
     ...MOV_TYPES.map((type): [string, Record<string, string>] => ['/content/movieList', { type, sort: 'new', area: 'all' }]),
     ...PIC_TYPES.map((type): [string, Record<string, string>] => ['/content/pictureList', { type, sort: 'new', area: 'all' }]),
     ...spans.map((span): [string, Record<string, string>] => ['/content/spanList', { span, sort: 'new' }]),
-    ...ids('SELECT DISTINCT user_id AS id FROM contents').map((userId): [string, Record<string, string | number>] => [
+    ...(await ids('SELECT DISTINCT user_id AS id FROM contents')).map((userId): [string, Record<string, string | number>] => [
       '/content/personalList',
       { userId, type: 'all', sort: 'hot' },
     ]),
@@ -103,7 +107,7 @@ async function crawl(who: Member | null): Promise<Set<string>> {
   }
   await inBatches(lists, 8, async ([path, fields]) => allPages(path, fields))
   await Promise.all(['/content/bannerList', '/spans/queryHotSpans', '/content/queryPublisher', '/user/appVersion', '/user/contactInfo'].map((p) => ask(p)))
-  await inBatches(ids('SELECT id FROM contents'), 16, async (contentId) => {
+  await inBatches((await ids('SELECT id FROM contents')), 16, async (contentId) => {
     await ask('/content/detail', { contentId })
     await ask('/comment/queryContentComment', { contentId, page: 1 })
     if (who) {
@@ -111,7 +115,7 @@ async function crawl(who: Member | null): Promise<Set<string>> {
       await ask('/user/collectState', { userId: who.id, contentId })
     }
   })
-  await inBatches(ids('SELECT id FROM users'), 16, async (userId) => {
+  await inBatches((await ids('SELECT id FROM users')), 16, async (userId) => {
     await ask('/user/queryUserInfo', { userId })
   })
   if (who) await ask('/user/lowerList', { uid: who.id })
@@ -139,8 +143,8 @@ afterAll(async () => {
 })
 
 describe('locked originals', () => {
-  it('are all kept under /paid/, apart from every public address', () => {
-    const locked = lockedOriginals()
+  it('are all kept under /paid/, apart from every public address', async () => {
+    const locked = (await lockedOriginals())
     expect(locked.length).toBeGreaterThan(100)
     for (const l of locked) expect(l.path).toMatch(/^\/paid\/\d+\/[0-9a-f]{32}\.(png|mp4)$/)
     expect(new Set(locked.map((l) => l.path)).size).toBe(locked.length)
@@ -154,7 +158,7 @@ describe('locked originals', () => {
     const served = await servedOf(found)
     // the crawl saw the community: covers, avatars, previews
     expect(served.size).toBeGreaterThan(50)
-    const leaked = lockedOriginals().filter((l) => served.has(l.path))
+    const leaked = (await lockedOriginals()).filter((l) => served.has(l.path))
     expect(leaked).toEqual([])
     expect([...found].filter((a) => a.startsWith('/paid/'))).toEqual([])
   }, 120_000)
@@ -162,8 +166,8 @@ describe('locked originals', () => {
   it('reach the buyer: every original of a bought or own work is served, and no other', async () => {
     const found = await crawl(buyer)
     const served = await servedOf(found)
-    const entitled = entitledOf(buyer.id)
-    const locked = lockedOriginals()
+    const entitled = (await entitledOf(buyer.id))
+    const locked = (await lockedOriginals())
     const mine = locked.filter((l) => entitled.has(l.contentId))
     // the demo member bought two works and owns one priced set
     expect(new Set(mine.map((l) => l.contentId)).size).toBeGreaterThanOrEqual(3)
@@ -176,12 +180,13 @@ describe('signed addresses', () => {
   let address: string
   let other: string
   beforeAll(async () => {
-    const work = [...entitledOf(buyer.id)].find((id) => lockedOriginals().some((l) => l.contentId === id)) as number
+    const locked = await lockedOriginals()
+    const work = [...(await entitledOf(buyer.id))].find((id) => locked.some((l) => l.contentId === id)) as number
     const detail = await post<{ pictures: string; videoUrl: string; type: string }>(ts, '/content/detail', { contentId: work }, buyer)
     const found = new Set<string>()
     addressesIn(detail.data, found)
     address = [...found].find((a) => a.startsWith('/paid/')) as string
-    other = lockedOriginals().find((l) => l.path !== address.split('?')[0])?.path as string
+    other = (await lockedOriginals()).find((l) => l.path !== address.split('?')[0])?.path as string
   })
 
   const parts = () => {
@@ -189,7 +194,11 @@ describe('signed addresses', () => {
     const q = new URLSearchParams(query)
     return { path, m: q.get('m') as string, e: Number(q.get('e')), s: q.get('s') as string }
   }
-  const secret = () => mediaSecret(ts.db, '')
+  let key: Buffer
+  beforeAll(async () => {
+    key = await mediaSecret(ts.db, '')
+  })
+  const secret = () => key
   const get = (a: string) => fetch(ts.filesUrl + a, { headers: { Range: 'bytes=0-15' } })
 
   it('serve the member privately until they expire', async () => {
@@ -235,8 +244,9 @@ describe('signed addresses', () => {
   })
 
   it('sign an original of a work that became free for everyone', async () => {
-    const l = lockedOriginals().find((x) => !entitledOf(stranger.id).has(x.contentId)) as Locked
-    ts.db.prepare("UPDATE contents SET price_type = 'F', price = 0 WHERE id = ?").run(l.contentId)
+    const strangers = await entitledOf(stranger.id)
+    const l = (await lockedOriginals()).find((x) => !strangers.has(x.contentId)) as Locked
+    await ts.sql.run("UPDATE contents SET price_type = 'F', price = 0 WHERE id = ?", l.contentId)
     try {
       const found = new Set<string>()
       addressesIn((await post(ts, '/content/detail', { contentId: l.contentId })).data, found)
@@ -244,16 +254,18 @@ describe('signed addresses', () => {
       expect(a).toMatch(/\?m=0&e=\d+&s=/)
       expect((await get(a)).status).toBe(206)
     } finally {
-      ts.db.prepare("UPDATE contents SET price_type = 'D', price = 10 WHERE id = ?").run(l.contentId)
+      await ts.sql.run("UPDATE contents SET price_type = 'D', price = 10 WHERE id = ?", l.contentId)
     }
   })
 })
 
 describe('the preview', () => {
   it('keeps the locked pictures as entries without an address, so their number still shows', async () => {
-    const set = ts.db
-      .prepare("SELECT id, pictures FROM contents WHERE type = 'pic' AND price_type <> 'F' AND user_id <> ? AND json_array_length(pictures) > 3 LIMIT 1")
-      .get(buyer.id) as { id: number; pictures: string }
+    const length = ts.backend === 'pg' ? 'jsonb_array_length(pictures::jsonb)' : 'json_array_length(pictures)'
+    const set = (await ts.sql.get(
+      `SELECT id, pictures FROM contents WHERE type = 'pic' AND price_type <> 'F' AND user_id <> ? AND ${length} > 3 ORDER BY id LIMIT 1`,
+      buyer.id,
+    )) as { id: number; pictures: string }
     const stored = JSON.parse(set.pictures) as { id: number; url: string }[]
     const res = await post<{ pictures: string; videoUrl: string }>(ts, '/content/detail', { contentId: set.id }, stranger)
     const pics = JSON.parse(res.data.pictures) as { id: number; url: string }[]
@@ -262,7 +274,7 @@ describe('the preview', () => {
   })
 
   it('gives a locked video its preview clip and no full video', async () => {
-    const mov = ts.db.prepare("SELECT id, short_video_url FROM contents WHERE type = 'mov' AND price_type <> 'F' LIMIT 1").get() as {
+    const mov = (await ts.sql.get("SELECT id, short_video_url FROM contents WHERE type = 'mov' AND price_type <> 'F' LIMIT 1")) as {
       id: number
       short_video_url: string
     }

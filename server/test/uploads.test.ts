@@ -123,7 +123,7 @@ describe('uploadPicture', () => {
           .then((r) => r.json() as Promise<Envelope>)))
       expect(answers.filter((a) => a.status === 200)).toHaveLength(3)
       expect(answers.filter((a) => a.status === 429).map((a) => a.msg)).toEqual(Array(3).fill('今天上传的图片太多了，明天再来吧'))
-      expect((quota.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(q.id) as { n: number }).n).toBe(3)
+      expect(await quota.sql.value('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', q.id)).toBe(3)
     } finally {
       await quota.close()
     }
@@ -158,18 +158,18 @@ describe('unused uploads', () => {
     // worn once, then replaced by a newer avatar: no longer used
     expect((await post(ts, '/user/uploadFace', { userId: owner.id, fileId: worn.id }, owner)).status).toBe(200)
     expect((await upload('/user/uploadFace', [{ part: 'files', bytes: PNG, userId: owner.id }], owner)).status).toBe(200)
-    const avatar = ts.db.prepare('SELECT id FROM uploads WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(owner.id) as { id: number }
+    const avatar = (await ts.sql.get('SELECT id FROM uploads WHERE user_id = ? ORDER BY id DESC LIMIT 1', owner.id)) as { id: number }
     // a day and a bit passes for all but the fresh one
-    ts.db.prepare("UPDATE uploads SET create_time = '2000-01-01T00:00:00.000Z' WHERE user_id = ? AND id <> ?").run(owner.id, fresh.id)
+    await ts.sql.run("UPDATE uploads SET create_time = '2000-01-01T00:00:00.000Z' WHERE user_id = ? AND id <> ?", owner.id, fresh.id)
     const file = (u: Upload) => path.join(uploadsDir(), u.path, u.fileName)
     expect(fs.existsSync(file(stray))).toBe(true)
-    sweepOnce(ts.db, uploadsDir(), 30)
-    const left = (ts.db.prepare('SELECT id FROM uploads WHERE user_id = ? ORDER BY id').all(owner.id) as { id: number }[]).map((r) => r.id)
+    await sweepOnce(ts.db, uploadsDir(), 30)
+    const left = ((await ts.sql.all('SELECT id FROM uploads WHERE user_id = ? ORDER BY id', owner.id)) as { id: number }[]).map((r) => r.id)
     expect(left).toEqual([posted.id, fresh.id, avatar.id].sort((a, b) => a - b))
     expect([worn, stray].map((u) => fs.existsSync(file(u)))).toEqual([false, false])
     expect([posted, fresh].map((u) => fs.existsSync(file(u)))).toEqual([true, true])
     // the demo's pictures belong to no member and stay
-    expect((ts.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id IS NULL').get() as { n: number }).n).toBeGreaterThan(0)
+    expect(((await ts.sql.get('SELECT COUNT(*) AS n FROM uploads WHERE user_id IS NULL')) as { n: number }).n).toBeGreaterThan(0)
   })
 })
 

@@ -6,6 +6,7 @@ import {
   clientOf,
   consumeCode,
   createSession,
+  newSession,
   endSession,
   giveBackWindows,
   hashOnPool,
@@ -20,7 +21,7 @@ import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { findUser, ownUser, type UserRow } from '../records'
 import { F, op } from '../route'
-import { membersData } from '../sql/members'
+import { membersData, membersSteps } from '../sql/members'
 
 /** The app's own phone rule: 11 digits, "1" then 3, 4, 5, 7 or 8. */
 export const PHONE = /^1[34578]\d{9}$/
@@ -38,18 +39,18 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
     const phone = b.phoneNumber as string
     if (!PHONE.test(phone)) throw fail(400, '请输入正确的手机号')
     // Every request counts, sent or not: the answer tells whether a number is registered.
-    takeWindows(ctx, [{ key: `telReg:${clientOf(req)}`, limit: ctx.limits.codesPerAddress, windowMs: HOUR_MS }], tooOftenText)
-    const known = members.byTel(phone) !== undefined
+    await takeWindows(ctx, [{ key: `telReg:${clientOf(req)}`, limit: ctx.limits.codesPerAddress, windowMs: HOUR_MS }], tooOftenText)
+    const known = (await members.byTel(phone)) !== undefined
     if (b.type === 'reg' && known) throw fail(409, '该手机号已注册，请直接登录')
     if (b.type === 'login' && !known) throw fail(404, '该手机号尚未注册，请先注册')
     if (!ctx.sms) throw fail(500, '短信服务暂不可用，请稍后再试')
     const overall = [{ key: 'sms:all', limit: ctx.limits.codesPerMinute, windowMs: 60_000 }]
-    takeWindows(ctx, overall, () => '验证码发送繁忙，请稍后再试')
+    await takeWindows(ctx, overall, () => '验证码发送繁忙，请稍后再试')
     let code: string
     try {
-      code = issueCode(ctx, phone, b.type as 'reg' | 'login')
+      code = await issueCode(ctx, phone, b.type as 'reg' | 'login')
     } catch (err) {
-      giveBackWindows(ctx, overall)
+      await giveBackWindows(ctx, overall)
       throw err
     }
     try {
@@ -70,18 +71,20 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
       if (!PHONE.test(tel)) throw fail(400, '请输入正确的手机号')
       if (!PASSWORD.test(b.password as string)) throw fail(400, '密码须为6到20位字母、数字或下划线')
       if (!CODE.test(b.code as string)) throw fail(400, '请输入4位验证码')
-      if (members.byTel(tel)) throw fail(409, '该手机号已注册，请直接登录')
+      if (await members.byTel(tel)) throw fail(409, '该手机号已注册，请直接登录')
       // The cheap check first: a wrong code costs no password hashing.
-      if (!consumeCode(ctx, tel, 'reg', b.code as string)) throw fail(400, '验证码错误或已过期')
+      if (!(await consumeCode(ctx, tel, 'reg', b.code as string))) throw fail(400, '验证码错误或已过期')
       const hash = await hashOnPool(ctx, b.password as string)
-      const created = db.transaction(() => {
-        // Checked again inside: two registrations of one number can both get this far.
-        if (members.byTel(tel)) return null
-        const id = members.add(tel, hash, DEFAULT_NICKNAME)
-        return { id, token: createSession(ctx, id) }
-      }).immediate()
+      const created = await db.tx(function* (q) {
+        // The number is taken at the insert: two registrations of one number can both get this far.
+        const id = yield* membersSteps.add(q, tel, hash, DEFAULT_NICKNAME)
+        if (id === undefined) return null
+        const session = newSession(ctx, id)
+        yield* session.step(q)
+        return { id, token: session.token }
+      })
       if (!created) throw fail(409, '该手机号已注册，请直接登录')
-      return ok(ownUser(findUser(db, created.id) as UserRow, created.token), '注册成功')
+      return ok(ownUser((await findUser(db, created.id)) as UserRow, created.token), '注册成功')
     },
   )
 
@@ -95,12 +98,12 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
       const secret = b.password ?? ''
       if (username === '' || secret === '') throw fail(400, '请输入账号和密码')
       const byCode = (b.loginType ?? 'pass') === 'code'
-      const guard = secretGuard(ctx, req, 'login', username)
-      beginCheck(ctx, guard, !byCode)
-      const user = members.byTel(username)
+      const guard = await secretGuard(ctx, req, 'login', username)
+      await beginCheck(ctx, guard, !byCode)
+      const user = await members.byTel(username)
       let good: boolean
       if (byCode) {
-        good = user !== undefined && CODE.test(secret) && consumeCode(ctx, username, 'login', secret)
+        good = user !== undefined && CODE.test(secret) && (await consumeCode(ctx, username, 'login', secret))
       } else {
         good = (await verifyOnPool(ctx, guard, secret, user?.pass_hash)) && user !== undefined
       }
@@ -108,15 +111,15 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
         // One answer for an unknown member and a wrong secret; the attempt was counted before the check.
         throw fail(400, b.loginType === 'code' ? '验证码错误或已过期' : '账号或密码错误')
       }
-      checkPassed(ctx, guard)
-      const token = createSession(ctx, user.id)
+      await checkPassed(ctx, guard)
+      const token = await createSession(ctx, user.id)
       return ok(ownUser(user, token), '登录成功')
     },
   )
 
-  op(app, '/logout', { userId: F.id }, ['userId'], A.none, (req, b) => {
-    const s = requireSelf(ctx, req, b.userId)
-    endSession(ctx, s.token)
+  op(app, '/logout', { userId: F.id }, ['userId'], A.none, async (req, b) => {
+    const s = await requireSelf(ctx, req, b.userId)
+    await endSession(ctx, s.token)
     return ok(null, '已退出登录')
   })
 }

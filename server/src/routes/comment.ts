@@ -24,8 +24,8 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const comments = commentsData(db)
 
-  op(app, '/comment/queryContentComment', { contentId: F.id, page: F.page }, ['contentId'], A.commentPage, (_req, b) =>
-    ok(comments.page(int(b.contentId), int(b.page), commentRecord)),
+  op(app, '/comment/queryContentComment', { contentId: F.id, page: F.page }, ['contentId'], A.commentPage, async (_req, b) =>
+    ok(await comments.page(int(b.contentId), int(b.page)).then((p) => ({ ...p, rows: p.rows.map(commentRecord) }))),
   )
 
   op(
@@ -40,36 +40,36 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
       replyUserName: F.text(200),
     },
     ['comment', 'creatorId', 'contentId'],
-    A.none, (req, b) => {
-      const me = requireSelf(ctx, req, b.creatorId).id
+    A.none, async (req, b) => {
+      const me = (await requireSelf(ctx, req, b.creatorId)).id
       const text = cleanText(b.comment as string)
       if (!hasVisible(text)) throw fail(400, '评论内容不能为空')
       if ([...text].length > 500) throw fail(400, '评论太长了，请控制在500字以内')
       const contentId = int(b.contentId)
-      if (!comments.workExists(contentId)) throw fail(404, MSG.workMissing)
+      if (!(await comments.workExists(contentId))) throw fail(404, MSG.workMissing)
       let father: number | null = null
       let replyUser: number | null = null
       let replyName = ''
       if (b.fatherCommentId) {
-        const answered = comments.answered(int(b.fatherCommentId), contentId)
+        const answered = await comments.answered(int(b.fatherCommentId), contentId)
         if (!answered) throw fail(404, '要回复的评论不存在或已删除')
         // The member answered is the author of that comment, whatever the request names.
         father = answered.id
         replyUser = answered.creator_id
         replyName = answered.nickname
       }
-      if (!findUser(db, me)) throw fail(404, MSG.userMissing)
-      comments.add(contentId, me, text, father, replyUser, replyName)
+      if (!(await findUser(db, me))) throw fail(404, MSG.userMissing)
+      await comments.add(contentId, me, text, father, replyUser, replyName)
       return ok(null, '评论成功')
     },
   )
 
-  op(app, '/comment/delContentComment', { commentId: F.id }, ['commentId'], A.none, (req, b) => {
-    const me = requireSession(ctx, req).id
-    const author = comments.author(int(b.commentId))
+  op(app, '/comment/delContentComment', { commentId: F.id }, ['commentId'], A.none, async (req, b) => {
+    const me = (await requireSession(ctx, req)).id
+    const author = await comments.author(int(b.commentId))
     if (author === undefined) throw fail(404, '评论不存在或已删除')
     if (author !== me) throw fail(403, '只能删除自己的评论')
-    comments.drop(int(b.commentId), me)
+    await comments.drop(int(b.commentId), me)
     return ok(null, '删除成功')
   })
 }

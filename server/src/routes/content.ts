@@ -26,27 +26,30 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   const works = worksData(db)
 
   /** Each work's media as the viewer may have them: originals (signed) when entitled, else the preview. */
-  const gate = (req: FastifyRequest, rows: Work[]): Work[] => {
-    const me = sessionOf(ctx, req)?.id ?? null
+  const gate = async (req: FastifyRequest, rows: Work[]): Promise<Work[]> => {
+    const me = (await sessionOf(ctx, req))?.id ?? null
     const locked = rows.filter((r) => r.priceType !== 'F' && r.userId !== me).map((r) => r.id)
-    const bought = me === null ? new Set<number>() : mediaData(db).boughtAmong(me, locked)
+    const bought = me === null ? new Set<number>() : await mediaData(db).boughtAmong(me, locked)
     return rows.map((r) => gateMedia(r, r.priceType === 'F' || (me !== null && (r.userId === me || bought.has(r.id))), me, ctx.media))
   }
-  const gated = (req: FastifyRequest, result: PageResult<Work>) => ({ ...result, rows: gate(req, result.rows) })
+  const gated = async (req: FastifyRequest, page: Promise<PageResult<Work>>) => {
+    const result = await page
+    return { ...result, rows: await gate(req, result.rows) }
+  }
 
-  op(app, '/content/indexList', { sort: SORTS, page: F.page }, [], A.workPage, (req, b) =>
-    ok(gated(req, works.feed(false, (b.sort ?? 'found') as Sort, int(b.page)))),
+  op(app, '/content/indexList', { sort: SORTS, page: F.page }, [], A.workPage, async (req, b) =>
+    ok(await gated(req, works.feed(false, (b.sort ?? 'found') as Sort, int(b.page)))),
   )
 
-  op(app, '/content/quanList', { sort: SORTS, page: F.page }, [], A.workPage, (req, b) =>
-    ok(gated(req, works.feed(true, (b.sort ?? 'found') as Sort, int(b.page)))),
+  op(app, '/content/quanList', { sort: SORTS, page: F.page }, [], A.workPage, async (req, b) =>
+    ok(await gated(req, works.feed(true, (b.sort ?? 'found') as Sort, int(b.page)))),
   )
 
   for (const feed of [
     { path: '/content/movieList', type: 'mov', types: MOV_TYPES },
     { path: '/content/pictureList', type: 'pic', types: PIC_TYPES },
   ] as const) {
-    op(app, feed.path, { type: F.oneOf(...feed.types), sort: SORTS, area: AREAS, page: F.page }, [], A.workPage, (req, b) => {
+    op(app, feed.path, { type: F.oneOf(...feed.types), sort: SORTS, area: AREAS, page: F.page }, [], A.workPage, async (req, b) => {
       const category = b.type ?? 'recommend'
       // "recommend" is the feed's front page: every kind of that feed.
       const page = works.typeFeed(
@@ -56,17 +59,17 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
         (b.sort ?? 'hot') as Sort,
         int(b.page),
       )
-      return ok(gated(req, page))
+      return ok(await gated(req, page))
     })
   }
 
-  op(app, '/content/searchList', { key: F.text(100), page: F.page }, [], A.workPage, (req, b) => {
+  op(app, '/content/searchList', { key: F.text(100), page: F.page }, [], A.workPage, async (req, b) => {
     const key = (b.key ?? '').trim()
-    return ok(gated(req, works.search(key === '' ? null : likePattern(key), int(b.page))))
+    return ok(await gated(req, works.search(key === '' ? null : likePattern(key), int(b.page))))
   })
 
-  op(app, '/content/spanList', { span: F.text(100), sort: SORTS, page: F.page }, ['span'], A.workPage, (req, b) =>
-    ok(gated(req, works.bySpan(b.span as string, (b.sort ?? 'new') as Sort, int(b.page)))),
+  op(app, '/content/spanList', { span: F.text(100), sort: SORTS, page: F.page }, ['span'], A.workPage, async (req, b) =>
+    ok(await gated(req, works.bySpan(b.span as string, (b.sort ?? 'new') as Sort, int(b.page)))),
   )
 
   op(
@@ -74,36 +77,36 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     '/content/personalList',
     { userId: F.id, type: F.oneOf('all', 'pic', 'mov', 'quan'), sort: SORTS, page: F.page },
     ['userId'],
-    A.workPage, (req, b) => {
+    A.workPage, async (req, b) => {
       const type = b.type ?? 'all'
-      return ok(gated(req, works.byPublisher(int(b.userId), type === 'all' ? undefined : type, (b.sort ?? 'hot') as Sort, int(b.page))))
+      return ok(await gated(req, works.byPublisher(int(b.userId), type === 'all' ? undefined : type, (b.sort ?? 'hot') as Sort, int(b.page))))
     },
   )
 
-  op(app, '/content/collectList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, (req, b) => {
-    const me = requireSelf(ctx, req, b.userId).id
-    return ok(gated(req, works.collected(me, (b.sort ?? 'new') as Sort, int(b.page))))
+  op(app, '/content/collectList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.userId)).id
+    return ok(await gated(req, works.collected(me, (b.sort ?? 'new') as Sort, int(b.page))))
   })
 
-  op(app, '/content/boughtList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, (req, b) => {
-    const me = requireSelf(ctx, req, b.userId).id
-    return ok(gated(req, works.bought(me, (b.sort ?? 'new') as Sort, int(b.page))))
+  op(app, '/content/boughtList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.userId)).id
+    return ok(await gated(req, works.bought(me, (b.sort ?? 'new') as Sort, int(b.page))))
   })
 
-  op(app, '/content/myContentList', { userId: F.id, page: F.page }, ['userId'], A.workPage, (req, b) => {
-    const me = requireSelf(ctx, req, b.userId).id
-    return ok(gated(req, works.own(me, int(b.page))))
+  op(app, '/content/myContentList', { userId: F.id, page: F.page }, ['userId'], A.workPage, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.userId)).id
+    return ok(await gated(req, works.own(me, int(b.page))))
   })
 
-  op(app, '/content/detail', { contentId: F.id }, ['contentId'], A.work, (req, b) => {
+  op(app, '/content/detail', { contentId: F.id }, ['contentId'], A.work, async (req, b) => {
     const id = int(b.contentId)
-    if (!works.countView(id)) throw fail(404, MSG.workMissing)
-    return ok(gate(req, [works.one(id)])[0])
+    if (!(await works.countView(id))) throw fail(404, MSG.workMissing)
+    return ok((await gate(req, [await works.one(id)]))[0])
   })
 
-  op(app, '/content/bannerList', {}, [], A.works, (req) => ok(gate(req, works.banners())))
+  op(app, '/content/bannerList', {}, [], A.works, async (req) => ok(await gate(req, await works.banners())))
 
-  op(app, '/spans/queryHotSpans', {}, [], A.spans, () => ok(works.hotSpans()))
+  op(app, '/spans/queryHotSpans', {}, [], A.spans, async () => ok(await works.hotSpans()))
 
-  op(app, '/content/queryPublisher', {}, [], A.users, () => ok(works.publishers().map(publicUser)))
+  op(app, '/content/queryPublisher', {}, [], A.users, async () => ok((await works.publishers()).map(publicUser)))
 }

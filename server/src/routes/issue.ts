@@ -8,7 +8,8 @@ import { imageSize, plausibleSize, sniffImage, storeImage } from '../images'
 import { F, int, op, type Req } from '../route'
 import { membersData } from '../sql/members'
 import { uploadsData } from '../sql/uploads'
-import { worksData } from '../sql/works'
+import { usersSteps } from '../sql/users'
+import { worksSteps } from '../sql/works'
 import { stripHidden } from '../texts'
 
 const QUAN_PER_DAY = 3
@@ -47,8 +48,8 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
   /** Both uploads: session first, then the file, recognised by its content. */
-  async function upload(req: Req, partName: string): Promise<{ me: number; stored: ReturnType<typeof storeImage> }> {
-    const me = requireSession(ctx, req).id
+  async function upload(req: Req, partName: string): Promise<{ me: number; stored: Awaited<ReturnType<typeof storeImage>> }> {
+    const me = (await requireSession(ctx, req)).id
     if (!req.isMultipart()) throw fail(400, '请选择要上传的图片')
     let read: Awaited<ReturnType<typeof readUpload>>
     try {
@@ -65,8 +66,8 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     if (!kind) throw fail(400, '只能上传图片（png、jpg、gif、webp）')
     // a header that claims an impossible size would give the picture an impossible box
     if (!plausibleSize(imageSize(file, kind.ext))) throw fail(400, '图片尺寸异常，请换一张图片')
-    takeWindows(ctx, [{ key: `uploads:${me}:${localDay()}`, limit: ctx.limits.uploadsPerDay, windowMs: 86_400_000 }], () => '今天上传的图片太多了，明天再来吧')
-    return { me, stored: storeImage(db, ctx.filesDir, me, file, kind) }
+    await takeWindows(ctx, [{ key: `uploads:${me}:${localDay()}`, limit: ctx.limits.uploadsPerDay, windowMs: 86_400_000 }], () => '今天上传的图片太多了，明天再来吧')
+    return { me, stored: await storeImage(db, ctx.filesDir, me, file, kind) }
   }
 
   app.post('/issue/uploadPicture', { schema: { response: { 200: A.storedFile } } }, async (req): Promise<Envelope> => {
@@ -80,15 +81,15 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     async (req): Promise<Envelope> => {
       if (req.isMultipart()) {
         const { me, stored } = await upload(req, 'files')
-        membersData(db).setHeadImg(me, stored.path + stored.fileName)
+        await membersData(db).setHeadImg(me, stored.path + stored.fileName)
         return ok(stored, '头像上传成功')
       }
       // The form variant: make an earlier upload of one's own the avatar.
-      const me = requireSelf(ctx, req, req.body.userId).id
+      const me = (await requireSelf(ctx, req, req.body.userId)).id
       if (!req.body.fileId) throw fail(400, `${MSG.badParam}：图片`)
-      const f = uploadsData(db).own(int(req.body.fileId), me)
+      const f = await uploadsData(db).own(int(req.body.fileId), me)
       if (!f) throw fail(404, '图片不存在')
-      membersData(db).setHeadImg(me, f.path + f.file_name)
+      await membersData(db).setHeadImg(me, f.path + f.file_name)
       return ok(null, '头像修改成功')
     },
   )
@@ -98,8 +99,8 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     '/issue/saveQuan',
     { uid: F.id, description: F.text(5000), pictures: F.text(4000) },
     ['uid', 'description', 'pictures'],
-    A.none, (req, b) => {
-      const me = requireSelf(ctx, req, b.uid).id
+    A.none, async (req, b) => {
+      const me = (await requireSelf(ctx, req, b.uid)).id
       const text = stripHidden(b.description as string)
       if (text.length < 10) throw fail(400, '内容也太短了，多说两句吧')
       if (text.length > 2000) throw fail(400, '内容太长了，请控制在2000字以内')
@@ -111,20 +112,24 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
       }
       if (!Array.isArray(list) || list.length === 0) throw fail(400, '有图才能有真相，上传张图片吧。')
       if (list.length > QUAN_MAX_PICTURES) throw fail(400, '最多只能上传9张图片')
-      const pictures = list.map((p: unknown) => {
+      const pictures: { id: number; url: string; w?: number; h?: number }[] = []
+      for (const p of list as unknown[]) {
         const id = Number((p as { id?: unknown })?.id)
         const row = Number.isSafeInteger(id) && id > 0
-          ? uploadsData(db).own(id, me)
+          ? await uploadsData(db).own(id, me)
           : undefined
         // Only pictures that this member uploaded; the url is ours, not the request's.
         if (!row) throw fail(400, '图片不存在，请重新上传')
         // the size, when the header told it, lets the app give the picture its box before it loads
-        return row.width && row.height ? { id: row.id, url: row.path + row.file_name, w: row.width, h: row.height } : { id: row.id, url: row.path + row.file_name }
+        pictures.push(row.width && row.height ? { id: row.id, url: row.path + row.file_name, w: row.width, h: row.height } : { id: row.id, url: row.path + row.file_name })
+      }
+      const since = startOfToday()
+      await db.tx(function* (q) {
+        // one member's posts are counted one at a time, whichever process takes them
+        yield* usersSteps.lock(q, [me])
+        if ((yield* worksSteps.quansSince(q, me, since)) >= QUAN_PER_DAY) throw fail(429, '每天最多发布三篇圈圈，明天再来吧')
+        yield* worksSteps.addQuan(q, me, text, JSON.stringify(pictures), nowIso())
       })
-      db.transaction(() => {
-        if (worksData(db).quansSince(me, startOfToday()) >= QUAN_PER_DAY) throw fail(429, '每天最多发布三篇圈圈，明天再来吧')
-        worksData(db).addQuan(me, text, JSON.stringify(pictures), nowIso())
-      }).immediate()
       return ok(null, '发布成功')
     },
   )

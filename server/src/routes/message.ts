@@ -27,46 +27,47 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
     '/message/queryMessage',
     { userId: F.id, type: F.oneOf('letter'), page: F.page, pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
     ['userId'],
-    A.messagePage, (req, b) => {
-      const me = requireSelf(ctx, req, b.userId).id
-      return ok(letters.page(me, b.type ?? 'letter', int(b.page), int(b.pageSize, 20), messageRecord))
+    A.messagePage, async (req, b) => {
+      const me = (await requireSelf(ctx, req, b.userId)).id
+      const page = await letters.page(me, b.type ?? 'letter', int(b.page), int(b.pageSize, 20))
+      return ok({ ...page, rows: page.rows.map(messageRecord) })
     },
   )
 
-  op(app, '/message/delMessage', { msgId: F.id }, ['msgId'], A.none, (req, b) => {
-    const me = requireSession(ctx, req).id
-    const owner = letters.owner(int(b.msgId))
+  op(app, '/message/delMessage', { msgId: F.id }, ['msgId'], A.none, async (req, b) => {
+    const me = (await requireSession(ctx, req)).id
+    const owner = await letters.owner(int(b.msgId))
     if (owner === undefined) throw fail(404, '消息不存在或已删除')
     if (owner !== me) throw fail(403, '只能删除自己收到的消息')
-    letters.drop(int(b.msgId), me)
+    await letters.drop(int(b.msgId), me)
     return ok(null, '删除成功')
   })
 
   // A letter from one member to another; no screen sends one yet.
-  op(app, '/message/saveMessage', { userId: F.id, toUserId: F.id, content: F.text(2000) }, ['userId', 'toUserId', 'content'], A.none, (req, b) => {
-    const me = requireSelf(ctx, req, b.userId).id
+  op(app, '/message/saveMessage', { userId: F.id, toUserId: F.id, content: F.text(2000) }, ['userId', 'toUserId', 'content'], A.none, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.userId)).id
     const text = cleanText(b.content as string)
     if (!hasVisible(text)) throw fail(400, '消息内容不能为空')
     if ([...text].length > 500) throw fail(400, '消息太长了，请控制在500字以内')
     const to = int(b.toUserId)
     if (to === me) throw fail(400, '不能给自己发消息')
-    if (!findUser(db, to)) throw fail(404, MSG.userMissing)
-    const sender = findUser(db, me)
+    if (!(await findUser(db, to))) throw fail(404, MSG.userMissing)
+    const sender = await findUser(db, me)
     if (!sender) throw fail(404, MSG.userMissing)
     // a name kept from before the reserved names were refused still may not sign a letter
     if (isReservedName(sender.nickname)) throw fail(400, '您的昵称为系统保留，请修改后再发送')
-    takeWindows(ctx, [{ key: `letters:${me}`, limit: ctx.limits.lettersPerHour, windowMs: 3_600_000 }], (ms) => `发送太频繁，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`)
-    sendMessage(db, to, text, { id: me, name: sender.nickname, headImg: sender.head_img })
+    await takeWindows(ctx, [{ key: `letters:${me}`, limit: ctx.limits.lettersPerHour, windowMs: 3_600_000 }], (ms) => `发送太频繁，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`)
+    await sendMessage(db, to, text, { id: me, name: sender.nickname, headImg: sender.head_img })
     return ok(null, '发送成功')
   })
 
   // Marks a received message as read.
-  op(app, '/message/signMessage', { msgId: F.id }, ['msgId'], A.none, (req, b) => {
-    const me = requireSession(ctx, req).id
-    const owner = letters.owner(int(b.msgId))
+  op(app, '/message/signMessage', { msgId: F.id }, ['msgId'], A.none, async (req, b) => {
+    const me = (await requireSession(ctx, req)).id
+    const owner = await letters.owner(int(b.msgId))
     if (owner === undefined) throw fail(404, '消息不存在或已删除')
     if (owner !== me) throw fail(403, '只能标记自己收到的消息')
-    letters.markRead(int(b.msgId))
+    await letters.markRead(int(b.msgId))
     return ok(null, '已标记为已读')
   })
 }

@@ -14,21 +14,22 @@ import {
 import type { AppContext } from '../context'
 import { type Db, localDay } from '../db'
 import { fail, MSG, ok } from '../envelope'
-import { sendMessage } from '../messages'
+import { sendMessageStep } from '../messages'
 import { bumpWork, grantOnce, REWARD, signIn } from '../money'
 import { findUser, ownUser, publicUser, type UserRow } from '../records'
 import { F, int, op } from '../route'
-import { membersData } from '../sql/members'
+import { membersData, membersSteps } from '../sql/members'
+import { usersSteps } from '../sql/users'
 import { DEFAULT_CONTACT, DEFAULT_VERSION, readSetting, SETTING_CONTACT, SETTING_VERSION } from '../sql/settings'
 import { cleanName, cleanText, hasVisible, isReservedName } from '../texts'
 import { DEFAULT_NICKNAME, PASSWORD } from './account'
 
-function contentExists(db: Db, id: number): void {
-  if (!membersData(db).workExists(id)) throw fail(404, MSG.workMissing)
+async function contentExists(db: Db, id: number): Promise<void> {
+  if (!(await membersData(db).workExists(id))) throw fail(404, MSG.workMissing)
 }
 
-function memberExists(db: Db, id: number): UserRow {
-  const u = findUser(db, id)
+async function memberExists(db: Db, id: number): Promise<UserRow> {
+  const u = await findUser(db, id)
   if (!u) throw fail(404, MSG.userMissing)
   return u
 }
@@ -57,41 +58,41 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   const members = membersData(db)
 
   // ---- follows ----
-  op(app, '/user/attention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, (req, b) => {
-    const me = requireSelf(ctx, req, b.fanId).id
+  op(app, '/user/attention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.fanId)).id
     const star = int(b.starId)
-    memberExists(db, star)
+    await memberExists(db, star)
     if (star === me) throw fail(400, '不能关注自己')
-    db.transaction(() => {
-      if (!members.follow(me, star)) throw fail(409, '您已经关注过TA了')
-      const fan = findUser(db, me) as UserRow
-      sendMessage(db, star, `${fan.nickname}关注了您`)
-    }).immediate()
+    await db.tx(function* (q) {
+      if (!(yield* membersSteps.follow(q, me, star))) throw fail(409, '您已经关注过TA了')
+      const fan = (yield* usersSteps.byId(q, me)) as UserRow
+      yield* sendMessageStep(q, star, `${fan.nickname}关注了您`)
+    })
     return ok(null, '关注成功')
   })
 
-  op(app, '/user/unAttention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, (req, b) => {
-    const me = requireSelf(ctx, req, b.fanId).id
+  op(app, '/user/unAttention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.fanId)).id
     const star = int(b.starId)
-    db.transaction(() => {
-      if (!members.unfollow(me, star)) throw fail(409, '您还没有关注TA')
-    }).immediate()
+    await db.tx(function* (q) {
+      if (!(yield* membersSteps.unfollow(q, me, star))) throw fail(409, '您还没有关注TA')
+    })
     return ok(null, '已取消关注')
   })
 
-  op(app, '/user/attentionState', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.flag, (req, b) => {
-    const me = requireSelf(ctx, req, b.fanId).id
-    return ok(members.follows(me, int(b.starId)))
+  op(app, '/user/attentionState', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.flag, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.fanId)).id
+    return ok(await members.follows(me, int(b.starId)))
   })
 
-  op(app, '/user/attentionList', { userId: F.id, page: F.page }, ['userId'], A.userPage, (req, b) => {
-    const me = requireSelf(ctx, req, b.userId).id
-    return ok(members.starsPage(me, int(b.page)))
+  op(app, '/user/attentionList', { userId: F.id, page: F.page }, ['userId'], A.userPage, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.userId)).id
+    return ok(await members.starsPage(me, int(b.page)))
   })
 
-  op(app, '/user/followList', { userId: F.id, page: F.page }, ['userId'], A.userPage, (req, b) => {
-    const me = requireSelf(ctx, req, b.userId).id
-    return ok(members.fansPage(me, int(b.page)))
+  op(app, '/user/followList', { userId: F.id, page: F.page }, ['userId'], A.userPage, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.userId)).id
+    return ok(await members.fansPage(me, int(b.page)))
   })
 
   // ---- collects and likes: the same shape, their own table and counter ----
@@ -101,30 +102,30 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   ] as const) {
     const fields = { userId: F.id, contentId: F.id }
 
-    op(app, kind.on, fields, ['userId', 'contentId'], A.none, (req, b) => {
-      const me = requireSelf(ctx, req, b.userId).id
+    op(app, kind.on, fields, ['userId', 'contentId'], A.none, async (req, b) => {
+      const me = (await requireSelf(ctx, req, b.userId)).id
       const cid = int(b.contentId)
-      contentExists(db, cid)
-      if (!kind.marks.add.immediate(me, cid)) throw fail(409, `您已经${kind.word}过该作品了`)
+      await contentExists(db, cid)
+      if (!(await kind.marks.add(me, cid))) throw fail(409, `您已经${kind.word}过该作品了`)
       return ok(null, `${kind.word}成功`)
     })
-    op(app, kind.off, fields, ['userId', 'contentId'], A.none, (req, b) => {
-      const me = requireSelf(ctx, req, b.userId).id
+    op(app, kind.off, fields, ['userId', 'contentId'], A.none, async (req, b) => {
+      const me = (await requireSelf(ctx, req, b.userId)).id
       const cid = int(b.contentId)
-      if (!kind.marks.drop.immediate(me, cid)) throw fail(409, `您还没有${kind.word}该作品`)
+      if (!(await kind.marks.drop(me, cid))) throw fail(409, `您还没有${kind.word}该作品`)
       return ok(null, `已取消${kind.word}`)
     })
-    op(app, kind.state, fields, ['userId', 'contentId'], A.flag, (req, b) => {
-      const me = requireSelf(ctx, req, b.userId).id
-      return ok(kind.marks.has(me, int(b.contentId)))
+    op(app, kind.state, fields, ['userId', 'contentId'], A.flag, async (req, b) => {
+      const me = (await requireSelf(ctx, req, b.userId)).id
+      return ok(await kind.marks.has(me, int(b.contentId)))
     })
   }
 
   // ---- the member's own record ----
-  op(app, '/user/queryUserInfo', { userId: F.id }, ['userId'], A.someUser, (req, b) => {
+  op(app, '/user/queryUserInfo', { userId: F.id }, ['userId'], A.someUser, async (req, b) => {
     const id = int(b.userId)
-    const u = memberExists(db, id)
-    const s = sessionOf(ctx, req)
+    const u = await memberExists(db, id)
+    const s = await sessionOf(ctx, req)
     // Anyone may look at a member's page; only the member sees their own full record.
     return ok(s && s.id === id ? ownUser(u, s.token) : publicUser(u))
   })
@@ -134,9 +135,9 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     '/user/updateUserInfo',
     { userId: F.id, nickname: F.text(200), sex: F.oneOf('0', '1'), type: F.oneOf('0', '1', '2'), signature: F.text(200) },
     ['userId'],
-    A.none, (req, b) => {
-      const me = requireSelf(ctx, req, b.userId).id
-      const u = memberExists(db, me)
+    A.none, async (req, b) => {
+      const me = (await requireSelf(ctx, req, b.userId)).id
+      const u = await memberExists(db, me)
       const nickname = b.nickname === undefined ? u.nickname : cleanName(b.nickname)
       if (!hasVisible(nickname)) throw fail(400, '昵称不能为空')
       if ([...nickname].length > 20) throw fail(400, '昵称不能超过20个字')
@@ -147,92 +148,94 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
       const type = b.type === undefined ? u.type : Number(b.type)
       // "请选择" is where new members start; nobody picks it.
       if (type === 2 && u.type !== 2) throw fail(400, '请选择您的属性')
-      db.transaction(() => {
-        members.setProfile(me, nickname, b.sex ?? u.sex, type, signature)
+      await db.tx(function* (q) {
+        yield* usersSteps.lock(q, [me])
+        yield* membersSteps.setProfile(q, me, nickname, b.sex ?? u.sex, type, signature)
         if (u.nickname === DEFAULT_NICKNAME && nickname !== DEFAULT_NICKNAME) {
-          grantOnce(db, me, 'nickname', REWARD.nickname, '完善个人信息奖励', `恭喜您完善了个人信息，获得${REWARD.nickname}月饼奖励`)
+          yield* grantOnce(q, me, 'nickname', REWARD.nickname, '完善个人信息奖励', `恭喜您完善了个人信息，获得${REWARD.nickname}月饼奖励`)
         }
-      }).immediate()
+      })
       return ok(null, '个人信息修改成功')
     },
   )
 
   op(app, '/user/changePassword', { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, ['userId', 'oldPwd', 'newPwd'], A.none, async (req, b) => {
-    const s = requireSelf(ctx, req, b.userId)
+    const s = await requireSelf(ctx, req, b.userId)
     if (!PASSWORD.test(b.newPwd as string)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
-    const passHash = members.passHash(s.id)
-    const guard = secretGuard(ctx, req, 'password', String(s.id))
-    beginCheck(ctx, guard)
+    const passHash = await members.passHash(s.id)
+    const guard = await secretGuard(ctx, req, 'password', String(s.id))
+    await beginCheck(ctx, guard)
     if (!(await verifyOnPool(ctx, guard, b.oldPwd as string, passHash))) throw fail(400, '旧密码不正确')
-    checkPassed(ctx, guard)
+    await checkPassed(ctx, guard)
     const hash = await hashOnPool(ctx, b.newPwd as string)
-    db.transaction(() => {
-      members.setPassHash(s.id, hash)
+    await db.tx(function* (q) {
+      yield* membersSteps.setPassHash(q, s.id, hash)
       // Other devices signed in with the old password are signed out; this one stays.
-      endOtherSessions(ctx, s.id, s.token)
-    }).immediate()
+      yield* endOtherSessions(q, s.id, s.token)
+    })
     return ok(null, '密码修改成功')
   })
 
   // ---- identity ----
-  op(app, '/user/saveIdentify', { uid: F.id, content: F.text(8000) }, ['uid', 'content'], A.none, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
+  op(app, '/user/saveIdentify', { uid: F.id, content: F.text(8000) }, ['uid', 'content'], A.none, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.uid)).id
     const answers = identifyAnswers(b.content as string)
-    if (!members.submitIdentify(me, JSON.stringify(answers))) throw fail(409, '您已通过认证，无需再次提交')
+    if (!(await members.submitIdentify(me, JSON.stringify(answers)))) throw fail(409, '您已通过认证，无需再次提交')
     return ok(null, '认证已提交，请耐心等待审核')
   })
 
   // ---- daily sign-in ----
-  op(app, '/user/signAct', { uid: F.id }, ['uid'], A.text, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
-    const reward = signIn(db, me)
+  op(app, '/user/signAct', { uid: F.id }, ['uid'], A.text, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.uid)).id
+    const reward = await signIn(db, me)
     return ok(`打卡成功，获得${reward}月饼`, '打卡成功')
   })
 
-  op(app, '/user/signState', { uid: F.id }, ['uid'], A.flag, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
-    return ok(members.signedOn(me, localDay()))
+  op(app, '/user/signState', { uid: F.id }, ['uid'], A.flag, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.uid)).id
+    return ok(await members.signedOn(me, localDay()))
   })
 
   // ---- referral ----
-  op(app, '/user/userRecommend', { uid: F.id, upperId: F.text(40) }, ['uid'], A.none, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
+  op(app, '/user/userRecommend', { uid: F.id, upperId: F.text(40) }, ['uid'], A.none, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.uid)).id
     const code = (b.upperId ?? '').trim()
     if (!/^[1-9]\d{0,14}$/.test(code)) throw fail(400, '请输入正确的推荐码')
     const upper = Number(code)
     if (upper === me) throw fail(400, '不能填写自己的推荐码')
-    const referrer = findUser(db, upper)
+    const referrer = await findUser(db, upper)
     if (!referrer) throw fail(404, '推荐人不存在，请核对推荐码')
     if (referrer.upper_userid === me) throw fail(400, '不能互相推荐')
-    db.transaction(() => {
-      if (!members.setReferrer(me, upper)) throw fail(409, '推荐人已确认，无法修改')
-      const self = findUser(db, me) as UserRow
-      grantOnce(db, me, 'referral', REWARD.referral, '填写推荐人奖励', `您已确认推荐人，获得${REWARD.referral}月饼奖励`)
-      grantOnce(
-        db,
+    await db.tx(function* (q) {
+      yield* usersSteps.lock(q, [me, upper])
+      if (!(yield* membersSteps.setReferrer(q, me, upper))) throw fail(409, '推荐人已确认，无法修改')
+      const self = (yield* usersSteps.byId(q, me)) as UserRow
+      yield* grantOnce(q, me, 'referral', REWARD.referral, '填写推荐人奖励', `您已确认推荐人，获得${REWARD.referral}月饼奖励`)
+      yield* grantOnce(
+        q,
         upper,
         `referrer:${me}`,
         REWARD.referral,
         '推荐用户奖励',
         `${self.nickname}填写您为推荐人，您获得${REWARD.referral}月饼奖励`,
       )
-    }).immediate()
+    })
     return ok(null, '推荐人验证成功')
   })
 
-  op(app, '/user/lowerList', { uid: F.id }, ['uid'], A.users, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
-    return ok(members.referred(me).map(publicUser))
+  op(app, '/user/lowerList', { uid: F.id }, ['uid'], A.users, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.uid)).id
+    return ok((await members.referred(me)).map(publicUser))
   })
 
   // ---- bumping an own work ----
-  op(app, '/user/refreshContent', { cid: F.id }, ['cid'], A.text, (req, b) => {
-    const me = requireSession(ctx, req).id
-    const cost = bumpWork(db, me, int(b.cid))
+  op(app, '/user/refreshContent', { cid: F.id }, ['cid'], A.text, async (req, b) => {
+    const me = (await requireSession(ctx, req)).id
+    const cost = await bumpWork(db, me, int(b.cid))
     return ok(`刷新成功，消耗${cost}月饼，作品已排到最前面`, '刷新成功')
   })
 
   // ---- announced records ----
-  op(app, '/user/appVersion', {}, [], A.announced, () => ok(readSetting(db, SETTING_VERSION, DEFAULT_VERSION)))
-  op(app, '/user/contactInfo', {}, [], A.announced, () => ok(readSetting(db, SETTING_CONTACT, DEFAULT_CONTACT)))
+  op(app, '/user/appVersion', {}, [], A.announced, async () => ok(await readSetting(db, SETTING_VERSION, DEFAULT_VERSION)))
+  op(app, '/user/contactInfo', {}, [], A.announced, async () => ok(await readSetting(db, SETTING_CONTACT, DEFAULT_CONTACT)))
 }

@@ -23,47 +23,48 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const wallet = walletData(db)
 
-  op(app, '/wallet/billList', { uid: F.id, page: F.page }, ['uid'], A.billPage, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
-    return ok(wallet.bills(me, int(b.page), billRecord))
+  op(app, '/wallet/billList', { uid: F.id, page: F.page }, ['uid'], A.billPage, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.uid)).id
+    const page = await wallet.bills(me, int(b.page))
+    return ok({ ...page, rows: page.rows.map(billRecord) })
   })
 
-  op(app, '/wallet/buy', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], A.none, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
-    const { price, priceType } = buyWork(db, me, int(b.contentId))
+  op(app, '/wallet/buy', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], A.none, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.uid)).id
+    const { price, priceType } = await buyWork(db, me, int(b.contentId))
     return ok(null, `购买成功，花费${price}${CURRENCY_NAME[priceType]}`)
   })
 
-  op(app, '/wallet/buyState', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], A.flag, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
-    return ok(wallet.bought(me, int(b.contentId)))
+  op(app, '/wallet/buyState', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], A.flag, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.uid)).id
+    return ok(await wallet.bought(me, int(b.contentId)))
   })
 
   op(app, '/wallet/verifyCard', { card: F.text(64), password: F.text(64), uid: F.id }, ['uid'], A.text, async (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
+    const me = (await requireSelf(ctx, req, b.uid)).id
     const cardNo = (b.card ?? '').trim().toUpperCase()
     const password = (b.password ?? '').trim()
     if (cardNo === '' || password === '') throw fail(400, '卡号或密码不能为空')
-    const guard = secretGuard(ctx, req, 'card', String(me))
-    beginCheck(ctx, guard)
-    const card = wallet.card(cardNo)
+    const guard = await secretGuard(ctx, req, 'card', String(me))
+    await beginCheck(ctx, guard)
+    const card = await wallet.card(cardNo)
     const good = await verifyOnPool(ctx, guard, password, card?.pass_hash)
     if (!good || !card) throw fail(400, '卡号或密码错误')
-    checkPassed(ctx, guard)
-    const { currency, amount } = redeemCard(db, me, card.id)
+    await checkPassed(ctx, guard)
+    const { currency, amount } = await redeemCard(db, me, card.id)
     return ok(`充值成功，${amount}${CURRENCY_NAME[currency]}已到账`, '充值成功')
   })
 
   // No screen calls these two; they are the exchange and the withdrawal that the help texts describe.
-  op(app, '/wallet/payin', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], A.text, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
-    const mooncakes = exchangeDiamonds(db, me, int(b.amount))
+  op(app, '/wallet/payin', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], A.text, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.uid)).id
+    const mooncakes = await exchangeDiamonds(db, me, int(b.amount))
     return ok(`兑换成功，获得${mooncakes}月饼`, '兑换成功')
   })
 
-  op(app, '/wallet/payout', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], A.text, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
-    withdraw(db, me, int(b.amount))
+  op(app, '/wallet/payout', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], A.text, async (req, b) => {
+    const me = (await requireSelf(ctx, req, b.uid)).id
+    await withdraw(db, me, int(b.amount))
     return ok('提现申请已提交，客服会尽快处理', '提现申请已提交')
   })
 }

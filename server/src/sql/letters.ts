@@ -1,7 +1,6 @@
-import type { Db } from '../db'
+import type { Q } from '../db'
 import { nowIso } from '../db'
-import type { PageResult } from '../records'
-import { perDb } from './perDb'
+import { faceOf, pageOf } from './perDb'
 
 export interface MessageRow {
   id: number
@@ -13,30 +12,34 @@ export interface MessageRow {
 }
 
 /** A member's messages (letters from the system and from other members). */
-export const lettersData = perDb((db: Db) => {
-  const from = 'FROM messages WHERE user_id = ? AND type = ?'
-  const count = db.prepare(`SELECT COUNT(*) AS n ${from}`).pluck()
-  const rows = db.prepare(`SELECT * ${from} ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const add = db.prepare(
-    'INSERT INTO messages (user_id, type, sender_id, creator_name, head_img, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const owner = db.prepare('SELECT user_id FROM messages WHERE id = ?').pluck()
-  const drop = db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?')
-  const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?')
-  return {
-    page<T>(member: number, type: string, page: number, size: number, map: (row: MessageRow) => T): PageResult<T> {
-      const records = count.get(member, type) as number
-      const list = rows.all(member, type, size, (page - 1) * size) as MessageRow[]
-      return { rows: list.map(map), page, total: Math.ceil(records / size), records }
-    },
-    add: (member: number, senderId: number | null, senderName: string, headImg: string, content: string): number =>
-      Number(add.run(member, 'letter', senderId, senderName, headImg, content, nowIso()).lastInsertRowid),
-    owner: (id: number) => owner.get(id) as number | undefined,
-    drop: (id: number, member: number) => {
-      drop.run(id, member)
-    },
-    markRead: (id: number) => {
-      markRead.run(id)
-    },
-  }
-})
+export const lettersSteps = {
+  *page(q: Q, member: number, type: string, page: number, size: number) {
+    const records = (yield* q.value<number>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND type = ?', member, type)) ?? 0
+    const rows = yield* q.all<MessageRow>(
+      'SELECT * FROM messages WHERE user_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      member,
+      type,
+      size,
+      (page - 1) * size,
+    )
+    return pageOf(rows, page, records, size)
+  },
+  /** The new letter's id. */
+  *add(q: Q, member: number, senderId: number | null, senderName: string, headImg: string, content: string) {
+    const id = yield* q.value<number>(
+      'INSERT INTO messages (user_id, type, sender_id, creator_name, head_img, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      member,
+      'letter',
+      senderId,
+      senderName,
+      headImg,
+      content,
+      nowIso(),
+    )
+    return id as number
+  },
+  owner: (q: Q, id: number) => q.value<number>('SELECT user_id FROM messages WHERE id = ?', id),
+  drop: (q: Q, id: number, member: number) => q.run('DELETE FROM messages WHERE id = ? AND user_id = ?', id, member),
+  markRead: (q: Q, id: number) => q.run('UPDATE messages SET is_read = 1 WHERE id = ?', id),
+}
+export const lettersData = faceOf(lettersSteps)

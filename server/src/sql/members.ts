@@ -1,115 +1,105 @@
-import type { Db } from '../db'
+import type { Db, Q, Step } from '../db'
 import { nowIso } from '../db'
-import type { PageResult } from '../records'
 import { PAGE_SIZE, publicUser, type UserRow } from '../records'
-import { perDb } from './perDb'
+import { faceOf, pageOf } from './perDb'
+import { usersSteps } from './users'
 
-type PublicUser = ReturnType<typeof publicUser>
+// a list of members seen from one side of the follows
+function followPage(join: 'star_id' | 'fan_id', where: 'fan_id' | 'star_id') {
+  const from = `FROM follows f JOIN users u ON u.id = f.${join} WHERE f.${where} = ?`
+  return function* (q: Q, id: number, page: number) {
+    const records = (yield* q.value<number>(`SELECT COUNT(*) AS n ${from}`, id)) ?? 0
+    const rows = yield* q.all<UserRow>(`SELECT u.* ${from} ORDER BY f.create_time DESC, u.id DESC LIMIT ? OFFSET ?`, id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    return pageOf(rows.map(publicUser), page, records, PAGE_SIZE)
+  }
+}
+
+// collects and likes have the same shape: their own table and the work's counter
+function marks(table: 'collects' | 'likes', counter: 'collect_counts' | 'like_counts') {
+  return {
+    /** false when the member had marked it already (nothing changed then) */
+    *add(q: Q, member: number, work: number): Step<boolean> {
+      if ((yield* q.run(`INSERT INTO ${table} (user_id, content_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`, member, work, nowIso())) !== 1) return false
+      yield* q.run(`UPDATE contents SET ${counter} = ${counter} + 1 WHERE id = ?`, work)
+      return true
+    },
+    /** false when the member had not marked it */
+    *drop(q: Q, member: number, work: number): Step<boolean> {
+      if ((yield* q.run(`DELETE FROM ${table} WHERE user_id = ? AND content_id = ?`, member, work)) !== 1) return false
+      yield* q.run(`UPDATE contents SET ${counter} = ${counter} - 1 WHERE id = ? AND ${counter} > 0`, work)
+      return true
+    },
+    *has(q: Q, member: number, work: number): Step<boolean> {
+      return (yield* q.get(`SELECT 1 AS x FROM ${table} WHERE user_id = ? AND content_id = ?`, member, work)) !== undefined
+    },
+  }
+}
+const collectSteps = marks('collects', 'collect_counts')
+const likeSteps = marks('likes', 'like_counts')
 
 /** Follows, collects, likes and the member's own record: what /user/* reads and writes. */
-export const membersData = perDb((db: Db) => {
-  const workExists = db.prepare('SELECT 1 FROM contents WHERE id = ?')
+export const membersSteps = {
+  *workExists(q: Q, id: number) {
+    return (yield* q.get('SELECT 1 AS x FROM contents WHERE id = ?', id)) !== undefined
+  },
+  /** false when the fan follows the star already (nothing changed then). Inside a transaction. */
+  *follow(q: Q, fan: number, star: number): Step<boolean> {
+    yield* usersSteps.lock(q, [fan, star])
+    if ((yield* q.run('INSERT INTO follows (fan_id, star_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', fan, star, nowIso())) !== 1) return false
+    yield* q.run('UPDATE users SET follow_counts = follow_counts + 1 WHERE id = ?', fan)
+    yield* q.run('UPDATE users SET fans_counts = fans_counts + 1 WHERE id = ?', star)
+    return true
+  },
+  /** false when the fan did not follow the star. Inside a transaction. */
+  *unfollow(q: Q, fan: number, star: number): Step<boolean> {
+    yield* usersSteps.lock(q, [fan, star])
+    if ((yield* q.run('DELETE FROM follows WHERE fan_id = ? AND star_id = ?', fan, star)) !== 1) return false
+    yield* q.run('UPDATE users SET follow_counts = follow_counts - 1 WHERE id = ?', fan)
+    yield* q.run('UPDATE users SET fans_counts = fans_counts - 1 WHERE id = ?', star)
+    return true
+  },
+  *follows(q: Q, fan: number, star: number) {
+    return (yield* q.get('SELECT 1 AS x FROM follows WHERE fan_id = ? AND star_id = ?', fan, star)) !== undefined
+  },
+  starsPage: followPage('star_id', 'fan_id'),
+  fansPage: followPage('fan_id', 'star_id'),
+  collected: collectSteps.has,
+  liked: likeSteps.has,
+  setProfile: (q: Q, id: number, nickname: string, sex: string | number, type: number, signature: string) =>
+    q.run('UPDATE users SET nickname = ?, sex = ?, type = ?, signature = ? WHERE id = ?', nickname, String(sex), type, signature, id),
+  passHash: (q: Q, id: number) => q.value<string | null>('SELECT pass_hash FROM users WHERE id = ?', id),
+  setPassHash: (q: Q, id: number, hash: string) => q.run('UPDATE users SET pass_hash = ? WHERE id = ?', hash, id),
+  /** false when the member is verified already */
+  *submitIdentify(q: Q, id: number, answersJson: string) {
+    return (yield* q.run('UPDATE users SET identify_content = ?, identify_state = 1 WHERE id = ? AND identify_state <> 2', answersJson, id)) === 1
+  },
+  *signedOn(q: Q, id: number, day: string) {
+    return (yield* q.get('SELECT 1 AS x FROM signs WHERE user_id = ? AND day = ?', id, day)) !== undefined
+  },
+  /** false when the member has a referrer already. Inside a transaction. */
+  *setReferrer(q: Q, id: number, upper: number) {
+    return (yield* q.run('UPDATE users SET upper_userid = ? WHERE id = ? AND upper_userid IS NULL', upper, id)) === 1
+  },
+  referred: (q: Q, upper: number) => q.all<UserRow>('SELECT * FROM users WHERE upper_userid = ? ORDER BY id DESC LIMIT 500', upper),
+  byTel: (q: Q, tel: string) => q.get<UserRow & { pass_hash: string | null }>('SELECT * FROM users WHERE tel = ?', tel),
+  /** The new member's id, or undefined when the number is taken. */
+  add: (q: Q, tel: string, passHash: string, nickname: string) =>
+    q.value<number>('INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id', tel, passHash, nickname, nowIso()),
+  setHeadImg: (q: Q, id: number, url: string) => q.run('UPDATE users SET head_img = ? WHERE id = ?', url, id),
+  setIdentifyState: (q: Q, id: number, state: number) => q.run('UPDATE users SET identify_state = ? WHERE id = ?', state, id),
+}
 
-  const addFollow = db.prepare('INSERT OR IGNORE INTO follows (fan_id, star_id, create_time) VALUES (?, ?, ?)')
-  const dropFollow = db.prepare('DELETE FROM follows WHERE fan_id = ? AND star_id = ?')
-  const follows = db.prepare('SELECT 1 FROM follows WHERE fan_id = ? AND star_id = ?')
-  const followCount = db.prepare('UPDATE users SET follow_counts = follow_counts + ? WHERE id = ?')
-  const fansCount = db.prepare('UPDATE users SET fans_counts = fans_counts + ? WHERE id = ?')
-
-  // a list of members seen from one side of the follows
-  function followPage(join: string, where: string) {
-    const from = `FROM follows f JOIN users u ON u.id = f.${join} WHERE f.${where} = ?`
-    const count = db.prepare(`SELECT COUNT(*) AS n ${from}`).pluck()
-    const rows = db.prepare(`SELECT u.* ${from} ORDER BY f.create_time DESC, u.id DESC LIMIT ? OFFSET ?`)
-    return (id: number, page: number): PageResult<PublicUser> => {
-      const records = count.get(id) as number
-      const list = rows.all(id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as UserRow[]
-      return { rows: list.map(publicUser), page, total: Math.ceil(records / PAGE_SIZE), records }
-    }
-  }
-  const starsPage = followPage('star_id', 'fan_id')
-  const fansPage = followPage('fan_id', 'star_id')
-
-  // collects and likes have the same shape: their own table and the work's counter
-  function marks(table: 'collects' | 'likes', counter: 'collect_counts' | 'like_counts') {
-    const add = db.prepare(`INSERT OR IGNORE INTO ${table} (user_id, content_id, create_time) VALUES (?, ?, ?)`)
-    const drop = db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND content_id = ?`)
-    const has = db.prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND content_id = ?`)
-    const up = db.prepare(`UPDATE contents SET ${counter} = ${counter} + 1 WHERE id = ?`)
-    const down = db.prepare(`UPDATE contents SET ${counter} = ${counter} - 1 WHERE id = ? AND ${counter} > 0`)
-    return {
-      /** false when the member had marked it already (nothing changed then) */
-      add: db.transaction((member: number, work: number): boolean => {
-        if (add.run(member, work, nowIso()).changes !== 1) return false
-        up.run(work)
-        return true
-      }),
-      /** false when the member had not marked it */
-      drop: db.transaction((member: number, work: number): boolean => {
-        if (drop.run(member, work).changes !== 1) return false
-        down.run(work)
-        return true
-      }),
-      has: (member: number, work: number) => has.get(member, work) !== undefined,
-    }
-  }
-  const collects = marks('collects', 'collect_counts')
-  const likes = marks('likes', 'like_counts')
-
-  const setProfile = db.prepare('UPDATE users SET nickname = ?, sex = ?, type = ?, signature = ? WHERE id = ?')
-  const passHash = db.prepare('SELECT pass_hash FROM users WHERE id = ?').pluck()
-  const setPassHash = db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?')
-  const submitIdentify = db.prepare('UPDATE users SET identify_content = ?, identify_state = 1 WHERE id = ? AND identify_state <> 2')
-  const signed = db.prepare('SELECT 1 FROM signs WHERE user_id = ? AND day = ?')
-  const setUpper = db.prepare('UPDATE users SET upper_userid = ? WHERE id = ? AND upper_userid IS NULL')
-  const lowers = db.prepare('SELECT * FROM users WHERE upper_userid = ? ORDER BY id DESC LIMIT 500')
-  const byTel = db.prepare('SELECT * FROM users WHERE tel = ?')
-  const add = db.prepare('INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, ?, ?)')
-  const setHeadImg = db.prepare('UPDATE users SET head_img = ? WHERE id = ?')
-  const setIdentifyState = db.prepare('UPDATE users SET identify_state = ? WHERE id = ?')
-
-  return {
-    workExists: (id: number) => workExists.get(id) !== undefined,
-    /** false when the fan follows the star already (nothing changed then). Inside a transaction. */
-    follow(fan: number, star: number): boolean {
-      if (addFollow.run(fan, star, nowIso()).changes !== 1) return false
-      followCount.run(1, fan)
-      fansCount.run(1, star)
-      return true
-    },
-    /** false when the fan did not follow the star. Inside a transaction. */
-    unfollow(fan: number, star: number): boolean {
-      if (dropFollow.run(fan, star).changes !== 1) return false
-      followCount.run(-1, fan)
-      fansCount.run(-1, star)
-      return true
-    },
-    follows: (fan: number, star: number) => follows.get(fan, star) !== undefined,
-    starsPage,
-    fansPage,
-    collects,
-    likes,
-    setProfile: (id: number, nickname: string, sex: string | number, type: number, signature: string) => {
-      setProfile.run(nickname, sex, type, signature, id)
-    },
-    passHash: (id: number) => passHash.get(id) as string | null,
-    setPassHash: (id: number, hash: string) => {
-      setPassHash.run(hash, id)
-    },
-    /** false when the member is verified already */
-    submitIdentify: (id: number, answersJson: string) => submitIdentify.run(answersJson, id).changes === 1,
-    signedOn: (id: number, day: string) => signed.get(id, day) !== undefined,
-    /** false when the member has a referrer already. Inside a transaction. */
-    setReferrer: (id: number, upper: number) => setUpper.run(upper, id).changes === 1,
-    referred: (upper: number) => lowers.all(upper) as UserRow[],
-    byTel: (tel: string) => byTel.get(tel) as (UserRow & { pass_hash: string | null }) | undefined,
-    /** The new member's id. */
-    add: (tel: string, passHash: string, nickname: string): number => Number(add.run(tel, passHash, nickname, nowIso()).lastInsertRowid),
-    setHeadImg: (id: number, url: string) => {
-      setHeadImg.run(url, id)
-    },
-    setIdentifyState: (id: number, state: number) => {
-      setIdentifyState.run(state, id)
-    },
-  }
+const face = faceOf(membersSteps)
+export const membersData = (db: Db) => ({
+  ...face(db),
+  collects: {
+    add: (member: number, work: number) => db.tx((q) => collectSteps.add(q, member, work)),
+    drop: (member: number, work: number) => db.tx((q) => collectSteps.drop(q, member, work)),
+    has: face(db).collected,
+  },
+  likes: {
+    add: (member: number, work: number) => db.tx((q) => likeSteps.add(q, member, work)),
+    drop: (member: number, work: number) => db.tx((q) => likeSteps.drop(q, member, work)),
+    has: face(db).liked,
+  },
 })

@@ -1,5 +1,5 @@
-import type { Db } from '../db'
-import { perDb } from './perDb'
+import type { Q } from '../db'
+import { faceOf } from './perDb'
 
 export interface UploadRow {
   id: number
@@ -7,38 +7,58 @@ export interface UploadRow {
   file_name: string
 }
 
-export const uploadsData = perDb((db: Db) => {
-  const add = db.prepare(
-    'INSERT INTO uploads (user_id, path, file_name, mime, size, create_time, width, height) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+export const uploadsSteps = {
+  /** The new upload's id. */
+  *add(
+    q: Q,
+    userId: number | null,
+    folder: string,
+    fileName: string,
+    mime: string,
+    size: number,
+    createTime: string,
+    width: number | null,
+    height: number | null,
+  ) {
+    const id = yield* q.value<number>(
+      'INSERT INTO uploads (user_id, path, file_name, mime, size, create_time, width, height) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      userId,
+      folder,
+      fileName,
+      mime,
+      size,
+      createTime,
+      width,
+      height,
+    )
+    return id as number
+  },
   // a member's upload that no work shows and no profile wears
-  const unused = db.prepare(
-    `SELECT u.id, u.path, u.file_name FROM uploads u
-     WHERE u.user_id IS NOT NULL AND u.create_time < ?
-       AND NOT EXISTS (SELECT 1 FROM users x WHERE x.head_img = u.path || u.file_name)
-       AND NOT EXISTS (SELECT 1 FROM contents c, json_each(CASE WHEN json_valid(c.pictures) THEN c.pictures ELSE '[]' END) j
-                       WHERE json_extract(j.value, '$.id') = u.id)
-     LIMIT 500`,
-  )
-  const remove = db.prepare('DELETE FROM uploads WHERE id = ?')
-  const own = db.prepare('SELECT id, path, file_name, width, height FROM uploads WHERE id = ? AND user_id = ?')
-  return {
-    add: (
-      userId: number | null,
-      folder: string,
-      fileName: string,
-      mime: string,
-      size: number,
-      createTime: string,
-      width: number | null,
-      height: number | null,
-    ): number => Number(add.run(userId, folder, fileName, mime, size, createTime, width, height).lastInsertRowid),
-    unusedBefore: (iso: string) => unused.all(iso) as UploadRow[],
-    remove: (id: number) => {
-      remove.run(id)
-    },
-    /** The member's own upload, or nothing when it is another's or gone. */
-    own: (id: number, member: number) =>
-      own.get(id, member) as { id: number; path: string; file_name: string; width: number | null; height: number | null } | undefined,
-  }
-})
+  unusedBefore: (q: Q, iso: string) =>
+    q.all<UploadRow>(
+      {
+        sqlite: `SELECT u.id, u.path, u.file_name FROM uploads u
+         WHERE u.user_id IS NOT NULL AND u.create_time < ?
+           AND NOT EXISTS (SELECT 1 FROM users x WHERE x.head_img = u.path || u.file_name)
+           AND NOT EXISTS (SELECT 1 FROM contents c, json_each(CASE WHEN json_valid(c.pictures) THEN c.pictures ELSE '[]' END) j
+                           WHERE json_extract(j.value, '$.id') = u.id)
+         LIMIT 500`,
+        pg: `SELECT u.id, u.path, u.file_name FROM uploads u
+         WHERE u.user_id IS NOT NULL AND u.create_time < ?
+           AND NOT EXISTS (SELECT 1 FROM users x WHERE x.head_img = u.path || u.file_name)
+           AND NOT EXISTS (SELECT 1 FROM contents c
+                           WHERE json_or_null(c.pictures) @> jsonb_build_array(jsonb_build_object('id', u.id)))
+         LIMIT 500`,
+      },
+      iso,
+    ),
+  remove: (q: Q, id: number) => q.run('DELETE FROM uploads WHERE id = ?', id),
+  /** The member's own upload, or nothing when it is another's or gone. */
+  own: (q: Q, id: number, member: number) =>
+    q.get<{ id: number; path: string; file_name: string; width: number | null; height: number | null }>(
+      'SELECT id, path, file_name, width, height FROM uploads WHERE id = ? AND user_id = ?',
+      id,
+      member,
+    ),
+}
+export const uploadsData = faceOf(uploadsSteps)

@@ -1,8 +1,19 @@
-import type { Db } from '../db'
-import { perDb } from './perDb'
+import type { Q, Step } from '../db'
+import type { UserRow } from '../records'
+import { faceOf } from './perDb'
 
-// nearly every operation looks its member up, so this one statement is kept apart from the routes' areas
-export const usersData = perDb((db: Db) => {
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
-  return { byId: (id: number): unknown => byId.get(id) }
-})
+// nearly every operation looks its member up, so these are kept apart from the routes' areas
+export const usersSteps = {
+  byId: (q: Q, id: number) => q.get<UserRow>('SELECT * FROM users WHERE id = ?', id),
+  /**
+   * Locks the members' rows for the rest of the transaction, in id order, so that two
+   * transactions on the same members (two buying each other's works) never wait on each other
+   * in a circle. SQLite's immediate transaction holds everything already.
+   */
+  *lock(q: Q, ids: number[]): Step<void> {
+    if (!q.pg) return
+    const sorted = [...new Set(ids)].sort((a, b) => a - b)
+    yield* q.all('SELECT id FROM users WHERE id = ANY(?::int[]) ORDER BY id FOR UPDATE', sorted)
+  },
+}
+export const usersData = faceOf(usersSteps)

@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3'
-import type { Db } from '../db'
+import type { Db, Q, Sql, Step } from '../db'
 import { CONTENT_FROM, CONTENT_SELECT, type ContentRow, contentRecord, PAGE_SIZE, type PageResult, type UserRow } from '../records'
-import { perDb } from './perDb'
+import { pageOf, perDb } from './perDb'
 
 export type Work = ReturnType<typeof contentRecord>
 export type Sort = 'hot' | 'new' | 'good' | 'found'
@@ -19,72 +18,47 @@ const AREA: Record<Area, string> = {
   diamond: " AND c.price_type = 'D'",
   mooncake: " AND c.price_type = 'M'",
 }
+// SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does
+const SEARCH: Sql = {
+  sqlite: "WHERE (c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.spans LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')",
+  pg: "WHERE (c.title ILIKE ? ESCAPE '\\' OR c.description ILIKE ? ESCAPE '\\' OR c.spans ILIKE ? ESCAPE '\\' OR u.nickname ILIKE ? ESCAPE '\\')",
+}
+
+/**
+ * Counting a feed costs more than reading its page; the counts of the public feeds are kept until
+ * works are added or removed (the counters row moves then, whichever process did it).
+ */
+const countCache = perDb(() => ({ version: -1, counts: new Map<string, number>() }))
 
 /** Works: what the feeds and the publishing of posts read and write. */
-export const worksData = perDb((db: Db) => {
-  // The feeds' texts are a fixed set made from the keys above, so each is prepared on first use and kept.
-  const statements = new Map<string, Database.Statement>()
-  const statement = (sql: string): Database.Statement => {
-    let s = statements.get(sql)
-    if (s === undefined) {
-      s = db.prepare(sql)
-      statements.set(sql, s)
-    }
-    return s
-  }
-  const countOf = (sql: string, params: unknown[]) => (statement(sql).get(...params) as { n: number }).n
+function worksFace(db: Db) {
+  const cache = countCache(db)
 
-  // Counting a feed costs more than reading its page; the counts of the public feeds are kept
-  // until works are added or removed (the counters row moves then, whichever process did it).
-  const contentsVersion = db.prepare("SELECT value FROM counters WHERE name = 'contents'").pluck()
-  let countsVersion = -1
-  const counts = new Map<string, number>()
-  const cachedCount = (sql: string, params: unknown[]): number => {
-    const v = contentsVersion.get() as number
-    if (v !== countsVersion) {
-      counts.clear()
-      countsVersion = v
+  function* count(q: Q, sql: string, params: unknown[], cached: boolean): Step<number> {
+    if (!cached) return (yield* q.value<number>(sql, ...params)) ?? 0
+    const v = (yield* q.value<number>("SELECT value FROM counters WHERE name = 'contents'")) ?? 0
+    if (v !== cache.version) {
+      cache.counts.clear()
+      cache.version = v
     }
     const key = `${sql}\u0000${JSON.stringify(params)}`
-    let n = counts.get(key)
+    let n = cache.counts.get(key)
     if (n === undefined) {
-      n = countOf(sql, params)
-      if (counts.size < 2000) counts.set(key, n)
+      n = (yield* q.value<number>(sql, ...params)) ?? 0
+      if (cache.counts.size < 2000) cache.counts.set(key, n)
     }
     return n
   }
 
   // Every work has its publisher, so the count needs the join only when the filter reads the user.
-  const list = (where: string, order: string, params: unknown[], page: number, cache = false): PageResult<Work> => {
-    const countFrom = where.includes('u.') ? `${CONTENT_FROM} ${where}` : `FROM contents c ${where}`
-    const records = (cache ? cachedCount : countOf)(`SELECT COUNT(*) AS n ${countFrom}`, params)
-    const rows = statement(`${CONTENT_SELECT} ${CONTENT_FROM} ${where} ${order} LIMIT ? OFFSET ?`).all(
-      ...params,
-      PAGE_SIZE,
-      (page - 1) * PAGE_SIZE,
-    ) as ContentRow[]
-    return { rows: rows.map(contentRecord), page, total: Math.ceil(records / PAGE_SIZE), records }
-  }
-
-  const quansSince = db.prepare("SELECT COUNT(*) AS n FROM contents WHERE user_id = ? AND type = 'quan' AND create_time >= ?").pluck()
-  const addQuan = db.prepare(
-    `INSERT INTO contents (type, title, description, pictures, spans, user_id, price_type, price, create_time, refresh_time)
-     VALUES ('quan', '', ?, ?, '[]', ?, 'F', 0, ?, ?)`,
-  )
-  const countView = db.prepare(
-    "UPDATE contents SET view_counts = view_counts + 1, play_counts = play_counts + (type = 'mov') WHERE id = ?",
-  )
-  const one = db.prepare(`${CONTENT_SELECT} ${CONTENT_FROM} WHERE c.id = ?`)
-  const banners = db.prepare(`${CONTENT_SELECT} ${CONTENT_FROM} WHERE c.is_banner = 1 ORDER BY c.id LIMIT 5`)
-  const hottest = db.prepare(`${CONTENT_SELECT} ${CONTENT_FROM} WHERE c.pictures <> '[]' ${ORDER.hot} LIMIT 5`)
-  const hotSpans = db.prepare(
-    `SELECT s.id, s.span FROM spans s JOIN content_spans cs ON cs.span_id = s.id
-     GROUP BY s.id ORDER BY COUNT(*) DESC, s.id LIMIT 12`,
-  )
-  const publishers = db.prepare(
-    `SELECT u.* FROM users u WHERE EXISTS (SELECT 1 FROM contents c WHERE c.user_id = u.id AND c.type <> 'quan')
-     ORDER BY u.fans_counts DESC, u.id LIMIT 10`,
-  )
+  const list = (where: Sql, order: string, params: unknown[], page: number, cached = false): Promise<PageResult<Work>> =>
+    db.run(function* (q) {
+      const w = typeof where === 'string' ? where : q.pg ? where.pg : where.sqlite
+      const countFrom = w.includes('u.') ? `${CONTENT_FROM} ${w}` : `FROM contents c ${w}`
+      const records = yield* count(q, `SELECT COUNT(*) AS n ${countFrom}`, params, cached)
+      const rows = yield* q.all<ContentRow>(`${CONTENT_SELECT} ${CONTENT_FROM} ${w} ${order} LIMIT ? OFFSET ?`, ...params, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      return pageOf(rows.map(contentRecord), page, records, PAGE_SIZE)
+    })
 
   return {
     /** The home feed (every work but posts) or the posts' feed. */
@@ -98,13 +72,7 @@ export const worksData = perDb((db: Db) => {
     /** `pattern` is a LIKE pattern with `\` as its escape; null lists every work, newest first. */
     search(pattern: string | null, page: number) {
       if (pattern === null) return list('', ORDER.new, [], page)
-      const p = pattern
-      return list(
-        "WHERE (c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.spans LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')",
-        ORDER.new,
-        [p, p, p, p],
-        page,
-      )
+      return list(SEARCH, ORDER.new, [pattern, pattern, pattern, pattern], page)
     },
     bySpan: (span: string, sort: Sort, page: number) =>
       list(
@@ -132,19 +100,55 @@ export const worksData = perDb((db: Db) => {
       list('JOIN purchases x ON x.content_id = c.id WHERE x.user_id = ?', sort === 'new' ? 'ORDER BY x.id DESC' : ORDER[sort], [member], page),
     own: (member: number, page: number) => list('WHERE c.user_id = ?', 'ORDER BY c.create_time DESC, c.id DESC', [member], page),
     /** false when there is no such work */
-    countView: (id: number) => countView.run(id).changes === 1,
-    one: (id: number) => contentRecord(one.get(id) as ContentRow),
+    countView: (id: number) =>
+      db.run(function* (q) {
+        const changed = yield* q.run(
+          "UPDATE contents SET view_counts = view_counts + 1, play_counts = play_counts + CASE WHEN type = 'mov' THEN 1 ELSE 0 END WHERE id = ?",
+          id,
+        )
+        return changed === 1
+      }),
+    one: (id: number) =>
+      db.run(function* (q) {
+        return contentRecord((yield* q.get<ContentRow>(`${CONTENT_SELECT} ${CONTENT_FROM} WHERE c.id = ?`, id)) as ContentRow)
+      }),
     /** The marked banners, else the hottest works with pictures. */
-    banners(): Work[] {
-      let rows = banners.all() as ContentRow[]
-      if (rows.length === 0) rows = hottest.all() as ContentRow[]
-      return rows.map(contentRecord)
-    },
-    hotSpans: () => hotSpans.all() as { id: number; span: string }[],
-    publishers: () => publishers.all() as UserRow[],
-    quansSince: (member: number, iso: string) => quansSince.get(member, iso) as number,
-    addQuan: (member: number, text: string, picturesJson: string, now: string) => {
-      addQuan.run(text, picturesJson, member, now, now)
-    },
+    banners: () =>
+      db.run(function* (q) {
+        let rows = yield* q.all<ContentRow>(`${CONTENT_SELECT} ${CONTENT_FROM} WHERE c.is_banner = 1 ORDER BY c.id LIMIT 5`)
+        if (rows.length === 0) rows = yield* q.all<ContentRow>(`${CONTENT_SELECT} ${CONTENT_FROM} WHERE c.pictures <> '[]' ${ORDER.hot} LIMIT 5`)
+        return rows.map(contentRecord)
+      }),
+    hotSpans: () =>
+      db.run((q) =>
+        q.all<{ id: number; span: string }>(
+          `SELECT s.id, s.span FROM spans s JOIN content_spans cs ON cs.span_id = s.id
+           GROUP BY s.id ORDER BY COUNT(*) DESC, s.id LIMIT 12`,
+        ),
+      ),
+    publishers: () =>
+      db.run((q) =>
+        q.all<UserRow>(
+          `SELECT u.* FROM users u WHERE EXISTS (SELECT 1 FROM contents c WHERE c.user_id = u.id AND c.type <> 'quan')
+           ORDER BY u.fans_counts DESC, u.id LIMIT 10`,
+        ),
+      ),
   }
-})
+}
+export const worksData = perDb(worksFace)
+
+export const worksSteps = {
+  *quansSince(q: Q, member: number, iso: string) {
+    return ((yield* q.value<number>("SELECT COUNT(*) AS n FROM contents WHERE user_id = ? AND type = 'quan' AND create_time >= ?", member, iso)) ?? 0) as number
+  },
+  addQuan: (q: Q, member: number, text: string, picturesJson: string, now: string) =>
+    q.run(
+      `INSERT INTO contents (type, title, description, pictures, spans, user_id, price_type, price, create_time, refresh_time)
+       VALUES ('quan', '', ?, ?, '[]', ?, 'F', 0, ?, ?)`,
+      text,
+      picturesJson,
+      member,
+      now,
+      now,
+    ),
+}

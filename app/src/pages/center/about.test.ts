@@ -111,8 +111,8 @@ describe('the about screen against the reference server', () => {
     [111, false, true, false],
     [111, true, true, true],
   ])('for the announced versionSN %i with mustUpdate %s shows the button %s and the tip %s', async (versionSN, mustUpdate, btn, tip) => {
-    ref.admin.setVersion({ version: 'V1.2.0', versionSN, mustUpdate, download: 'https://dl.lumora.test/lumora.apk' })
-    ref.admin.setContact({ QQ: '800800', rechargeLink: 'https://shop.lumora.test' })
+    await ref.admin.setVersion({ version: 'V1.2.0', versionSN, mustUpdate, download: 'https://dl.lumora.test/lumora.apk' })
+    await ref.admin.setContact({ QQ: '800800', rechargeLink: 'https://shop.lumora.test' })
     const signedOut = createTestRuntime({ apiUrl: ref.apiUrl, route: 'pages/center/about' })
     const vm = createAboutPage(signedOut.ctx)
     await vm.onLoad()

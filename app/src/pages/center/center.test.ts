@@ -261,13 +261,13 @@ describe('against the reference server', () => {
   })
 
   it('opens the about screen at once when the server announces a mandatory update', async () => {
-    ref.admin.setVersion({ version: 'V1.2.0', versionSN: 111, mustUpdate: true, download: 'http://127.0.0.1/app.apk' })
+    await ref.admin.setVersion({ version: 'V1.2.0', versionSN: 111, mustUpdate: true, download: 'http://127.0.0.1/app.apk' })
     try {
       const vm = await openAsDemo()
       await vm.onLoad()
       expect(rt.navigations().map((n) => n.route)).toEqual(['pages/center/about'])
     } finally {
-      ref.admin.setVersion({ version: 'V1.1.0', versionSN: 110, mustUpdate: false, download: 'http://127.0.0.1/app.apk' })
+      await ref.admin.setVersion({ version: 'V1.1.0', versionSN: 110, mustUpdate: false, download: 'http://127.0.0.1/app.apk' })
     }
   })
 

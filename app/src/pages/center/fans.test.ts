@@ -118,7 +118,7 @@ describe('following and followers against the reference server', () => {
   it('lists the followers of the member', async () => {
     const vm = createFollowerPage(signed.ctx)
     await vm.onLoad()
-    const fans = ref.db.prepare('SELECT fan_id AS id FROM follows WHERE star_id = ?').all(ref.demo.id) as Array<{ id: number }>
+    const fans = ref.file.prepare('SELECT fan_id AS id FROM follows WHERE star_id = ?').all(ref.demo.id) as Array<{ id: number }>
     expect(vm.state.lists.map((u) => Number(u.id)).sort()).toEqual(fans.map((f) => f.id).sort())
     expect(vm.state.lists[0]).toHaveProperty('nickname')
   })
@@ -128,7 +128,7 @@ describe('following and followers against the reference server', () => {
     await vm.onLoad()
     expect(vm.state.lists.length).toBeGreaterThan(0)
     while (vm.state.lists.length > 0) await vm.actionUnAttention(vm.state.lists[0]!)
-    expect(ref.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE fan_id = ?').get(ref.demo.id)).toEqual({ n: 0 })
+    expect(ref.file.prepare('SELECT COUNT(*) AS n FROM follows WHERE fan_id = ?').get(ref.demo.id)).toEqual({ n: 0 })
     expect(new Set(signed.messages())).toEqual(new Set(['取消关注']))
   })
 })

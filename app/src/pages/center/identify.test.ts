@@ -101,7 +101,7 @@ describe('identity verification', () => {
     expect(JSON.parse(rt.store.user?.identifyContent ?? '[]')).toEqual(vm.state.question)
 
     // refused by the reviewer: the member sees the refusal above the earlier answers
-    server.admin.reviewIdentify(server.demo.id, false)
+    await server.admin.reviewIdentify(server.demo.id, false)
     const again = page((await server.login(server.demo.phone, server.demo.password)) as User, server.apiUrl)
     expect(again.vm.stateLine.value).toBe('认证失败，请认真填写')
     expect(again.vm.state.question.map((q) => q.A)).toEqual(['答案0', '答案1', '答案2'])

@@ -117,7 +117,7 @@ describe('the messages screen against the reference server', () => {
   })
 
   it('shows system letters with the system avatar, which the files server serves', async () => {
-    ref.admin.sendMessage(ref.demo.id, '系统通知：作品审核通过')
+    await ref.admin.sendMessage(ref.demo.id, '系统通知：作品审核通过')
     const vm = createMessagePage(signed.ctx)
     await vm.onLoad()
     const sys = vm.state.lists.find((m) => m.content === '系统通知：作品审核通过')
@@ -130,15 +130,15 @@ describe('the messages screen against the reference server', () => {
   })
 
   it('pages by 20 and, once every letter is deleted, leaves an empty list', async () => {
-    for (let i = 0; i < 21; i++) ref.admin.sendMessage(ref.demo.id, '批量' + i)
+    for (let i = 0; i < 21; i++) await ref.admin.sendMessage(ref.demo.id, '批量' + i)
     const vm = createMessagePage(signed.ctx)
     await vm.onLoad()
     expect(vm.state.lists).toHaveLength(20)
     await vm.onReachBottom()
-    const total = ref.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(ref.demo.id) as { n: number }
+    const total = ref.file.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(ref.demo.id) as { n: number }
     expect(vm.state.lists.length).toBe(Math.min(total.n, 40))
     while (vm.state.lists.length > 0) await vm.delMsg(vm.state.lists[0]!)
-    expect(ref.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(ref.demo.id)).toEqual({ n: 0 })
+    expect(ref.file.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(ref.demo.id)).toEqual({ n: 0 })
     expect(signed.messages()).toEqual([])
     expect(signed.loadingEnded()).toBe(true)
   })

@@ -108,10 +108,10 @@ describe('against the reference server', () => {
     rt = createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user, route: 'pages/center/payment' })
     return createPaymentPage(rt.ctx)
   }
-  const diamonds = () => (ref.db.prepare('SELECT diamond FROM users WHERE id = ?').get(ref.demo.id) as { diamond: number }).diamond
+  const diamonds = () => (ref.file.prepare('SELECT diamond FROM users WHERE id = ?').get(ref.demo.id) as { diamond: number }).diamond
 
   it('credits a card once and refuses a wrong password', async () => {
-    const { card, password } = ref.admin.createCard('D', 100)
+    const { card, password } = await ref.admin.createCard('D', 100)
     const vm = await openAsDemo()
     const before = diamonds()
     vm.state.card.card = card
@@ -129,7 +129,7 @@ describe('against the reference server', () => {
   })
 
   it('opens the shop and the chat of the contact record the server holds', async () => {
-    ref.admin.setContact({ QQ: '800123', rechargeLink: 'https://cards.example/shop' })
+    await ref.admin.setContact({ QQ: '800123', rechargeLink: 'https://cards.example/shop' })
     const vm = await openAsDemo()
     await vm.onLoad()
     vm.openLink()

@@ -72,7 +72,7 @@ describe('profile settings', () => {
     vm.chooseType(1)
     await vm.saveInfo()
     expect(rt.all('toast')).toEqual([{ title: '个人信息修改成功', icon: 'success', duration: 2000 }])
-    const row = server.db.prepare('SELECT nickname, sex, type, signature FROM users WHERE id = ?').get(user.id)
+    const row = server.file.prepare('SELECT nickname, sex, type, signature FROM users WHERE id = ?').get(user.id)
     expect(row).toEqual({ nickname: '新名字', sex: '1', type: 1, signature: '来点个性' })
     expect(rt.store.user).toMatchObject({ nickname: '新名字', sex: '1', type: 1, userToken: user.userToken })
     expect(JSON.parse(rt.storage.getItem('user') ?? 'null')).toMatchObject({ nickname: '新名字' })
@@ -118,7 +118,7 @@ describe('profile settings', () => {
     rt.chosenImages.push([testImage('face.png')])
     await vm.uploadHeadImg()
     expect(rt.messages()).toEqual(['头像上传成功'])
-    const row = server.db.prepare('SELECT head_img FROM users WHERE id = ?').get(user.id) as { head_img: string }
+    const row = server.file.prepare('SELECT head_img FROM users WHERE id = ?').get(user.id) as { head_img: string }
     expect(rt.store.user?.headImg).toBe(row.head_img)
     expect(vm.headImg.value).toBe(server.filesUrl + row.head_img)
   })

@@ -158,7 +158,7 @@ describe('the lists of works against the reference server', () => {
     const vm = createWorksPage(signed.ctx, kind)
     await vm.onLoad()
     while (vm.state.currentPage < vm.state.totalPage) await vm.onReachBottom()
-    const expected = (ref.db.prepare(sql).all(ref.demo.id) as Array<{ id: number }>).map((r) => r.id).sort()
+    const expected = (ref.file.prepare(sql).all(ref.demo.id) as Array<{ id: number }>).map((r) => r.id).sort()
     expect(vm.state.lists.map((w) => Number(w.id)).sort()).toEqual(expected)
     expect(vm.state.lists.every((w) => Array.isArray(w.pictures) || w.pictures === '')).toBe(true)
     expect(signed.messages()).toEqual([])
@@ -168,12 +168,12 @@ describe('the lists of works against the reference server', () => {
     const vm = createPublishPage(signed.ctx)
     await vm.onLoad()
     const card = vm.state.lists.find((w) => w.type !== 'quan')!
-    const before = ref.db.prepare('SELECT mooncake FROM users WHERE id = ?').get(ref.demo.id) as { mooncake: number }
+    const before = ref.file.prepare('SELECT mooncake FROM users WHERE id = ?').get(ref.demo.id) as { mooncake: number }
     await vm.refresh({ id: card.id, counts: card.updateCounts })
     const price = bumpPrice(Number(card.updateCounts) || 0)
     expect((signed.last('confirm') as { content: string }).content).toContain('本次刷新将消耗' + price + '月饼')
     expect((signed.last('toast') as { duration: number }).duration).toBe(3000)
-    const after = ref.db.prepare('SELECT mooncake FROM users WHERE id = ?').get(ref.demo.id) as { mooncake: number }
+    const after = ref.file.prepare('SELECT mooncake FROM users WHERE id = ?').get(ref.demo.id) as { mooncake: number }
     expect(before.mooncake - after.mooncake).toBe(price)
     expect(vm.state.lists.find((w) => w.id === card.id)?.updateCounts).toBe(card.updateCounts)
   })

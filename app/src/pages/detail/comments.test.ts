@@ -183,7 +183,7 @@ describe('against the reference server', () => {
 
   it('publishes a comment that then heads the list, and deletes it again', async () => {
     const user = (await ref.login(ref.demo.phone, ref.demo.password)) as User
-    const workId = (ref.db.prepare("SELECT id FROM contents WHERE type = 'pic' ORDER BY id LIMIT 1").get() as { id: number }).id
+    const workId = (ref.file.prepare("SELECT id FROM contents WHERE type = 'pic' ORDER BY id LIMIT 1").get() as { id: number }).id
     const rtRef = createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user })
     const p = createComments(rtRef.ctx, () => String(workId))
     await p.refresh()

@@ -313,11 +313,11 @@ describe('against the reference server', () => {
 
   it('buys a priced picture set once: one purchase, one charge, and the state says bought on the next visit', async () => {
     const user = await ref.login(ref.demo.phone, ref.demo.password)
-    const w = ref.db.prepare(
+    const w = ref.file.prepare(
       `SELECT id, price, price_type AS priceType FROM contents WHERE type = 'pic' AND price_type = 'D' AND price > 0 AND user_id <> ?
        AND id NOT IN (SELECT content_id FROM purchases WHERE user_id = ?) ORDER BY id LIMIT 1`,
     ).get(user.id, user.id) as { id: number; price: number; priceType: string }
-    const balance = () => (ref.db.prepare('SELECT diamond FROM users WHERE id = ?').get(user.id) as { diamond: number }).diamond
+    const balance = () => (ref.file.prepare('SELECT diamond FROM users WHERE id = ?').get(user.id) as { diamond: number }).diamond
     const before = balance()
     const rtRef = createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user: user as User })
     const vm = createDetailPage(rtRef.ctx)
@@ -333,7 +333,7 @@ describe('against the reference server', () => {
       expect((await fetch(vm.url(p.url))).status).toBe(200)
     }
     expect(balance()).toBe(before - w.price)
-    expect(ref.db.prepare('SELECT COUNT(*) AS n FROM purchases WHERE user_id = ? AND content_id = ?').get(user.id, w.id)).toEqual({ n: 1 })
+    expect(ref.file.prepare('SELECT COUNT(*) AS n FROM purchases WHERE user_id = ? AND content_id = ?').get(user.id, w.id)).toEqual({ n: 1 })
 
     const again = createDetailPage(createTestRuntime({ apiUrl: ref.apiUrl, filesUrl: ref.filesUrl, user: user as User }).ctx)
     await again.onLoad({ id: String(w.id) })

@@ -13,7 +13,7 @@ describe('search against the reference server', () => {
     const rt = createTestRuntime({ apiUrl: server.apiUrl, route: 'pages/index/search' })
     const vm = createSearchPage(rt.ctx)
     vm.onLoad()
-    const title = String(server.db.prepare("SELECT title FROM contents WHERE type = 'pic' LIMIT 1").pluck().get())
+    const title = String(server.file.prepare("SELECT title FROM contents WHERE type = 'pic' LIMIT 1").pluck().get())
     vm.setKey(title)
     await vm.search()
     expect(vm.state.resultList.some((w) => w.title === title)).toBe(true)

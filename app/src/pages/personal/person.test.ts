@@ -13,7 +13,7 @@ describe('publisher page against the reference server', () => {
   })
   afterAll(async () => { await server?.close() })
 
-  const studio = () => Number(server.db.prepare("SELECT user_id FROM contents WHERE type <> 'quan' AND user_id <> ? LIMIT 1").pluck().get(server.demo.id))
+  const studio = () => Number(server.file.prepare("SELECT user_id FROM contents WHERE type <> 'quan' AND user_id <> ? LIMIT 1").pluck().get(server.demo.id))
 
   it('loads the works, the record (titled by the nickname) and, signed in, the follow state; follows and unfollows', async () => {
     const uid = String(studio())

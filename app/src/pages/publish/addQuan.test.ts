@@ -459,7 +459,7 @@ describe('against the reference server', () => {
     vm.state.textareaValue = '第一次发圈圈，大家好呀！'
     await vm.publish()
     expect(rtRef.last('toast')).toMatchObject({ title: '发布成功' })
-    const saved = ref.db.prepare("SELECT pictures FROM contents WHERE type = 'quan' AND user_id = ? ORDER BY id DESC LIMIT 1").get(user.id) as { pictures: string }
+    const saved = ref.file.prepare("SELECT pictures FROM contents WHERE type = 'quan' AND user_id = ? ORDER BY id DESC LIMIT 1").get(user.id) as { pictures: string }
     // the server keeps the pictures in order and adds the size it read from each one (1×1 here)
     expect(JSON.parse(saved.pictures)).toEqual(vm.state.pictures.map((p) => ({ id: p.id, url: p.url, w: 1, h: 1 })))
   })

@@ -13,7 +13,7 @@ describe('tag screen against the reference server', () => {
   afterAll(async () => { await server?.close() })
 
   it('lists the works of the tag, titled by it, and a refresh with nothing new says so', async () => {
-    const tag = String(server.db.prepare('SELECT s.span FROM spans s JOIN content_spans cs ON cs.span_id = s.id LIMIT 1').pluck().get())
+    const tag = String(server.file.prepare('SELECT s.span FROM spans s JOIN content_spans cs ON cs.span_id = s.id LIMIT 1').pluck().get())
     const rt = createTestRuntime({ apiUrl: server.apiUrl, route: 'pages/tag/tag' })
     const vm = createTagPage(rt.ctx)
     await vm.onLoad({ tag })
