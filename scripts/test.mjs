@@ -1,4 +1,5 @@
-// npm test: install what is missing, then typecheck, lint, unit and server tests, browser journeys; one summary
+// npm test: install what is missing, then typecheck, lint, unit and server tests, the server tests again on a
+// throw-away PostgreSQL cluster (skipped, in one line, where PostgreSQL is not installed), browser journeys; one summary
 // line per stage with its time and result. `node scripts/test.mjs typecheck lint` runs only the stages named
 // (npm run typecheck is the typecheck stage alone).
 import { existsSync, readFileSync, rmSync } from 'node:fs'
@@ -6,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumProblem, vitestBin } from './e2e.mjs'
 import { whenInstalled, root } from './install.mjs'
+import { postgresBin, startCluster } from './pgCluster.mjs'
 import { childEnv, run, seconds, signalExitCode, stopSignal } from './proc.mjs'
 
 const js = (pkg, file) => join(root, 'node_modules', pkg, file)
@@ -17,7 +19,8 @@ export const stages = [
   { group: 'typecheck', name: 'typecheck server', args: [js('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json'] },
   { group: 'typecheck', name: 'typecheck browser tests, scripts and build config', args: [js('typescript', 'bin/tsc'), '--noEmit', '-p', 'e2e/tsconfig.json'] },
   { group: 'lint', name: 'lint', args: [js('eslint', 'bin/eslint.js'), '.'] },
-  { group: 'unit', name: 'unit and server tests', vitest: [] },
+  { group: 'unit', name: 'unit and server tests', vitest: ['--project', 'unit'] },
+  { group: 'postgres', name: 'server tests on PostgreSQL', vitest: ['--project', 'postgres'], cluster: true },
   { group: 'browser', name: 'browser journeys', vitest: ['--config', 'e2e/vitest.config.ts'], needs: chromiumProblem },
 ]
 
@@ -33,15 +36,36 @@ async function runStage(stage) {
     return { ms: r.ms, ok: r.code === 0, result: r.code === 0 ? 'ok' : `FAILED (exit ${r.code ?? r.signal})`, failed: r.code === 0 ? 0 : 1 }
   }
   const countsFile = join(tmpdir(), `lumora-counts-${process.pid}-${stage.group}.json`)
+  let cluster = null
+  const extraEnv = {}
+  if (stage.cluster) {
+    if (!postgresBin()) {
+      console.log('PostgreSQL is not installed (no initdb): skipped the PostgreSQL stage')
+      return { ms: 0, ok: true, result: 'skipped: PostgreSQL is not installed', failed: 0 }
+    }
+    try {
+      cluster = await startCluster()
+    } catch (err) {
+      console.error(`could not start a PostgreSQL cluster: ${err.message}`)
+      return { ms: 0, ok: false, result: 'FAILED (no cluster)', failed: 1 }
+    }
+    // however this process ends, the cluster and its folder go with it
+    process.once('exit', cluster.stop)
+    extraEnv.LUMORA_TEST_PG = cluster.url
+  }
   try {
     const args = [vitestBin, 'run', ...stage.vitest, '--reporter=default', `--reporter=${join(root, 'scripts', 'vitestCounts.mjs')}`]
-    const r = await run(process.execPath, args, { cwd: root, env: childEnv({ LUMORA_COUNTS: countsFile }) })
+    const r = await run(process.execPath, args, { cwd: root, env: childEnv({ LUMORA_COUNTS: countsFile, ...extraEnv }) })
     if (!existsSync(countsFile)) return { ms: r.ms, ok: false, result: `FAILED (exit ${r.code ?? r.signal}, no results)`, failed: 1 }
     const c = JSON.parse(readFileSync(countsFile, 'utf8'))
     const ok = r.code === 0 && c.failed === 0
     return { ms: r.ms, ok, counts: c, result: `${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped${ok || c.failed > 0 ? '' : ` (exit ${r.code ?? r.signal})`}`, failed: c.failed || (ok ? 0 : 1) }
   } finally {
     rmSync(countsFile, { force: true })
+    if (cluster) {
+      cluster.stop()
+      process.removeListener('exit', cluster.stop)
+    }
   }
 }
 

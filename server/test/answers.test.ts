@@ -55,6 +55,8 @@ describe('the answer check of the test server', () => {
     try {
       // a counter that holds a text (the column's affinity lets it) must go out as stored, not as a number
       const work = ((await ts.sql.get("SELECT id FROM contents WHERE price_type = 'F' ORDER BY id LIMIT 1")) as { id: number }).id
+      // PostgreSQL holds a column's type strictly: there the column is made a text column first
+      if (ts.backend === 'pg') await ts.sql.run('ALTER TABLE contents DROP CONSTRAINT contents_like_counts_check, ALTER COLUMN like_counts DROP DEFAULT, ALTER COLUMN like_counts TYPE TEXT')
       await ts.sql.run("UPDATE contents SET like_counts = 'many' WHERE id = ?", work)
       const res = await post(ts, '/content/detail', { contentId: work })
       expect(res).toEqual({ status: 500, msg: '服务器开小差了，请稍后再试', data: null })

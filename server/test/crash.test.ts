@@ -110,6 +110,8 @@ describe('killed server', () => {
     for (let round = 0; round < ROUNDS; round++) {
       const { child, apiUrl, exited } = await startServer()
       const buyer = buyers[round] as { id: number; token: string }
+      let answered = () => {}
+      const firstAnswer = new Promise<void>((r) => (answered = r))
       const burst = Array.from({ length: BURST }, (_, i) => {
         const work = works[(round * 7 + i) % works.length] as number
         return fetch(`${apiUrl}/wallet/buy`, {
@@ -122,9 +124,13 @@ describe('killed server', () => {
           .then((r) => r.json() as Promise<{ status: number }>)
           .then((env) => {
             if (env.status === 200) acknowledged.push({ buyer: buyer.id, work })
+            answered()
             return env.status
           })
       })
+      // A fresh process on PostgreSQL first opens its connections, and a purchase takes a dozen round
+      // trips there: the kill comes a moment after its first answer, while the rest are still in flight.
+      if (database.dbFile === '') await Promise.race([firstAnswer, new Promise((r) => setTimeout(r, 10_000))])
       await new Promise((r) => setTimeout(r, 2 + ((round * 13) % 25)))
       child.kill('SIGKILL')
       const settled = await Promise.allSettled(burst)

@@ -56,7 +56,7 @@ async function upload(
   return (await res.json()) as Envelope<Upload>
 }
 
-const uploadsDir = () => path.join(path.dirname(ts.dbFile), 'files')
+const uploadsDir = () => ts.filesDir
 const countFiles = (dir: string): number =>
   fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? countFiles(path.join(dir, e.name)) : 1), 0) : 0
 
