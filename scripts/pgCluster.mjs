@@ -95,7 +95,7 @@ export async function startCluster({ maxConnections = 400 } = {}) {
   } catch (err) {
     const log = existsSync(join(dir, 'log')) ? readFileSync(join(dir, 'log'), 'utf8').trim().split('\n').slice(-3).join(' ') : ''
     stop()
-    throw new Error(`${err.message}${log ? ` (${log})` : ''}`)
+    throw new Error(`${err.message}${log ? ` (${log})` : ''}`, { cause: err })
   }
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop }
 }
