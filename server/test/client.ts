@@ -30,7 +30,7 @@ export function freshAddress(): string {
 export const HOME_ADDRESS = `203.0.${process.pid % 256}.${Math.floor(Math.random() * 254) + 1}`
 
 export async function post<T = unknown>(
-  ts: TestServer,
+  ts: Pick<TestServer, 'apiUrl'>,
   path: string,
   fields: Record<string, string | number> = {},
   as?: Member,
