@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { createCard, pendingIdentify, reviewIdentify, sendMessage, setContact, setVersion } from './adminOps'
-import { openDb } from './db'
+import { copyToPostgres } from './copyDb'
+import { openDb, shownTarget } from './db'
 import { moneyReport } from './money'
 import { dbTarget, readSettings } from './settings'
 import { printable } from './texts'
@@ -16,6 +17,8 @@ const HELP = `Lumora admin: npm run admin -- <command> [arguments]
   contact <QQ> <rechargeLink>          set the customer-service QQ and the card shop address
   message <userId> <text> [sender]     send a message (sender defaults to 系统)
   money                                check that bills sum to balances
+  copy <postgres://…>                  copy the SQLite database (LUMORA_DB) into an empty PostgreSQL
+                                       database, ids and sequences kept, rows counted on both sides
   help                                 this list
 
 Settings: DATABASE_URL (PostgreSQL) or LUMORA_DB (the SQLite file, default data/lumora.db), SCRYPT_N.`
@@ -27,6 +30,13 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
     return 0
   }
   const settings = readSettings(env)
+  if (command === 'copy') {
+    if (!rest[0]) throw new Error('"copy" needs the PostgreSQL address; see "npm run admin -- help"')
+    out(`copying ${settings.dbFile} into ${shownTarget(rest[0])}`)
+    const counts = await copyToPostgres(settings.dbFile, rest[0], out)
+    out(`copied ${counts.reduce((n, c) => n + c.postgres, 0)} rows of ${counts.length} tables; the counts agree`)
+    return 0
+  }
   const db = await openDb(dbTarget(settings), { poolSize: 2 })
   const need = (n: number) => {
     if (rest.length < n) throw new Error(`"${command}" needs ${n} argument(s); see "npm run admin -- help"`)

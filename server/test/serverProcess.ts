@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
+export const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
 
 export interface ServerProcess {
   child: ChildProcess
