@@ -1,6 +1,7 @@
 // Throughput and p99 latency of the reference server's busiest reads, over loopback, on a
 // database with 10 000 works; then a login flood beside a real member and the media. Prints tables
-// and exits; the numbers are for reading, not asserting. BENCH_ONLY=flood runs the flood alone.
+// and exits; the numbers are for reading, not asserting. First the home feed and a purchase on SQLite and on
+// PostgreSQL with one and three processes (benchBackends.ts). BENCH_ONLY=backends|reads|flood runs one part.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,6 +11,7 @@ import { A } from '../server/src/answers'
 import { buildApp, buildFilesApp } from '../server/src/app'
 import { nowIso, openDb } from '../server/src/db'
 import { ensureMedia, poolImages } from '../server/src/media'
+import { backends } from './benchBackends'
 import { hashSecretSync } from '../server/src/passwords'
 
 const WORKS = 10_000
@@ -181,8 +183,10 @@ async function flood(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_ONLY !== 'flood') await reads()
-  await flood()
+  const only = process.env.BENCH_ONLY
+  if (!only || only === 'backends') await backends()
+  if (!only || only === 'reads') await reads()
+  if (!only || only === 'flood') await flood()
 }
 
 main().catch((err) => {

@@ -1,0 +1,2 @@
+export function postgresBin(): string | null
+export function startCluster(opts?: { maxConnections?: number }): Promise<{ url: string; stop: () => void }>
