@@ -19,7 +19,7 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 20
 
 /** 10 000 works of 50 publishers, and buyers with sessions and money enough for every purchase. */
-async function fill(db: Db): Promise<{ buyers: { id: number; token: string }[]; priced: number[] }> {
+export async function fill(db: Db): Promise<{ buyers: { id: number; token: string }[]; priced: number[] }> {
   return db.tx(function* (q) {
     const users: number[] = []
     for (let i = 0; i < 50; i++) {
