@@ -3,6 +3,7 @@
 // (Ctrl-C, docker stop) stops whichever step is running; the server finishes its requests and closes the database.
 import { join, resolve } from 'node:path'
 import { whenInstalled, root } from './install.mjs'
+import { databaseProblem } from './dbReach.mjs'
 import { portProblem } from './ports.mjs'
 import { childEnv, run, seconds, signalExitCode, stopSignal } from './proc.mjs'
 
@@ -12,6 +13,11 @@ if (problem) {
   process.exit(1)
 }
 await whenInstalled()
+const unreachable = await databaseProblem()
+if (unreachable) {
+  console.error(unreachable)
+  process.exit(1)
+}
 
 const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : join(root, 'app', 'dist')
 console.log('> building the app')

@@ -1,0 +1,1 @@
+export function databaseProblem(env?: NodeJS.ProcessEnv): Promise<string | null>

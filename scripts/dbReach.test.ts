@@ -1,0 +1,29 @@
+import { createServer } from 'node:net'
+import { describe, expect, it } from 'vitest'
+import { databaseProblem } from './dbReach.mjs'
+
+const closedPort = () =>
+  new Promise<number>((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port
+      srv.close(() => resolve(port))
+    })
+  })
+
+describe('the DATABASE_URL check of npm start', () => {
+  it.each([
+    ['unset', {}, null],
+    ['empty', { DATABASE_URL: ' ' }, null],
+    ['another scheme', { DATABASE_URL: 'mysql://db/lumora' }, 'DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)'],
+  ])('%s: %s', async (_label, env, expected) => {
+    expect(await databaseProblem(env)).toBe(expected)
+  })
+
+  it('names the setting and the address without its password when nothing answers', async () => {
+    const port = await closedPort()
+    const line = await databaseProblem({ DATABASE_URL: `postgres://lumora:secret_pw@127.0.0.1:${port}/lumora` })
+    expect(line).toMatch(new RegExp(`^DATABASE_URL: cannot use postgres://lumora@127\\.0\\.0\\.1:${port}/lumora \\(ECONNREFUSED`))
+    expect(line).not.toContain('secret_pw')
+    expect(line).not.toContain('\n')
+  })
+})
