@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { contactRecord, createCard, versionRecord } from './adminOps'
-import { type Db, isEmpty, openDb } from './db'
+import { type Db, isEmpty, openDb, shownTarget } from './db'
 import { avatarImages, DEFAULT_HEAD, ensureMedia, poolImages, rng } from './media'
 import { sendMessageStep } from './messages'
 import { buyWorkStep, credit } from './money'
@@ -301,20 +301,22 @@ async function main(): Promise<void> {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(settings.dbFile + suffix, { force: true })
   }
   const db = await openDb(dbTarget(settings), { poolSize: settings.databasePool })
+  const where = settings.databaseUrl ? shownTarget(settings.databaseUrl) : path.relative(process.cwd(), settings.dbFile)
   try {
-    if (!(await isEmpty(db))) {
-      console.log(`${settings.dbFile} already holds data; run "npm run seed -- --reset" to start over.`)
-      return
-    }
     const t = Date.now()
-    const res = await seed(db, {
+    // a server starting on the same database at this moment seeds it or waits: never both
+    const res = await seedIfEmpty(db, {
       filesDir: settings.filesDir,
       scryptN: settings.scryptN,
       demo: { phone: settings.demoPhone, password: settings.demoPassword },
       demo2: { phone: settings.demo2Phone, password: settings.demo2Password },
       siteUrl: settings.publicUrl || `http://localhost:${settings.port}`,
     })
-    console.log(`Seeded ${path.relative(process.cwd(), settings.dbFile)} in ${Date.now() - t} ms.`)
+    if (!res) {
+      console.log(`${where} already holds data${settings.databaseUrl ? '' : '; run "npm run seed -- --reset" to start over'}.`)
+      return
+    }
+    console.log(`Seeded ${where} in ${Date.now() - t} ms.`)
     // card passwords are stored hashed, so creation is the only moment they can be handed over;
     // a production console is a log, and gets none of the demo secrets
     if (settings.production) {
