@@ -7,7 +7,7 @@ import {
   hashOnPool,
   requireSelf,
   requireSession,
-  secretGuard,
+  memberGuard,
   sessionOf,
   verifyOnPool,
 } from '../auth'
@@ -161,11 +161,11 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     const s = requireSelf(ctx, req, b.userId)
     if (!PASSWORD.test(b.newPwd as string)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
     const passHash = members.passHash(s.id)
-    const guard = secretGuard(ctx, req, 'password', String(s.id))
+    const guard = memberGuard(ctx, req, 'password', s.id)
     beginCheck(ctx, guard)
     if (!(await verifyOnPool(ctx, guard, b.oldPwd as string, passHash))) throw fail(400, '旧密码不正确')
     checkPassed(ctx, guard)
-    const hash = await hashOnPool(ctx, b.newPwd as string)
+    const hash = await hashOnPool(ctx, b.newPwd as string, guard.hashClient)
     db.transaction(() => {
       members.setPassHash(s.id, hash)
       // Other devices signed in with the old password are signed out; this one stays.
