@@ -299,6 +299,27 @@ describe('text-message codes', () => {
   })
 })
 
+describe('the code key', () => {
+  it('is made once and kept: a code sent before a restart, or by another process, still signs in', async () => {
+    const m = await register(ts)
+    ts.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(m.phone)
+    const from = freshAddress()
+    await post(ts, '/telReg', { phoneNumber: m.phone, type: 'login' }, undefined, from)
+    const other = await buildApp({ db: ts.db, filesDir: ts.filesDir, scryptN: 1024, limits: { trustProxy: ['loopback'] } })
+    try {
+      const res = await other.inject({
+        method: 'POST',
+        url: '/api/appLogin',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
+        payload: new URLSearchParams({ username: m.phone, password: ts.sms.lastCode(m.phone) as string, loginType: 'code' }).toString(),
+      })
+      expect(res.json()).toMatchObject({ status: 200, data: { id: m.id } })
+    } finally {
+      await other.close()
+    }
+  })
+})
+
 describe('registration', () => {
   it('answers a wrong code alike whether or not the number is registered', async () => {
     const from = freshAddress()
