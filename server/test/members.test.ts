@@ -22,6 +22,8 @@ describe('nicknames', () => {
   it.each([
     ['系统'], ['官方'], ['客服'], ['管理员'],
     ['系 统'], ['系.统'], ['系\u200B统'], ['系統'], ['管理員'], ['ｸﾞ官方'], ['官方客服'], ['客服小美'], ['Lumora系统通知'], ['\u202E统系'.split('').reverse().join('')],
+    ['系\u3164统'], ['系\u115F统'], ['系\u1160统'], ['系\uFFA0统'], ['客\u3164服'], ['官\u3164方'], ['管\u3164理员'],
+    ['系綂'], ['宮方'], ['菅理员'], ['客菔'],
   ])('refuses %j as reserved, with a clear message', async (name) => {
     const m = await register(ts)
     const res = await save(m, name)
@@ -54,7 +56,13 @@ describe('nicknames', () => {
     expect((await save(m, '客服', '新签名')).status).toBe(200)
   })
 
-  it.each([['小鹿'], ['统一'], ['系列作品'], ['方官']])('takes %j', (name) => {
+  it('keeps a blank-looking letter inside a name as the blank it looks like', async () => {
+    const m = await register(ts)
+    expect((await save(m, '小\u3164鹿')).status).toBe(200)
+    expect(nicknameOf(m.id)).toBe('小 鹿')
+  })
+
+  it.each([['小鹿'], ['统一'], ['系列作品'], ['方官'], ['官网宫殿']])('takes %j', (name) => {
     expect(isReservedName(name)).toBe(false)
   })
 })
