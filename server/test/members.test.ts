@@ -112,6 +112,62 @@ describe('comments', () => {
   })
 })
 
+describe('writes a member can repeat', () => {
+  const work = () => (ts.db.prepare('SELECT id FROM contents LIMIT 1').get() as { id: number }).id
+  const rounds = [
+    {
+      what: 'comments',
+      limit: 60,
+      text: /^评论太频繁，请\d+分钟后再试$/,
+      send: (m: Member, i: number) => post(ts, '/comment/saveContentComment', { comment: `第${i}条`, creatorId: m.id, contentId: work() }, m),
+    },
+    {
+      what: 'follows and unfollows',
+      limit: 60,
+      text: /^操作太频繁，请\d+分钟后再试$/,
+      send: (m: Member, i: number) => post(ts, i % 2 === 0 ? '/user/attention' : '/user/unAttention', { fanId: m.id, starId: ts.demo.id }, m),
+    },
+    {
+      what: 'collects and uncollects',
+      limit: 120,
+      text: /^操作太频繁，请\d+分钟后再试$/,
+      send: (m: Member, i: number) => post(ts, i % 2 === 0 ? '/user/collect' : '/user/unCollect', { userId: m.id, contentId: work() }, m),
+    },
+  ]
+
+  it.each(rounds)('takes at most $limit $what an hour from one member, then says so', async ({ limit, text, send }) => {
+    const m = await register(ts)
+    const answers: { status: number; msg: string }[] = []
+    // one after another: a follow and its unfollow must keep their order
+    for (let i = 0; i < limit + 5; i++) answers.push(await send(m, i))
+    expect(answers.slice(0, limit).every((a) => a.status === 200)).toBe(true)
+    expect(answers.slice(limit).every((a) => a.status === 429 && text.test(a.msg))).toBe(true)
+    // another member is not held back
+    expect((await send(await register(ts), 0)).status).toBe(200)
+  })
+
+  it('counts comments sent at once one by one', async () => {
+    const m = await register(ts)
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => rounds[0]?.send(m, i)))
+    expect(answers.filter((a) => a?.status === 200)).toHaveLength(60)
+  })
+})
+
+describe('follow notices', () => {
+  it("come once a day per fan and member, and name the fan as a member, not in the system's words", async () => {
+    const fan = await register(ts)
+    const star = await register(ts)
+    await save(fan, '恭喜中奖1000星钻加Q800800领取')
+    for (let i = 0; i < 10; i++) {
+      expect((await post(ts, '/user/attention', { fanId: fan.id, starId: star.id }, fan)).status).toBe(200)
+      expect((await post(ts, '/user/unAttention', { fanId: fan.id, starId: star.id }, fan)).status).toBe(200)
+    }
+    const page = await post<{ rows: { creatorName: string; content: string; aboutName: string }[] }>(ts, '/message/queryMessage', { userId: star.id, type: 'letter', page: 1, pageSize: 20 }, star)
+    const notices = page.data.rows.filter((r) => r.content.endsWith('关注了您'))
+    expect(notices).toEqual([expect.objectContaining({ creatorName: '系统', content: '恭喜中奖1000星钻加Q800800领取关注了您', aboutName: '恭喜中奖1000星钻加Q800800领取' })])
+  })
+})
+
 describe('sessions', () => {
   const signState = (m: Member) => post(ts, '/user/signState', { uid: m.id }, m)
   const login = async (m: Member & { phone: string; password: string }): Promise<Member> => {
