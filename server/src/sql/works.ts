@@ -55,9 +55,11 @@ export const worksData = perDb((db: Db) => {
   }
 
   // Every work has its publisher, so the count needs the join only when the filter reads the user.
-  const list = (where: string, order: string, params: unknown[], page: number, cache = false): PageResult<Work> => {
+  // A search counts no further than the pages it may show.
+  const list = (where: string, order: string, params: unknown[], page: number, cache = false, countUpTo?: number): PageResult<Work> => {
     const countFrom = where.includes('u.') ? `${CONTENT_FROM} ${where}` : `FROM contents c ${where}`
-    const records = (cache ? cachedCount : countOf)(`SELECT COUNT(*) AS n ${countFrom}`, params)
+    const countSql = countUpTo === undefined ? `SELECT COUNT(*) AS n ${countFrom}` : `SELECT COUNT(*) AS n FROM (SELECT 1 ${countFrom} LIMIT ${countUpTo})`
+    const records = (cache ? cachedCount : countOf)(countSql, params)
     const rows = statement(`${CONTENT_SELECT} ${CONTENT_FROM} ${where} ${order} LIMIT ? OFFSET ?`).all(
       ...params,
       PAGE_SIZE,
@@ -95,15 +97,25 @@ export const worksData = perDb((db: Db) => {
       const where = `WHERE c.type = ?${category === undefined ? '' : ' AND c.category = ?'}${AREA[area]}`
       return list(where, ORDER[sort], category === undefined ? [type] : [type, category], page, true)
     },
-    /** `pattern` is a LIKE pattern with `\` as its escape; null lists every work, newest first. */
-    search(pattern: string | null, page: number) {
-      if (pattern === null) return list('', ORDER.new, [], page)
-      const p = pattern
+    /**
+     * Works whose title, text, tags or publisher's name hold `key`, newest first; '' lists every work.
+     * Three characters or more are looked up in the trigram index (SQLite FTS5: the key as one quoted
+     * phrase, so no member text is query syntax); shorter keys, which no trigram holds, are matched
+     * with LIKE. Counted up to `countUpTo`.
+     */
+    search(key: string, page: number, countUpTo: number) {
+      if (key === '') return list('', ORDER.new, [], page, true)
+      if ([...key].length >= 3) {
+        return list('WHERE c.id IN (SELECT rowid FROM works_search WHERE works_search MATCH ?)', ORDER.new, [`"${key.replace(/"/g, '""')}"`], page, false, countUpTo)
+      }
+      const p = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       return list(
         "WHERE (c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.spans LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')",
         ORDER.new,
         [p, p, p, p],
         page,
+        false,
+        countUpTo,
       )
     },
     bySpan: (span: string, sort: Sort, page: number) =>
