@@ -3,7 +3,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
+import net from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, buildFilesApp } from '../src/app'
+import { connectionCap } from '../src/connections'
 import { openDb } from '../src/db'
 import { guardsData } from '../src/sql/guards'
 import { HashBusy, HashPool } from '../src/hashPool'
@@ -428,5 +431,85 @@ describe('password hashing', () => {
       db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('connections', () => {
+  const limits = { headersTimeoutMs: 600, stalledBodyMs: 600, keepAliveMs: 600, idleMs: 5000, connectionsPerAddress: 3 }
+  const servers = [
+    { name: 'the API server', build: (db: ReturnType<typeof openDb>, dir: string) => buildApp({ db, filesDir: path.join(dir, 'files'), scryptN: 1024, limits }), path: '/api/appLogin' },
+    { name: 'the files server', build: (db: ReturnType<typeof openDb>, dir: string) => buildFilesApp({ db, filesDir: path.join(dir, 'files'), limits }), path: '/img/x.png' },
+  ]
+
+  async function started(build: (db: ReturnType<typeof openDb>, dir: string) => Promise<FastifyInstance>) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-conn-'))
+    const db = openDb(path.join(dir, 'lumora.db'))
+    const app = await build(db, dir)
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as net.AddressInfo).port
+    return {
+      port,
+      close: async () => {
+        await app.close()
+        db.close()
+        fs.rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+
+  /** A raw connection, and when the server ended it. */
+  function connect(port: number) {
+    const socket = net.connect(port, '127.0.0.1')
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+    socket.on('error', () => undefined)
+    return { socket, ended, ready: new Promise<void>((resolve) => socket.once('connect', () => resolve())) }
+  }
+  const still = (ended: Promise<void>, ms: number) => Promise.race([ended.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), ms))])
+
+  it.each(servers)('$name cuts a body that trickles in a byte at a time, and headers that never end', async ({ build, path: url }) => {
+    const s = await started(build)
+    try {
+      const body = connect(s.port)
+      await body.ready
+      body.socket.write(`POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na`)
+      const trickle = setInterval(() => body.socket.writable && body.socket.write('b'), 100)
+      const headers = connect(s.port)
+      await headers.ready
+      headers.socket.write(`GET ${url} HTTP/1.1\r\nHost: x\r\n`)
+      const dribble = setInterval(() => headers.socket.writable && headers.socket.write('X-A: b\r\n'), 100)
+      try {
+        await Promise.all([body.ended, headers.ended])
+      } finally {
+        clearInterval(trickle)
+        clearInterval(dribble)
+      }
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each(servers)('$name holds at most 3 connections from one address', async ({ build }) => {
+    const s = await started(build)
+    try {
+      const first = [connect(s.port), connect(s.port), connect(s.port)]
+      await Promise.all(first.map((c) => c.ready))
+      const fourth = connect(s.port)
+      await fourth.ended
+      expect(await still(first[0]!.ended, 100)).toBe(true)
+      first.forEach((c) => c.socket.destroy())
+      await Promise.all(first.map((c) => c.ended))
+      const again = connect(s.port)
+      await again.ready
+      expect(await still(again.ended, 100)).toBe(true)
+      again.socket.destroy()
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('keeps each server below the descriptor limit', () => {
+    expect(connectionCap(0, 1024)).toBeLessThan(512)
+    expect(connectionCap(100_000, 1024)).toBeLessThan(512)
+    expect(connectionCap(200, 1_048_576)).toBe(200)
   })
 })
