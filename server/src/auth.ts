@@ -8,7 +8,7 @@ import { sessionsData } from './sql/sessions'
 import { settingMadeOnce } from './sql/settings'
 import type { Db } from './db'
 import { fail, MSG } from './envelope'
-import { HashBusy } from './hashPool'
+import { HashBusy, type HashRank } from './hashPool'
 import { hashSecret, sha256, verifySecret } from './passwords'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -125,8 +125,9 @@ export interface SecretGuard {
   clientKey: string
   /** set for sign-ins: the account and address a success remembers as known */
   known?: string
-  /** whose turn on the hashing threads this check waits for */
+  /** whose turn on the hashing threads this check waits for, and how much it is owed */
   hashClient: string
+  hashRank: HashRank
   /** the answer when a counter holds */
   refusal: (taken: { key: string; waitMs: number }) => string
 }
@@ -174,7 +175,7 @@ const accountDay = (ctx: AppContext, userId: number, countOnly = false): WindowR
  */
 export function loginGuard(ctx: AppContext, req: FastifyRequest, userId: number | null): SecretGuard {
   const addr = clientOf(req)
-  if (userId === null) return { delays: [], windows: [], clientKey: '', hashClient: addr, refusal: () => BUSY_TEXT }
+  if (userId === null) return { delays: [], windows: [], clientKey: '', hashClient: addr, hashRank: 2, refusal: () => BUSY_TEXT }
   const clientKey = `login:${userId}@${addr}`
   const known = knownKey(userId, addr)
   if (guardsData(ctx.db).isKnown(known, Date.now() - KNOWN_FOR_MS)) {
@@ -184,6 +185,7 @@ export function loginGuard(ctx: AppContext, req: FastifyRequest, userId: number 
       clientKey,
       known,
       hashClient: `member:${userId}@${addr}`,
+      hashRank: 0,
       refusal: () => USE_CODE_TEXT,
     }
     // past a day's failures the address is treated as new
@@ -195,6 +197,7 @@ export function loginGuard(ctx: AppContext, req: FastifyRequest, userId: number 
     clientKey,
     known,
     hashClient: addr,
+    hashRank: 1,
     refusal: (t) => (t.key === clientKey ? waitText(t.waitMs) : USE_CODE_TEXT),
   }
 }
@@ -211,6 +214,7 @@ export function memberGuard(ctx: AppContext, req: FastifyRequest, kind: 'card' |
     windows: [addressWindow(ctx, addr, isKnownClient(ctx, userId, addr))],
     clientKey: key,
     hashClient: `member:${userId}@${addr}`,
+    hashRank: 0,
     refusal: (t) => waitText(t.waitMs),
   }
 }
@@ -221,7 +225,7 @@ export function memberGuard(ctx: AppContext, req: FastifyRequest, kind: 'card' |
  * (Nothing awaits between here and the hash being queued, so the room cannot go meanwhile.)
  */
 export function beginCheck(ctx: AppContext, g: SecretGuard, hashes = true): void {
-  if (hashes && !ctx.hashPool.hasRoom(g.hashClient)) throw fail(503, BUSY_TEXT)
+  if (hashes && !ctx.hashPool.hasRoom(g.hashClient, g.hashRank)) throw fail(503, BUSY_TEXT)
   const taken = guardsData(ctx.db).take(g.delays, g.windows)
   if (!taken.ok) throw fail(429, g.refusal(taken))
 }
@@ -239,14 +243,14 @@ export function checkSkipped(ctx: AppContext, g: SecretGuard): void {
   guardsData(ctx.db).giveBack(g.delays, g.windows)
 }
 
-function hasher(ctx: AppContext, client: string) {
-  return (secret: string, salt: Buffer, n: number, r: number, p: number) => ctx.hashPool.scrypt(secret, salt, n, r, p, client)
+function hasher(ctx: AppContext, client: string, rank: HashRank) {
+  return (secret: string, salt: Buffer, n: number, r: number, p: number) => ctx.hashPool.scrypt(secret, salt, n, r, p, client, rank)
 }
 
 /** A hash on the server's hashing threads; "请稍后再试" at once when this client's turn is too far off. */
 export async function verifyOnPool(ctx: AppContext, g: SecretGuard, secret: string, stored: string | null | undefined): Promise<boolean> {
   try {
-    return await verifySecret(secret, stored, ctx.scryptN, hasher(ctx, g.hashClient))
+    return await verifySecret(secret, stored, ctx.scryptN, hasher(ctx, g.hashClient, g.hashRank))
   } catch (err) {
     if (err instanceof HashBusy) {
       checkSkipped(ctx, g)
@@ -256,9 +260,9 @@ export async function verifyOnPool(ctx: AppContext, g: SecretGuard, secret: stri
   }
 }
 
-export async function hashOnPool(ctx: AppContext, secret: string, client: string): Promise<string> {
+export async function hashOnPool(ctx: AppContext, secret: string, client: string, rank: HashRank = 1): Promise<string> {
   try {
-    return await hashSecret(secret, ctx.scryptN, hasher(ctx, client))
+    return await hashSecret(secret, ctx.scryptN, hasher(ctx, client, rank))
   } catch (err) {
     if (err instanceof HashBusy) throw fail(503, BUSY_TEXT)
     throw err
@@ -354,6 +358,7 @@ export function codeGuard(ctx: AppContext, req: FastifyRequest, phone: string, p
     clientKey: '',
     known: userId === null ? undefined : knownKey(userId, addr),
     hashClient: addr,
+    hashRank: 1,
     refusal: (t) => waitText(t.waitMs),
   }
 }

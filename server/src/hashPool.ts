@@ -74,17 +74,24 @@ class HashThread {
 }
 
 /**
+ * How much a hash is owed: a member at an address of their own (or signed in) first, then a real
+ * account, then a name nobody holds (hashed only so that its answer takes as long).
+ */
+export type HashRank = 0 | 1 | 2
+const RANKS: HashRank[] = [0, 1, 2]
+
+/**
  * Password hashing on a fixed number of threads. Each client (an address, or a member at an
- * address of their own) has a queue, and the threads take from the queues in turn: a flood from
- * one client waits behind itself while everyone else is served at once. A hash is refused
- * (`HashBusy`) when its client's oldest hash has already waited `maxWaitMs`, and a queued hash
- * that waits that long is dropped: the bound is time, not a count. `maxQueued` only caps memory.
+ * address of their own) has a queue, and the threads take from the queues in turn, rank by rank:
+ * a flood from one client waits behind itself while everyone else is served at once. A hash is
+ * refused (`HashBusy`) when its client's oldest hash has already waited `maxWaitMs`, and a queued
+ * hash that waits that long is dropped: the bound is time, not a count. `maxQueued` only caps memory.
  */
 export class HashPool {
   private readonly idle: number[]
   private readonly threads: HashThread[]
-  /** in turn order: a client served goes to the back */
-  private readonly queues = new Map<string, (Queued & { at: number })[]>()
+  /** per rank, in turn order: a client served goes to the back */
+  private readonly queues = RANKS.map(() => new Map<string, (Queued & { at: number })[]>())
   private waiting = 0
   private closed = false
 
@@ -100,26 +107,27 @@ export class HashPool {
     this.idle = this.threads.map((_, i) => i)
   }
 
-  scrypt(secret: string, salt: Buffer, n: number, r: number, p: number, client = ''): Promise<Buffer> {
+  scrypt(secret: string, salt: Buffer, n: number, r: number, p: number, client = '', rank: HashRank = 1): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(new Error('hash pool closed'))
       const job = { secret, salt, n, r, p, resolve, reject, at: this.now() }
       const slot = this.idle.pop()
       if (slot !== undefined) return this.start(slot, job)
-      if (!this.hasRoom(client)) return reject(new HashBusy())
-      const q = this.queues.get(client)
+      if (!this.hasRoom(client, rank)) return reject(new HashBusy())
+      const queues = this.queues[rank] as Map<string, (Queued & { at: number })[]>
+      const q = queues.get(client)
       if (q) q.push(job)
-      else this.queues.set(client, [job])
+      else queues.set(client, [job])
       this.waiting += 1
     })
   }
 
   /** Whether a hash this client asks for now would be taken (run or queued) rather than refused. */
-  hasRoom(client = ''): boolean {
+  hasRoom(client = '', rank: HashRank = 1): boolean {
     if (this.closed) return false
     if (this.idle.length > 0) return true
     if (this.waiting >= this.maxQueued) return false
-    const oldest = this.queues.get(client)?.[0]
+    const oldest = this.queues[rank]?.get(client)?.[0]
     return oldest === undefined || this.now() - oldest.at < this.maxWaitMs
   }
 
@@ -130,26 +138,30 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true
-    for (const q of this.queues.values()) for (const j of q) j.reject(new Error('hash pool closed'))
-    this.queues.clear()
+    for (const queues of this.queues) {
+      for (const q of queues.values()) for (const j of q) j.reject(new Error('hash pool closed'))
+      queues.clear()
+    }
     this.waiting = 0
     await Promise.all(this.threads.map((t) => t.stop()))
   }
 
   /** The next client's oldest hash, dropping (as busy) those that have waited too long. */
   private next(): Queued | undefined {
-    for (const [client, q] of this.queues) {
-      this.queues.delete(client)
-      let job = q.shift()
-      while (job && this.now() - job.at >= this.maxWaitMs) {
-        this.waiting -= 1
-        job.reject(new HashBusy())
-        job = q.shift()
-      }
-      if (q.length > 0) this.queues.set(client, q)
-      if (job) {
-        this.waiting -= 1
-        return job
+    for (const queues of this.queues) {
+      for (const [client, q] of queues) {
+        queues.delete(client)
+        let job = q.shift()
+        while (job && this.now() - job.at >= this.maxWaitMs) {
+          this.waiting -= 1
+          job.reject(new HashBusy())
+          job = q.shift()
+        }
+        if (q.length > 0) queues.set(client, q)
+        if (job) {
+          this.waiting -= 1
+          return job
+        }
       }
     }
     return undefined

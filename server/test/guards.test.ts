@@ -369,6 +369,20 @@ describe('password hashing', () => {
     await pool.close()
   })
 
+  it('serves a member at their own address first, then real accounts, then names nobody holds', async () => {
+    const { pool, releaseAll } = heldPool(1, 60_000)
+    const order: string[] = []
+    const job = (name: string, rank: 0 | 1 | 2) => pool.scrypt(name, Buffer.alloc(16), 1024, 8, 1, name, rank).then(() => order.push(name))
+    const all = [job('running', 1), job('nobody', 2), job('account', 1), job('member', 0)]
+    while (order.length < 4) {
+      releaseAll()
+      await tick()
+    }
+    await Promise.all(all)
+    expect(order).toEqual(['running', 'member', 'account', 'nobody'])
+    await pool.close()
+  })
+
   it('refuses a client whose oldest hash has waited its time, and drops a hash that waited too long', async () => {
     const { pool, clock, releaseAll } = heldPool(1, 1000)
     const order: string[] = []

@@ -181,7 +181,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     beginCheck(ctx, guard)
     if (!(await verifyOnPool(ctx, guard, b.oldPwd as string, passHash))) throw fail(400, '旧密码不正确')
     checkPassed(ctx, guard)
-    const hash = await hashOnPool(ctx, b.newPwd as string, guard.hashClient)
+    const hash = await hashOnPool(ctx, b.newPwd as string, guard.hashClient, 0)
     db.transaction(() => {
       members.setPassHash(s.id, hash)
       // Other devices signed in with the old password are signed out; this one stays.
