@@ -137,13 +137,13 @@ describe('search and tags', () => {
     expect((ts.db.prepare('SELECT COUNT(*) AS n FROM contents').get() as { n: number }).n).toBeGreaterThan(180)
   })
 
-  /** What a search should find: the works whose title, text, tags or publisher's name hold the key, newest first. */
+  /** What a search should find: the works whose title, text, tags or publisher's name hold the key, the latest published first. */
   const oracle = (key: string) =>
     (ts.db
       .prepare(
         `SELECT c.id FROM contents c JOIN users u ON u.id = c.user_id
          WHERE instr(lower(c.title), lower(@k)) OR instr(lower(c.description), lower(@k)) OR instr(lower(c.spans), lower(@k)) OR instr(lower(u.nickname), lower(@k))
-         ORDER BY c.refresh_time DESC, c.id DESC LIMIT 10`,
+         ORDER BY c.id DESC LIMIT 10`,
       )
       .all({ k: key }) as { id: number }[]).map((r) => r.id)
 

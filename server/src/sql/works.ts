@@ -55,11 +55,9 @@ export const worksData = perDb((db: Db) => {
   }
 
   // Every work has its publisher, so the count needs the join only when the filter reads the user.
-  // A search counts no further than the pages it may show.
-  const list = (where: string, order: string, params: unknown[], page: number, cache = false, countUpTo?: number): PageResult<Work> => {
+  const list = (where: string, order: string, params: unknown[], page: number, cache = false): PageResult<Work> => {
     const countFrom = where.includes('u.') ? `${CONTENT_FROM} ${where}` : `FROM contents c ${where}`
-    const countSql = countUpTo === undefined ? `SELECT COUNT(*) AS n ${countFrom}` : `SELECT COUNT(*) AS n FROM (SELECT 1 ${countFrom} LIMIT ${countUpTo})`
-    const records = (cache ? cachedCount : countOf)(countSql, params)
+    const records = (cache ? cachedCount : countOf)(`SELECT COUNT(*) AS n ${countFrom}`, params)
     const rows = statement(`${CONTENT_SELECT} ${CONTENT_FROM} ${where} ${order} LIMIT ? OFFSET ?`).all(
       ...params,
       PAGE_SIZE,
@@ -88,6 +86,17 @@ export const worksData = perDb((db: Db) => {
      ORDER BY u.fans_counts DESC, u.id LIMIT 10`,
   )
 
+  // SQLite only (FTS5 MATCH); PostgreSQL's twin reads a pg_trgm index with ILIKE in the same order.
+  const searchCount = db.prepare('SELECT COUNT(*) FROM (SELECT rowid FROM works_search WHERE works_search MATCH ? LIMIT ?)').pluck()
+  const searchPage = db.prepare(
+    `${CONTENT_SELECT} ${CONTENT_FROM}
+     WHERE c.id IN (SELECT rowid FROM works_search WHERE works_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
+     ORDER BY c.id DESC`,
+  )
+  const likeWhere = "WHERE c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.spans LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'"
+  const likeCount = db.prepare(`SELECT COUNT(*) FROM (SELECT 1 ${CONTENT_FROM} ${likeWhere} LIMIT ?)`).pluck()
+  const likePage = db.prepare(`${CONTENT_SELECT} ${CONTENT_FROM} ${likeWhere} ORDER BY c.id DESC LIMIT ? OFFSET ?`)
+
   return {
     /** The home feed (every work but posts) or the posts' feed. */
     feed: (quan: boolean, sort: Sort, page: number) =>
@@ -98,25 +107,25 @@ export const worksData = perDb((db: Db) => {
       return list(where, ORDER[sort], category === undefined ? [type] : [type, category], page, true)
     },
     /**
-     * Works whose title, text, tags or publisher's name hold `key`, newest first; '' lists every work.
-     * Three characters or more are looked up in the trigram index (SQLite FTS5: the key as one quoted
-     * phrase, so no member text is query syntax); shorter keys, which no trigram holds, are matched
-     * with LIKE. Counted up to `countUpTo`.
+     * Works whose title, text, tags or publisher's name hold `key`, the latest published first;
+     * '' lists every work, newest first. Three characters or more are looked up in the trigram index
+     * (SQLite FTS5: the key as one quoted phrase, so no member text is query syntax), read backwards
+     * by work id so a page stops as soon as it is full; shorter keys, which no trigram holds, are
+     * matched with LIKE in the same order. Counted up to `countUpTo`.
      */
-    search(key: string, page: number, countUpTo: number) {
+    search(key: string, page: number, countUpTo: number): PageResult<Work> {
       if (key === '') return list('', ORDER.new, [], page, true)
+      const offset = (page - 1) * PAGE_SIZE
       if ([...key].length >= 3) {
-        return list('WHERE c.id IN (SELECT rowid FROM works_search WHERE works_search MATCH ?)', ORDER.new, [`"${key.replace(/"/g, '""')}"`], page, false, countUpTo)
+        const phrase = `"${key.replace(/"/g, '""')}"`
+        const records = searchCount.get(phrase, countUpTo) as number
+        const rows = searchPage.all(phrase, PAGE_SIZE, offset) as ContentRow[]
+        return { rows: rows.map(contentRecord), page, total: Math.ceil(records / PAGE_SIZE), records }
       }
       const p = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      return list(
-        "WHERE (c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.spans LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')",
-        ORDER.new,
-        [p, p, p, p],
-        page,
-        false,
-        countUpTo,
-      )
+      const records = likeCount.get(p, p, p, p, countUpTo) as number
+      const rows = likePage.all(p, p, p, p, PAGE_SIZE, offset) as ContentRow[]
+      return { rows: rows.map(contentRecord), page, total: Math.ceil(records / PAGE_SIZE), records }
     },
     bySpan: (span: string, sort: Sort, page: number) =>
       list(
