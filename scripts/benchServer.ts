@@ -257,7 +257,8 @@ async function flood(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const only = process.env.BENCH_ONLY
+  // BENCH_ONLY also picks parts of the load bench: a value that names none of these runs them all
+  const only = ['reads', 'search', 'flood'].find((p) => p === process.env.BENCH_ONLY)
   if (only === undefined || only === 'reads') await reads()
   if (only === undefined || only === 'search') await feedUnderSearch()
   if (only === undefined || only === 'flood') await flood()
