@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import http from 'node:http'
-import type { Socket } from 'node:net'
+import net, { type Socket } from 'node:net'
 import type { FastifyServerOptions } from 'fastify'
 import { addressKey } from './clientAddress'
 import type { Limits } from './settings'
@@ -9,10 +9,29 @@ import type { Limits } from './settings'
  * What a slow or greedy client may hold of a server: its headers must arrive within
  * `headersTimeoutMs`, a body that stops coming is cut after `stalledBodyMs`, a kept-alive
  * connection waits `keepAliveMs` for its next request and any connection `idleMs` in silence;
- * one socket address holds at most `connectionsPerAddress` connections, the server at most
+ * one socket address (but a trusted proxy) holds at most `connectionsPerAddress` connections, the server at most
  * `maxConnections` (below the process's descriptor limit).
  */
-export type ConnectionLimits = Pick<Limits, 'headersTimeoutMs' | 'stalledBodyMs' | 'keepAliveMs' | 'idleMs' | 'connectionsPerAddress' | 'maxConnections'>
+export type ConnectionLimits = Pick<Limits, 'headersTimeoutMs' | 'stalledBodyMs' | 'keepAliveMs' | 'idleMs' | 'connectionsPerAddress' | 'maxConnections' | 'trustProxy'>
+
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+}
+
+/** The proxies named by `TRUST_PROXY`: their connections carry many clients, so no per-address cap holds them. */
+export function proxyList(trustProxy: false | string[]): net.BlockList {
+  const list = new net.BlockList()
+  for (const entry of trustProxy === false ? [] : trustProxy.flatMap((e) => NAMED_RANGES[e] ?? [e])) {
+    const [address = '', bits] = entry.split('/')
+    const type = net.isIPv6(address) ? 'ipv6' : 'ipv4'
+    if (!net.isIP(address)) continue
+    if (bits === undefined) list.addAddress(address, type)
+    else list.addSubnet(address, Number(bits), type)
+  }
+  return list
+}
 
 /** A whole request may take this long to arrive (a large upload on a slow phone); a stall is cut far sooner. */
 const REQUEST_MS = 120_000
@@ -55,8 +74,11 @@ export function serverFactory(limits: ConnectionLimits): NonNullable<FastifyServ
     server.maxConnections = connectionCap(limits.maxConnections)
 
     const open = new Map<string, number>()
+    const proxies = proxyList(limits.trustProxy)
     server.on('connection', (socket: Socket) => {
-      const key = addressKey(socket.remoteAddress ?? '')
+      const ip = (socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '')
+      if (net.isIP(ip) && proxies.check(ip, net.isIPv6(ip) ? 'ipv6' : 'ipv4')) return
+      const key = addressKey(ip)
       const n = (open.get(key) ?? 0) + 1
       open.set(key, n)
       socket.once('close', () => {

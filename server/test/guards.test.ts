@@ -521,6 +521,18 @@ describe('connections', () => {
     }
   })
 
+  it('leaves a trusted proxy uncapped: its connections carry many clients', async () => {
+    const s = await started((db, dir) => buildApp({ db, filesDir: path.join(dir, 'files'), scryptN: 1024, limits: { ...limits, trustProxy: ['loopback'] } }))
+    try {
+      const all = Array.from({ length: 6 }, () => connect(s.port))
+      await Promise.all(all.map((c) => c.ready))
+      expect(await still(Promise.race(all.map((c) => c.ended)), 200)).toBe(true)
+      all.forEach((c) => c.socket.destroy())
+    } finally {
+      await s.close()
+    }
+  })
+
   it('keeps each server below the descriptor limit', () => {
     expect(connectionCap(0, 1024)).toBeLessThan(512)
     expect(connectionCap(100_000, 1024)).toBeLessThan(512)

@@ -13,7 +13,8 @@ export interface LiveCode {
 
 export const codesData = perDb((db: Db) => {
   const recent = db.prepare(
-    `SELECT COALESCE(SUM(created_at > ?), 0) AS lastMinute, COALESCE(SUM(created_at > ?), 0) AS lastTen, COUNT(*) AS lastDay
+    `SELECT COALESCE(SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END), 0) AS lastMinute,
+            COALESCE(SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END), 0) AS lastTen, COUNT(*) AS lastDay
      FROM sms_codes WHERE phone = ? AND created_at > ?`,
   )
   const add = db.prepare(
