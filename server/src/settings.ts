@@ -75,7 +75,7 @@ export const DEFAULT_LIMITS: Limits = {
   sessionIdleDays: 30,
   sessionsPerMember: 10,
   hashWorkers: 2,
-  hashWaitMs: 1000,
+  hashWaitMs: 5000,
   hashQueue: 1000,
   failuresPerAddress: 20,
   failuresPerAccountDay: 100,

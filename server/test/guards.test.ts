@@ -369,6 +369,20 @@ describe('password hashing', () => {
     await pool.close()
   })
 
+  it('takes a burst of 20 members at once, each waiting its turn, refusing none', async () => {
+    const { pool, releaseAll } = heldPool(2, 5000)
+    const answers = Array.from({ length: 20 }, (_, i) => pool.scrypt(`card ${i}`, Buffer.alloc(16), 1024, 8, 1, `member:${i}`, 0).then(() => 'done', () => 'busy'))
+    const settled = Promise.all(answers)
+    let done: string[] | undefined
+    void settled.then((a) => (done = a))
+    while (!done) {
+      releaseAll()
+      await tick()
+    }
+    expect(done).toEqual(Array.from({ length: 20 }, () => 'done'))
+    await pool.close()
+  })
+
   it('serves a member at their own address first, then real accounts, then names nobody holds', async () => {
     const { pool, releaseAll } = heldPool(1, 60_000)
     const order: string[] = []
