@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,10 +14,11 @@ import { removeUnusedUploads } from './images'
 import { codesData } from './sql/codes'
 import { guardsData } from './sql/guards'
 import { sessionsData } from './sql/sessions'
-import { settingMadeOnce } from './sql/settings'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner } from './paidMedia'
 import { FIELD_LABELS, requireAnswerSchemas } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
+import { codeKey } from './auth'
+import { serverFactory } from './connections'
 import { DevSmsSender, type SmsSender } from './sms'
 import { registerAccount } from './routes/account'
 import { registerContent } from './routes/content'
@@ -57,7 +57,8 @@ function trustProxyOf(limits: Limits): FastifyServerOptions['trustProxy'] {
   return limits.trustProxy === false || limits.trustProxy.length === 0 ? false : limits.trustProxy
 }
 
-const SWEEP_EVERY_MS = 3_600_000
+// often enough that spent counters never pile up
+const SWEEP_EVERY_MS = 10 * 60_000
 const DAY_MS = 86_400_000
 
 /** What time leaves behind: idle sessions, spent counters and codes, uploads nothing uses after a day. */
@@ -66,12 +67,6 @@ export async function sweepOnce(db: Db, filesDir: string, sessionIdleDays: numbe
   await guardsData(db).prune(now)
   await codesData(db).prune(now - DAY_MS)
   await removeUnusedUploads(db, filesDir, DAY_MS, now)
-}
-
-/** The key of the text-message codes: configured, else made once and kept, the same for every process. */
-export async function codeKey(db: Db, configured: string): Promise<Buffer> {
-  if (configured !== '') return Buffer.from(configured, 'utf8')
-  return Buffer.from(await settingMadeOnce(db, 'codeSecret', () => crypto.randomBytes(32).toString('base64url')), 'base64url')
 }
 
 /** The app's own policy (its meta tag) as a header, which alone can forbid framing. */
@@ -108,7 +103,7 @@ function envelopeOf(err: FastifyError | ApiError): { status: number; msg: string
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const prefix = opts.apiPrefix ?? '/api'
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
-  const hashPool = opts.hashPool ?? new HashPool(limits.hashWorkers, limits.hashQueue)
+  const hashPool = opts.hashPool ?? new HashPool(limits.hashWorkers, limits.hashWaitMs, undefined, limits.hashQueue)
   const ctx: AppContext = {
     db: opts.db,
     scryptN: opts.scryptN ?? 2 ** 17,
@@ -138,6 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestIdHeader: false,
     trustProxy: trustProxyOf(limits),
     schemaController: opts.schemaController,
+    serverFactory: serverFactory(limits),
   })
   await sweep()
   const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS)
@@ -247,7 +243,7 @@ export async function buildFilesApp(opts: {
 }): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const signer = mediaSigner(await mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds)
-  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController })
+  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController, serverFactory: serverFactory(limits) })
   fs.mkdirSync(opts.filesDir, { recursive: true })
   // the one path a request may read under /paid/, set only once its signature is checked
   const granted = new WeakMap<object, string>()

@@ -13,7 +13,7 @@ export interface AppContext {
   production: boolean
   /** null: no text-message gateway, so codes cannot be sent. */
   sms: SmsSender | null
-  /** Keys the code hashes: CODE_SECRET, else made once and kept in the database, so a code sent by one process checks in another. */
+  /** Keys the code hashes: CODE_SECRET, else made once and kept, so a code sent before a restart or by another process still works. */
   codeKey: Buffer
   limits: Limits
   hashPool: HashPool

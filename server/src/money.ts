@@ -1,7 +1,7 @@
 import type { Db, Q, Step } from './db'
 import { localDay } from './db'
 import { fail, MSG } from './envelope'
-import { sendMessageStep } from './messages'
+import { type About, sendMessageStep, sendNoticeAboutStep } from './messages'
 import { type Currency, moneySteps as m } from './sql/money'
 import { usersSteps } from './sql/users'
 
@@ -44,10 +44,11 @@ function* balanceOf(q: Q, userId: number, cur: Currency): Step<number> {
 }
 
 /** A reward paid once per member and kind; false when it was paid before. Inside a transaction only. */
-export function* grantOnce(q: Q, userId: number, kind: string, amount: number, remark: string, message: string): Step<boolean> {
+export function* grantOnce(q: Q, userId: number, kind: string, amount: number, remark: string, message: string, about?: About): Step<boolean> {
   if (!(yield* m.claimReward(q, userId, kind))) return false
   yield* credit(q, userId, 'M', amount, 'award', remark)
-  yield* sendMessageStep(q, userId, message)
+  if (about) yield* sendNoticeAboutStep(q, userId, about, message)
+  else yield* sendMessageStep(q, userId, message)
   return true
 }
 
@@ -66,7 +67,7 @@ export function* buyWorkStep(q: Q, buyerId: number, contentId: number): Step<{ p
   yield* credit(q, work.user_id, cur, work.price, 'sell', `售出作品《${title}》`)
   yield* m.countSale(q, contentId)
   const buyer = yield* m.nickname(q, buyerId)
-  yield* sendMessageStep(q, work.user_id, `${buyer}购买了您的作品《${title}》，您获得${work.price}${CURRENCY_NAME[cur]}`)
+  yield* sendNoticeAboutStep(q, work.user_id, { id: buyerId, name: buyer }, `购买了您的作品《${title}》，您获得${work.price}${CURRENCY_NAME[cur]}`)
   return { priceType: cur, price: work.price }
 }
 

@@ -75,7 +75,7 @@ describe.runIf(TEST_BACKEND === 'pg')('three processes on one database', () => {
   it('seed the demo once, and serve the same data', async () => {
     expect(servers.filter((s) => s.output().includes('Created demo data')).length).toBe(1)
     expect(await sql.value('SELECT COUNT(*) FROM users WHERE tel = ?', '13800000001')).toBe(1)
-    expect(await sql.value("SELECT COUNT(*) FROM settings WHERE key IN ('mediaSecret', 'codeSecret')")).toBe(2)
+    expect(await sql.value("SELECT COUNT(*) FROM settings WHERE key IN ('mediaSecret', 'codeKey')")).toBe(2)
     for (const [route, fields] of [
       ['/content/indexList', { sort: 'found', page: 2 }],
       ['/content/bannerList', {}],

@@ -28,9 +28,11 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
         HOST: '127.0.0.1',
         SCRYPT_N: '1024',
         NODE_ENV: 'test',
-        // the tests play many clients from loopback
+        // the tests play many clients from loopback, all from one socket address and one number range
         TRUST_PROXY: 'loopback',
         CODES_PER_MINUTE: '1000',
+        CODES_PER_PREFIX: '10000',
+        CONNECTIONS_PER_ADDRESS: '10000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,19 +5,22 @@ import {
   checkPassed,
   endOtherSessions,
   hashOnPool,
+  memberGuard,
   requireSelf,
   requireSession,
-  secretGuard,
   sessionOf,
+  takeWindows,
+  tooOftenText,
   verifyOnPool,
 } from '../auth'
 import type { AppContext } from '../context'
 import { type Db, localDay } from '../db'
 import { fail, MSG, ok } from '../envelope'
-import { sendMessageStep } from '../messages'
+import { sendNoticeAboutStep } from '../messages'
 import { bumpWork, grantOnce, REWARD, signIn } from '../money'
 import { findUser, ownUser, publicUser, type UserRow } from '../records'
 import { F, int, op } from '../route'
+import { guardsSteps } from '../sql/guards'
 import { membersData, membersSteps } from '../sql/members'
 import { usersSteps } from '../sql/users'
 import { DEFAULT_CONTACT, DEFAULT_VERSION, readSetting, SETTING_CONTACT, SETTING_VERSION } from '../sql/settings'
@@ -53,20 +56,30 @@ function identifyAnswers(text: string): { Q: string; A: string }[] {
   })
 }
 
+const HOUR_MS = 3_600_000
+const DAY_MS = 86_400_000
+
 export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const members = membersData(db)
 
   // ---- follows ----
+  /** Follows and unfollows together: a member's own rate, so following round and round costs them alone. */
+  const followWindow = (me: number) => [{ key: `follows:${me}`, limit: ctx.limits.followsPerHour, windowMs: HOUR_MS }]
+
   op(app, '/user/attention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, async (req, b) => {
     const me = (await requireSelf(ctx, req, b.fanId)).id
     const star = int(b.starId)
     await memberExists(db, star)
     if (star === me) throw fail(400, '不能关注自己')
+    await takeWindows(ctx, followWindow(me), tooOftenText)
+    const now = Date.now()
     await db.tx(function* (q) {
       if (!(yield* membersSteps.follow(q, me, star))) throw fail(409, '您已经关注过TA了')
+      // one notice a day per fan and member, however often they follow again
+      if (!(yield* guardsSteps.take(q, [], [{ key: `follow-notice:${me}>${star}`, limit: 1, windowMs: DAY_MS }], now)).ok) return
       const fan = (yield* usersSteps.byId(q, me)) as UserRow
-      yield* sendMessageStep(q, star, `${fan.nickname}关注了您`)
+      yield* sendNoticeAboutStep(q, star, { id: me, name: fan.nickname }, '关注了您')
     })
     return ok(null, '关注成功')
   })
@@ -74,6 +87,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   op(app, '/user/unAttention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, async (req, b) => {
     const me = (await requireSelf(ctx, req, b.fanId)).id
     const star = int(b.starId)
+    await takeWindows(ctx, followWindow(me), tooOftenText)
     await db.tx(function* (q) {
       if (!(yield* membersSteps.unfollow(q, me, star))) throw fail(409, '您还没有关注TA')
     })
@@ -102,16 +116,20 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   ] as const) {
     const fields = { userId: F.id, contentId: F.id }
 
+    const marksWindow = (me: number) => [{ key: `${kind.word}:${me}`, limit: ctx.limits.collectsPerHour, windowMs: HOUR_MS }]
+
     op(app, kind.on, fields, ['userId', 'contentId'], A.none, async (req, b) => {
       const me = (await requireSelf(ctx, req, b.userId)).id
       const cid = int(b.contentId)
       await contentExists(db, cid)
+      await takeWindows(ctx, marksWindow(me), tooOftenText)
       if (!(await kind.marks.add(me, cid))) throw fail(409, `您已经${kind.word}过该作品了`)
       return ok(null, `${kind.word}成功`)
     })
     op(app, kind.off, fields, ['userId', 'contentId'], A.none, async (req, b) => {
       const me = (await requireSelf(ctx, req, b.userId)).id
       const cid = int(b.contentId)
+      await takeWindows(ctx, marksWindow(me), tooOftenText)
       if (!(await kind.marks.drop(me, cid))) throw fail(409, `您还没有${kind.word}该作品`)
       return ok(null, `已取消${kind.word}`)
     })
@@ -163,11 +181,11 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     const s = await requireSelf(ctx, req, b.userId)
     if (!PASSWORD.test(b.newPwd as string)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
     const passHash = await members.passHash(s.id)
-    const guard = await secretGuard(ctx, req, 'password', String(s.id))
+    const guard = await memberGuard(ctx, req, 'password', s.id)
     await beginCheck(ctx, guard)
     if (!(await verifyOnPool(ctx, guard, b.oldPwd as string, passHash))) throw fail(400, '旧密码不正确')
     await checkPassed(ctx, guard)
-    const hash = await hashOnPool(ctx, b.newPwd as string)
+    const hash = await hashOnPool(ctx, b.newPwd as string, guard.hashClient, 0)
     await db.tx(function* (q) {
       yield* membersSteps.setPassHash(q, s.id, hash)
       // Other devices signed in with the old password are signed out; this one stays.
@@ -217,7 +235,8 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
         `referrer:${me}`,
         REWARD.referral,
         '推荐用户奖励',
-        `${self.nickname}填写您为推荐人，您获得${REWARD.referral}月饼奖励`,
+        `填写您为推荐人，您获得${REWARD.referral}月饼奖励`,
+        { id: me, name: self.nickname },
       )
     })
     return ok(null, '推荐人验证成功')

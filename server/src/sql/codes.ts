@@ -1,34 +1,58 @@
 import type { Q } from '../db'
 import { faceOf } from './perDb'
 
+export interface LiveCode {
+  id: number
+  code_hash: string
+  /** wrong tries from clients other than the one that asked for the code */
+  tries: number
+  /** wrong tries from the client that asked for it */
+  own_tries: number
+  asked_from: string
+}
+
 export const codesSteps = {
+  /** Codes sent to a number in the last minute, ten minutes and day. */
   *recent(q: Q, phone: string, now: number) {
-    const row = yield* q.get<{ lastMinute: number | null; lastTen: number }>(
-      `SELECT SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END) AS "lastMinute", COUNT(*) AS "lastTen"
+    const row = yield* q.get<{ lastMinute: number; lastTen: number; lastDay: number }>(
+      `SELECT COALESCE(SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END), 0) AS "lastMinute",
+              COALESCE(SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END), 0) AS "lastTen", COUNT(*) AS "lastDay"
        FROM sms_codes WHERE phone = ? AND created_at > ?`,
       now - 60_000,
-      phone,
       now - 10 * 60_000,
+      phone,
+      now - 86_400_000,
     )
-    return row ?? { lastMinute: null, lastTen: 0 }
+    return row ?? { lastMinute: 0, lastTen: 0, lastDay: 0 }
   },
-  retire: (q: Q, phone: string, purpose: string) =>
-    q.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0', phone, purpose),
-  add: (q: Q, phone: string, purpose: string, hash: string, expiresAt: number, now: number) =>
-    q.run('INSERT INTO sms_codes (phone, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', phone, purpose, hash, expiresAt, now),
+  add: (q: Q, phone: string, purpose: string, hash: string, expiresAt: number, now: number, askedFrom: string) =>
+    q.run(
+      'INSERT INTO sms_codes (phone, purpose, code_hash, expires_at, created_at, asked_from) VALUES (?, ?, ?, ?, ?, ?)',
+      phone,
+      purpose,
+      hash,
+      expiresAt,
+      now,
+      askedFrom,
+    ),
+  /** Every unused, unexpired code of a number: a newer code does not cancel one the owner already holds. */
   live: (q: Q, phone: string, purpose: string, now: number) =>
-    q.get<{ id: number; code_hash: string; tries: number }>(
-      `SELECT id, code_hash, tries FROM sms_codes
+    q.all<LiveCode>(
+      `SELECT id, code_hash, tries, own_tries, asked_from FROM sms_codes
        WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ?
-       ORDER BY id DESC LIMIT 1`,
+       ORDER BY id`,
       phone,
       purpose,
       now,
     ),
-  *use(q: Q, id: number) {
-    return (yield* q.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', id)) === 1
+  /** Uses the code and retires the number's others; false when another request used it first. */
+  *use(q: Q, id: number, phone: string, purpose: string) {
+    if ((yield* q.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', id)) !== 1) return false
+    yield* q.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0', phone, purpose)
+    return true
   },
-  wrongTry: (q: Q, id: number) => q.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', id),
+  wrongTry: (q: Q, id: number, own: boolean) =>
+    q.run(own ? 'UPDATE sms_codes SET own_tries = own_tries + 1 WHERE id = ?' : 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', id),
   prune: (q: Q, before: number) => q.run('DELETE FROM sms_codes WHERE created_at < ?', before),
 }
 export const codesData = faceOf(codesSteps)

@@ -9,6 +9,8 @@ export interface MessageRow {
   content: string
   is_read: number
   create_time: string
+  /** the member a system notice speaks of, whose name the notice begins with ('' for none) */
+  about_name: string
 }
 
 /** A member's messages (letters from the system and from other members). */
@@ -25,9 +27,10 @@ export const lettersSteps = {
     return pageOf(rows, page, records, size)
   },
   /** The new letter's id. */
-  *add(q: Q, member: number, senderId: number | null, senderName: string, headImg: string, content: string) {
+  *add(q: Q, member: number, senderId: number | null, senderName: string, headImg: string, content: string, about?: { id: number; name: string }) {
     const id = yield* q.value<number>(
-      'INSERT INTO messages (user_id, type, sender_id, creator_name, head_img, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      `INSERT INTO messages (user_id, type, sender_id, creator_name, head_img, content, create_time, about_id, about_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       member,
       'letter',
       senderId,
@@ -35,6 +38,8 @@ export const lettersSteps = {
       headImg,
       content,
       nowIso(),
+      about?.id ?? null,
+      about?.name ?? '',
     )
     return id as number
   },

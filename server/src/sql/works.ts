@@ -18,11 +18,13 @@ const AREA: Record<Area, string> = {
   diamond: " AND c.price_type = 'D'",
   mooncake: " AND c.price_type = 'M'",
 }
-// SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does
-const SEARCH: Sql = {
-  sqlite: "WHERE (c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.spans LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')",
-  pg: "WHERE (c.title ILIKE ? ESCAPE '\\' OR c.description ILIKE ? ESCAPE '\\' OR c.spans ILIKE ? ESCAPE '\\' OR u.nickname ILIKE ? ESCAPE '\\')",
+// Shorter keys than a trigram, and every key on PostgreSQL (where a pg_trgm index serves ILIKE): the
+// key as a LIKE pattern with `\` as its escape. SQLite's LIKE ignores the case of Latin letters, as ILIKE does.
+const LIKE_WHERE: Sql = {
+  sqlite: "WHERE c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.spans LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'",
+  pg: "WHERE c.title ILIKE ? ESCAPE '\\' OR c.description ILIKE ? ESCAPE '\\' OR c.spans ILIKE ? ESCAPE '\\' OR u.nickname ILIKE ? ESCAPE '\\'",
 }
+const pick = (q: Q, sql: Sql): string => (typeof sql === 'string' ? sql : q.pg ? sql.pg : sql.sqlite)
 
 /**
  * Counting a feed costs more than reading its page; the counts of the public feeds are kept until
@@ -69,10 +71,39 @@ function worksFace(db: Db) {
       const where = `WHERE c.type = ?${category === undefined ? '' : ' AND c.category = ?'}${AREA[area]}`
       return list(where, ORDER[sort], category === undefined ? [type] : [type, category], page, true)
     },
-    /** `pattern` is a LIKE pattern with `\` as its escape; null lists every work, newest first. */
-    search(pattern: string | null, page: number) {
-      if (pattern === null) return list('', ORDER.new, [], page)
-      return list(SEARCH, ORDER.new, [pattern, pattern, pattern, pattern], page)
+    /**
+     * Works whose title, text, tags or publisher's name hold `key`, the latest published first;
+     * '' lists every work, newest first. On SQLite three characters or more are looked up in the
+     * trigram index (FTS5: the key as one quoted phrase, so no member text is query syntax), read
+     * backwards by work id so a page stops as soon as it is full; shorter keys, which no trigram holds,
+     * are matched with LIKE in the same order. PostgreSQL matches with ILIKE over pg_trgm indexes.
+     * Counted up to `countUpTo`.
+     */
+    search(key: string, page: number, countUpTo: number): Promise<PageResult<Work>> {
+      if (key === '') return list('', ORDER.new, [], page, true)
+      const offset = (page - 1) * PAGE_SIZE
+      return db.run(function* (q) {
+        let records: number
+        let rows: ContentRow[]
+        if (!q.pg && [...key].length >= 3) {
+          const phrase = `"${key.replace(/"/g, '""')}"`
+          records = (yield* q.value<number>('SELECT COUNT(*) FROM (SELECT rowid FROM works_search WHERE works_search MATCH ? LIMIT ?)', phrase, countUpTo)) ?? 0
+          rows = yield* q.all<ContentRow>(
+            `${CONTENT_SELECT} ${CONTENT_FROM}
+             WHERE c.id IN (SELECT rowid FROM works_search WHERE works_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
+             ORDER BY c.id DESC`,
+            phrase,
+            PAGE_SIZE,
+            offset,
+          )
+        } else {
+          const p = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+          const where = pick(q, LIKE_WHERE)
+          records = (yield* q.value<number>(`SELECT COUNT(*) FROM (SELECT 1 ${CONTENT_FROM} ${where} LIMIT ?) t`, p, p, p, p, countUpTo)) ?? 0
+          rows = yield* q.all<ContentRow>(`${CONTENT_SELECT} ${CONTENT_FROM} ${where} ORDER BY c.id DESC LIMIT ? OFFSET ?`, p, p, p, p, PAGE_SIZE, offset)
+        }
+        return pageOf(rows.map(contentRecord), page, records, PAGE_SIZE)
+      })
     },
     bySpan: (span: string, sort: Sort, page: number) =>
       list(
