@@ -136,7 +136,8 @@ describe('work detail', () => {
 
 describe('pictures without sizes', () => {
   it('a wide and a tall picture are drawn in their own ratio once loaded', async () => {
-    const { poolImages } = await import('../server/src/media')
+    const { demoFiles } = await import('../server/src/media')
+    const poolImages = demoFiles().filter((f) => f.kind === 'picture' && f.use === 'public').map((f) => ({ url: `/demo/${f.file}`, width: f.width, height: f.height }))
     const wide = poolImages.find((p) => p.width > p.height * 1.2)
     const tall = poolImages.find((p) => p.height > p.width * 1.2)
     if (!wide || !tall) throw new Error('the picture pool holds no wide or no tall picture')

@@ -9,7 +9,7 @@ import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import { A } from '../server/src/answers'
 import { buildApp, buildFilesApp } from '../server/src/app'
 import { nowIso, openDb } from '../server/src/db'
-import { ensureMedia, poolImages } from '../server/src/media'
+import { placeDemoMedia } from '../server/src/seed'
 import { hashSecretSync } from '../server/src/passwords'
 
 const WORKS = 10_000
@@ -20,7 +20,7 @@ async function reads(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
+  const poolImages = [...placeDemoMedia(filesDir).values()].filter((p) => p.url.startsWith('/demo/pictures/'))
 
   const t0 = Date.now()
   db.transaction(() => {
@@ -101,7 +101,7 @@ async function flood(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-flood-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
+  const poolImages = [...placeDemoMedia(filesDir).values()].filter((p) => p.url.startsWith('/demo/pictures/'))
   const phone = '13800000088'
   const password = 'member_pw1'
   db.prepare("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)").run(phone, hashSecretSync(password, REAL_SCRYPT_N), nowIso())

@@ -38,7 +38,7 @@ const PHOTOS = [
   { key: 'brushes', pkg: LOMIRI, file: 'Picture_1A_by_freespace.jpg', author: 'Trevor "Freespace"', year: 2018, licence: BY4,
     crops: [['brushes', '4:3', 'public', 0.5, 0.5, 1], ['square', '1:1', 'own', 0.35, 0.55, 1], ['avatar', '1:1', 'avatar', 0.15, 0.4, 0.4]] },
   { key: 'wine', pkg: LOMIRI, file: 'Wine_by_Jakkub_Mede.jpg', author: 'Jakub Mede', year: 2018, licence: BY4,
-    crops: [['room', '1:1', 'public', 0.5, 0.55, 1], ['table', '4:3', 'own', 0.55, 0.45, 0.9], ['drum', '4:3', 'own', 0.4, 0.78, 0.8], ['avatar', '1:1', 'avatar', 0.55, 0.4, 0.25]] },
+    crops: [['room', '3:4', 'public', 0.5, 0.55, 1], ['table', '4:3', 'own', 0.55, 0.45, 0.9], ['drum', '4:3', 'own', 0.4, 0.78, 0.8], ['avatar', '1:1', 'avatar', 0.55, 0.4, 0.25]] },
   { key: 'aitzgorri', pkg: LOMIRI, file: 'aitzgorri_by_Aitzol_Berasategi.jpg', author: 'Aitzol Berasategi', year: 2018, licence: BY4, cx: 0.5, cy: 0.5,
     crops: [['valley', '4:3', 'public', 0.5, 0.5, 1], ['peaks', '4:3', 'own', 0.6, 0.3, 0.55], ['banner', '75:34', 'banner', 0.5, 0.4, 1]], clip: [0.65, 0.35, 0.65] },
   { key: 'texture', pkg: LOMIRI, file: 'analogpattern_by_Peter_Nerlich.jpg', author: 'Peter Nerlich', year: 2018, licence: BYSA4,
@@ -46,19 +46,19 @@ const PHOTOS = [
   { key: 'lamp', pkg: LOMIRI, file: 'free_by_Peter_Nerlich.jpg', author: 'Peter Nerlich', year: 2018, licence: BYSA4,
     crops: [['bird', '1:1', 'public', 0.5, 0.55, 1], ['lights', '4:3', 'own', 0.5, 0.35, 0.7], ['avatar', '1:1', 'avatar', 0.5, 0.78, 0.3]] },
   { key: 'dogs', pkg: LOMIRI, file: 'friends_by_Aitzol_Berasategi.jpg', author: 'Aitzol Berasategi', year: 2018, licence: BY4,
-    crops: [['window', '1:1', 'public', 0.5, 0.3, 1], ['porch', '4:3', 'own', 0.5, 0.55, 1], ['avatar', '1:1', 'avatar', 0.55, 0.27, 0.35]] },
+    crops: [['window', '3:4', 'public', 0.5, 0.35, 1], ['porch', '4:3', 'own', 0.5, 0.55, 1], ['avatar', '1:1', 'avatar', 0.55, 0.27, 0.35]] },
   { key: 'clock', pkg: LOMIRI, file: 'greentock_by_Peter_Nerlich.jpg', author: 'Peter Nerlich', year: 2018, licence: BYSA4,
     crops: [['face', '4:3', 'public', 0.5, 0.5, 1], ['hands', '1:1', 'own', 0.6, 0.55, 0.6], ['avatar', '1:1', 'avatar', 0.62, 0.55, 0.4]] },
   { key: 'stream', pkg: LOMIRI, file: 'life_by_Aitzol_Berasategi.jpg', author: 'Aitzol Berasategi', year: 2018, licence: BY4, cx: 0.5, cy: 0.5,
     crops: [['falls', '1:1', 'public', 0.5, 0.55, 1], ['stones', '4:3', 'own', 0.5, 0.7, 0.55]] },
   { key: 'picos', pkg: LOMIRI, file: 'picosdeeuropa_by_Aitzol_Berasategi.jpg', author: 'Aitzol Berasategi', year: 2018, licence: BY4, cx: 0.5, cy: 0.45,
-    crops: [['trail', '4:3', 'public', 0.5, 0.5, 1], ['summit', '1:1', 'own', 0.75, 0.3, 0.6], ['banner', '75:34', 'banner', 0.5, 0.35, 1]], clip: [0.75, 0.3, 0.6] },
+    crops: [['trail', '4:3', 'public', 0.5, 0.5, 1], ['summit', '1:1', 'own', 0.75, 0.3, 0.6], ['avatar', '1:1', 'avatar', 0.8, 0.25, 0.3], ['banner', '75:34', 'banner', 0.5, 0.35, 1]], clip: [0.75, 0.3, 0.6] },
   { key: 'dandelion', pkg: LOMIRI, file: 'seeding_by_Clements_Engelhardt.jpg', author: 'Clemens Engelhardt', year: 2018, licence: 'CC0-1.0', cx: 0.5, cy: 0.5,
     crops: [['seeds', '1:1', 'public', 0.3, 0.5, 1], ['field', '4:3', 'own', 0.7, 0.55, 0.8], ['avatar', '1:1', 'avatar', 0.28, 0.38, 0.35]], clip: [0.3, 0.4, 0.55] },
   { key: 'sunset', pkg: LOMIRI, file: 'sunset_by_Aitzol_Berasategi.jpg', author: 'Aitzol Berasategi', year: 2018, licence: BY4, cx: 0.5, cy: 0.5,
     crops: [['ridge', '4:3', 'public', 0.5, 0.5, 1], ['rock', '1:1', 'own', 0.6, 0.75, 0.5], ['banner', '75:34', 'banner', 0.5, 0.45, 1]], clip: [0.55, 0.4, 0.6] },
   { key: 'colour', pkg: LOMIRI, file: 'umang_by_Abhishek_Mudgal.jpg', author: 'Abhishek Mudgal', year: 2018, licence: BY4, cx: 0.5, cy: 0.5,
-    crops: [['flow', '1:1', 'public', 0.5, 0.5, 1], ['avatar', '1:1', 'avatar', 0.55, 0.5, 0.35]], clip: [0.55, 0.55, 0.6] },
+    crops: [['flow', '1:1', 'public', 0.5, 0.5, 1], ['avatar', '1:1', 'avatar', 0.75, 0.35, 0.35]], clip: [0.55, 0.55, 0.6] },
   { key: 'drop', pkg: MATE, file: 'nature/Aqua.jpg', author: 'Charles Barbin', year: 2008, licence: GPL2, cx: 0.5, cy: 0.5,
     crops: [['splash', '1:1', 'public', 0.55, 0.6, 1], ['crown', '4:3', 'own', 0.55, 0.62, 0.6]], clip: [0.55, 0.62, 0.6] },
   { key: 'leaf', pkg: MATE, file: 'nature/Blinds.jpg', author: 'Lennart Poettering, Andrea Cimitan', year: 2008, licence: GPL2,
@@ -70,7 +70,7 @@ const PHOTOS = [
   { key: 'marigold', pkg: MATE, file: 'nature/Garden.jpg', author: 'Charles Barbin', year: 2008, licence: GPL2, cx: 0.5, cy: 0.5,
     crops: [['bloom', '1:1', 'public', 0.75, 0.55, 1], ['blur', '4:3', 'own', 0.3, 0.4, 0.7]], clip: [0.78, 0.55, 0.6] },
   { key: 'meadow', pkg: MATE, file: 'nature/GreenMeadow.jpg', author: 'Timothy Schellhase, Lapo Calamandrei', year: 2005, licence: GPL2,
-    crops: [['blades', '1:1', 'public', 0.5, 0.5, 1], ['tips', '4:3', 'own', 0.5, 0.3, 0.8]] },
+    crops: [['blades', '1:1', 'public', 0.5, 0.5, 1], ['tips', '4:3', 'own', 0.5, 0.3, 0.8], ['avatar', '1:1', 'avatar', 0.5, 0.5, 0.5]] },
   { key: 'ladybird', pkg: MATE, file: 'nature/LadyBird.jpg', author: 'Charles Barbin', year: 2008, licence: GPL2,
     crops: [['stem', '4:3', 'public', 0.5, 0.5, 1], ['bug', '1:1', 'own', 0.62, 0.5, 0.5], ['forgetmenot', '1:1', 'public', 0.15, 0.3, 0.55], ['avatar', '1:1', 'avatar', 0.66, 0.5, 0.28]] },
   { key: 'raindrops', pkg: MATE, file: 'nature/RainDrops.jpg', author: '"blackcombwhistler07"', year: 2008, licence: GPL2,
@@ -93,7 +93,7 @@ const CITY = {
   note: 'the file name marks it CC0; the package copyright file lists it under Files: * as Expat (MIT)',
 }
 
-const SIZE = { '16:9': [1280, 720], '4:3': [1280, 960], '1:1': [1080, 1080], '75:34': [1280, 580] }
+const SIZE = { '16:9': [1280, 720], '4:3': [1280, 960], '3:4': [960, 1280], '1:1': [1080, 1080], '75:34': [1280, 580] }
 const AVATAR_SIDE = 240
 const CLIP = { w: 854, h: 480, fps: 24, seconds: 8, previewSeconds: 3 }
 
