@@ -63,24 +63,24 @@ export interface PictureSet {
 }
 
 export const PICTURE_SETS: PictureSet[] = [
-  { theme: 'picos', category: 'recommend', title: '欧罗巴山脚下的那条小路', description: '从停车场出发走了四个小时，云一直压在山顶上。最后一张是快到垭口时拍的，风大到站不稳。', tags: ['山野', '旅行'], price: ['D', 30], banner: true, studio: 3 },
-  { theme: 'sunset', category: 'recommend', title: '山顶等来的日落', description: '等了一个多小时，太阳落下去前的最后十分钟，整片山脊都是金色的。', tags: ['山野', '胶片感'], price: ['M', 50], banner: true, studio: 1 },
-  { theme: 'bridge', category: 'original', title: '退潮以后', description: '海水退得很远，只剩钢索和天空。用广角贴着护栏拍的，线条是这组的主角。', tags: ['夏日 & 海边', '100%原创'], price: ['D', 20], banner: true, studio: 3 },
+  { theme: 'picos', category: 'recommend', title: '欧罗巴山脚下的那条小路', description: '从停车场出发走了四个小时，云一直压在山顶上。最后一张是快到垭口时拍的，风大到站不稳。', tags: ['山野', '旅行'], price: ['D', 30], banner: true, with: 'aitzgorri', studio: 3 },
+  { theme: 'sunset', category: 'recommend', title: '山顶等来的日落', description: '等了一个多小时，太阳落下去前的最后十分钟，整片山脊都是金色的。', tags: ['山野', '胶片感'], price: ['M', 50], banner: true, with: 'picos', studio: 1 },
+  { theme: 'bridge', category: 'original', title: '退潮以后', description: '海水退得很远，只剩钢索和天空。用广角贴着护栏拍的，线条是这组的主角。', tags: ['夏日 & 海边', '100%原创'], price: ['D', 20], banner: true, with: 'dune', studio: 3 },
   { theme: 'aitzgorri', category: 'asiacopy', title: '十月的草坡', description: '秋天的山坡，一半绿一半黄。转自朋友的相册，已获授权。', tags: ['山野', '旅行'], banner: true, studio: 1 },
   { theme: 'storm', category: 'recommend', title: '暴雨来之前', description: '高速上看到的云，像一整块铁板压下来。副驾驶随手拍的，没有后期。', tags: ['雨天', '黑白 摄影'], banner: true, studio: 3 },
-  { theme: 'dandelion', category: 'recommend', title: '蒲公英的黄昏', description: '傍晚的逆光最适合拍蒲公英，绒毛会发光。这组用的是老镜头，焦外有点旋。', tags: ['花草', '胶片感'], price: ['D', 20], studio: 1 },
-  { theme: 'drop', category: 'recommend', title: '一滴水的形状', description: '高速快门拍水滴，试了两百多次才留下这几张。灯光是一盏台灯加白卡。', tags: ['微距', '静物'], price: ['M', 20], studio: 2 },
-  { theme: 'storm', category: 'recommend', title: '公路与乌云', description: '同一场暴雨的另一面：路面反光，远处已经下起来了。', tags: ['雨天', '旅行'], price: ['D', 10], studio: 3 },
+  { theme: 'dandelion', category: 'recommend', title: '蒲公英的黄昏', description: '傍晚的逆光最适合拍蒲公英，绒毛会发光。这组用的是老镜头，焦外有点旋。', tags: ['花草', '胶片感'], price: ['D', 20], with: 'seedhead', studio: 1 },
+  { theme: 'drop', category: 'recommend', title: '一滴水的形状', description: '高速快门拍水滴，试了两百多次才留下这几张。灯光是一盏台灯加白卡。', tags: ['微距', '静物'], price: ['M', 20], with: 'raindrops', studio: 2 },
+  { theme: 'storm', category: 'recommend', title: '公路与乌云', description: '同一场暴雨的另一面：路面反光，远处已经下起来了。', tags: ['雨天', '旅行'], price: ['D', 10], with: 'dune', studio: 3 },
   { theme: 'bridge', category: 'original', title: '钢索与海', description: '一座桥能拍出多少种线条？这组是我的答案。', tags: ['100%原创', '欧美风'], studio: 0, with: 'dune' },
   { theme: 'clock', category: 'original', title: '下午三点十分', description: '墙上的钟，光从侧面打过来，影子比指针还好看。', tags: ['静物', '100%原创'], price: ['M', 10], with: 'wood', studio: 2 },
   { theme: 'wine', category: 'original', title: '客厅角落', description: '朋友家的小角落：懒人沙发、非洲鼓和一瓶还没开的红酒。全部自然光。', tags: ['静物', '日系'], price: ['D', 30], with: 'lamp', studio: 2 },
   { theme: 'dogs', category: 'original', title: '窗口的两只小狗', description: '路过一家民宿，两只可卡从窗口探出头，一直盯着我看，只好拍下来。', tags: ['萌宠', '#街拍'], price: ['M', 20], with: 'wood', studio: 0 },
-  { theme: 'fig', category: 'original', title: '无花果', description: '红碗配无花果，撞色好看。在阳台水泥地上拍的，影子是下午四点的。', tags: ['静物', '100%原创'], price: ['D', 10], studio: 2 },
-  { theme: 'elephants', category: 'cartoon', title: '蓝色象群', description: '一幅很喜欢的画，局部放大以后细节更多，像在水里看大象。', tags: ['插画', '复古'], price: ['D', 30], studio: 4 },
+  { theme: 'fig', category: 'original', title: '无花果', description: '红碗配无花果，撞色好看。在阳台水泥地上拍的，影子是下午四点的。', tags: ['静物', '100%原创'], price: ['D', 10], with: 'brushes', studio: 2 },
+  { theme: 'elephants', category: 'cartoon', title: '蓝色象群', description: '一幅很喜欢的画，局部放大以后细节更多，像在水里看大象。', tags: ['插画', '复古'], price: ['D', 30], with: 'colour', studio: 4 },
   { theme: 'lamp', category: 'cartoon', title: '灯下的小鸟', description: '吊灯上挂的木头小鸟，拍出来像在飞。', tags: ['插画', '静物'], price: ['D', 10], with: 'clock', studio: 0 },
   { theme: 'brushes', category: 'cartoon', title: '画室的刷子', description: '画室里用秃了的刷子，每一把都沾着不同的颜色。', tags: ['插画', '胶片感'], price: ['M', 20], with: 'colour', studio: 2 },
-  { theme: 'dragonfly', category: 'asiacopy', title: '停在枝头的蜻蜓', description: '转自一位日本摄影师的公开作品，蜻蜓停在枯枝上很久都没飞走。', tags: ['微距', '日系'], price: ['M', 20], studio: 1 },
-  { theme: 'aitzgorri', category: 'asiacopy', title: '山那边的秋天', description: '同一片山坡的远景和山顶的特写，转载分享。', tags: ['山野', '旅行'], price: ['M', 10], studio: 4 },
+  { theme: 'dragonfly', category: 'asiacopy', title: '停在枝头的蜻蜓', description: '转自一位日本摄影师的公开作品，蜻蜓停在枯枝上很久都没飞走。', tags: ['微距', '日系'], price: ['M', 20], with: 'leaf', studio: 1 },
+  { theme: 'aitzgorri', category: 'asiacopy', title: '山那边的秋天', description: '同一片山坡的远景和山顶的特写，转载分享。', tags: ['山野', '旅行'], price: ['M', 10], with: 'picos', studio: 4 },
   { theme: 'stream', category: 'asiacopy', title: '林间溪流', description: '青苔、石头和一层一层的小瀑布，夏天去最凉快。', tags: ['山野', '日系'], price: ['D', 20], with: 'meadow', studio: 1 },
   { theme: 'leaf', category: 'asiacopy', title: '叶脉', description: '逆光下的芭蕉叶，绿得发亮。', tags: ['花草', '微距'], price: ['M', 10], with: 'raindrops', studio: 2 },
   { theme: 'meadow', category: 'asiacopy', title: '晨光中的麦苗', description: '春天刚冒出来的麦苗，蹲下来拍像一片小森林。', tags: ['花草', '日系'], price: ['D', 10], with: 'leaf', studio: 1 },
@@ -88,9 +88,9 @@ export const PICTURE_SETS: PictureSet[] = [
   { theme: 'raindrops', category: 'eurpecopy', title: '雨后的草叶', description: '雨停以后，叶子上挂满了水珠。', tags: ['雨天', '微距'], price: ['D', 20], with: 'leaf', studio: 1 },
   { theme: 'seedhead', category: 'eurpecopy', title: '两片羽毛', description: '一颗快要散开的种子，背景是一片橙色的花。', tags: ['花草', '欧美风'], price: ['M', 10], with: 'dandelion', studio: 4 },
   { theme: 'sunflower', category: 'eurpecopy', title: '向日葵的心', description: '近到能看清每一根花蕊。', tags: ['花草', '微距'], price: ['D', 20], studio: 2 },
-  { theme: 'marigold', category: 'eurpecopy', title: '万寿菊', description: '秋天的万寿菊，红里带金，焦外全是暖色。', tags: ['花草', '欧美风'], price: ['M', 30], studio: 1 },
+  { theme: 'marigold', category: 'eurpecopy', title: '万寿菊', description: '秋天的万寿菊，红里带金，焦外全是暖色。', tags: ['花草', '欧美风'], price: ['M', 30], with: 'sunflower', studio: 1 },
   { theme: 'zinnia', category: 'eurpecopy', title: '橙色百日菊', description: '花瓣一层一层的，越往里颜色越深。', tags: ['花草', '复古'], price: ['D', 10], with: 'marigold', studio: 0 },
-  { theme: 'dune', category: 'eurpecopy', title: '沙丘上的草', description: '北海边的沙丘，风一吹草全倒向一边。', tags: ['夏日 & 海边', '欧美风'], price: ['M', 20], studio: 3 },
+  { theme: 'dune', category: 'eurpecopy', title: '沙丘上的草', description: '北海边的沙丘，风一吹草全倒向一边。', tags: ['夏日 & 海边', '欧美风'], price: ['M', 20], with: 'bridge', studio: 3 },
   { theme: 'sunset', category: 'recommend', title: '今天的晚霞很温柔', description: '没有滤镜，就是这个颜色。', tags: ['胶片感'], studio: 4 },
   { theme: 'dandelion', category: 'recommend', title: '风来了', description: '吹一口气，它们就全飞走了。', tags: ['花草'], studio: 0, with: 'seedhead' },
   { theme: 'picos', category: 'recommend', title: '雪线以上', description: '六月的山顶还有雪，阳光一出来白得刺眼。', tags: ['山野', '旅行'], studio: 3 },
@@ -164,6 +164,14 @@ export const VIDEOS: VideoWork[] = [
   { clip: 'city', category: 'jpncopy', title: '灯火', description: '转载：城市的灯一盏一盏亮起来。', tags: ['城市夜景', '日系'], studio: 3 },
   { clip: 'sunset', category: 'jpncopy', title: '夏日的尽头', description: '转载：暑假最后一天的日落。', tags: ['日系', '夏日 & 海边'], studio: 4 },
 ]
+
+/** Stills a video shows beside its poster: pictures of places and things near its own. */
+export const VIDEO_STILLS: Record<string, [string, string]> = {
+  picos: ['aitzgorri', 'meadow'], storm: ['dune', 'raindrops'], dandelion: ['seedhead', 'meadow'], drop: ['raindrops', 'leaf'],
+  aitzgorri: ['picos', 'stream'], marigold: ['zinnia', 'sunflower'], bridge: ['dune', 'storm'], fig: ['wine', 'lamp'],
+  dune: ['bridge', 'meadow'], dragonfly: ['leaf', 'ladybird'], colour: ['texture', 'brushes'], elephants: ['colour', 'brushes'],
+  sunset: ['picos', 'aitzgorri'],
+}
 
 export interface QuanPost {
   text: string

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createCard, setContact, setVersion } from './adminOps'
 import { type Db, isEmpty, openDb } from './db'
-import { COMMENTS, DEMO_LETTERS, DEMO_PROFILE, MEMBERS, PICTURE_SETS, type Person, type Price, QUAN_POSTS, REPLIES, STUDIOS, TAGS, VIDEOS } from './demoCopy'
+import { COMMENTS, DEMO_LETTERS, DEMO_PROFILE, MEMBERS, PICTURE_SETS, type Person, type Price, QUAN_POSTS, REPLIES, STUDIOS, TAGS, VIDEO_STILLS, VIDEOS } from './demoCopy'
 import { DEFAULT_HEAD, DEMO_DIR, type DemoFile, demoFiles, rng, SYSTEM_PICTURES } from './media'
 import { sendMessage } from './messages'
 import { buyWork, credit } from './money'
@@ -224,25 +224,28 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     }
 
     const works: number[] = []
+    // a set shows its theme's crops, then those of the theme it goes with; posters only when there is nothing else
+    const stillsOf = (theme: string) => of(theme, ['picture'], 'public')
     for (const set of PICTURE_SETS) {
-      const shown = [...publicOf(set.theme), ...(set.with ? publicOf(set.with) : [])]
+      const own = stillsOf(set.theme)
+      const partner = set.with ? stillsOf(set.with) : []
       const banner = set.banner ? of(set.theme, ['picture'], 'banner') : []
-      const pics = set.price
-        ? [...banner, ...shown].slice(0, 2).concat(takeOwn(set.theme, set.theme === 'wine' ? 1 : 2))
-        : [...banner, ...shown].slice(0, 5)
+      const shown = set.price
+        ? [...banner, ...(banner.length ? [] : own.slice(0, 1)), ...partner.slice(0, 1), ...own.slice(banner.length ? 0 : 1), ...publicOf(set.theme)].slice(0, 2)
+        : [...banner, ...own, ...partner].slice(0, 5)
+      const pics = set.price ? shown.concat(takeOwn(set.theme, set.theme === 'wine' ? 1 : 2)) : shown
       works.push(work({
         type: 'pic', category: set.category, title: set.title, description: set.description, tags: set.tags,
         pics: entries(pics), owner: studios[set.studio] as number, price: set.price, banner: set.banner, days: between(2, 80),
       }))
     }
-    for (const v of VIDEOS) {
+    for (const [k, v] of VIDEOS.entries()) {
       const clip = files.find((f) => f.kind === 'video' && f.theme === v.clip) as DemoFile
       const poster = files.find((f) => f.file === clip.poster) as DemoFile
       const preview = files.find((f) => f.file === clip.preview) as DemoFile
-      const stills = publicOf(v.clip).filter((f) => f !== poster)
-      const banner = of(v.clip, ['picture'], 'banner')
-      const more = [...stills, ...banner]
-      const pics = more.length >= 2 ? [poster, ...more.slice(0, 2)] : [poster]
+      const stills = VIDEO_STILLS[v.clip]
+      // priced videos show their stills; free ones that share a clip take turns, so the feed is not one card over and over
+      const pics = stills && (v.price || k % 2 === 1) ? [poster, nextPublic(stills[0]), nextPublic(stills[1])] : [poster]
       works.push(work({
         type: 'mov', category: v.category, title: v.title, description: v.description, tags: v.tags,
         pics: entries(pics), owner: studios[v.studio] as number, price: v.price, days: between(2, 80),
