@@ -145,6 +145,8 @@ describe('the about screen', () => {
     expect(await row.textContent()).toContain(`${city.source.package} ${city.source.version}`)
     // the help and the version line stay as they were
     expect(await a.top().locator('.version').textContent()).toBe('当前版本：V1.1.0')
+    // the drawer has slid in: its right edge is the screen's
+    await expect.poll(() => drawer.evaluate((el) => Math.round(el.getBoundingClientRect().right) === window.innerWidth)).toBe(true)
     await a.idle()
     await a.shot('lists-about-credits')
     await drawer.getByRole('button', { name: '关闭' }).click()

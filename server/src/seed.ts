@@ -125,7 +125,11 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     turn.set(theme, k + 1)
     return list[k % list.length] as DemoFile
   }
-  const entries = (list: DemoFile[]) => list.map((f, i) => ({ id: i + 1, url: url(f) }))
+  // sizes travel with each entry, so a detail keeps the picture's box before the picture comes
+  const entries = (list: DemoFile[]) => list.map((f, i) => {
+    const p = placed.get(f.file) as StoredPicture
+    return { id: i + 1, url: p.url, w: p.width, h: p.height }
+  })
 
   const result = db.transaction(() => {
     const addUser = db.prepare(
