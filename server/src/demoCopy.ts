@@ -183,7 +183,7 @@ export interface QuanPost {
 
 export const QUAN_POSTS: QuanPost[] = [
   { text: '今天下班早，骑车去江边转了一圈，风里都是夏天的味道。', pictures: ['bridge'], by: 1 },
-  { text: '楼下花园的花全开了，蹲了半小时终于等到一只瓢虫爬上来🐞', pictures: ['ladybird', 'zinnia', 'marigold', 'sunflower'], by: 0 },
+  { text: '楼下花园的花全开了，蹲了半小时终于等到一只瓢虫爬上来', pictures: ['ladybird', 'zinnia', 'marigold', 'sunflower'], by: 0 },
   { text: '新入的微距镜头，第一次拍水滴，失败了一百多张，留下这一张还算满意。大家有什么布光建议吗？', pictures: ['drop'], by: 7 },
   { text: '周末爬山，山顶还有雪！下山的时候腿都在抖哈哈哈。', pictures: ['picos', 'aitzgorri', 'sunset'], by: 4 },
   { text: '朋友家的两只小狗，一看到我就趴到窗口来，太可爱了。', pictures: ['dogs'], by: 0 },

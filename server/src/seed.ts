@@ -258,7 +258,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     }
     for (const q of QUAN_POSTS) {
       works.push(work({
-        type: 'quan', category: '', title: '', description: q.text, tags: r() < 0.6 ? [] : [pick(TAGS)],
+        type: 'quan', category: '', title: '', description: q.text, tags: [],
         pics: entries(q.pictures.map(nextPublic)), owner: q.by === 'demo' ? demoId : (members[q.by] as number), days: q.by === 'demo' ? between(1, 20) : between(1, 60),
       }))
     }
@@ -327,8 +327,8 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     for (const [id, amount] of [[demoId, 500], [demo2Id, 200]] as const) {
       const have = db.prepare('SELECT diamond, mooncake FROM users WHERE id = ?').get(id) as { diamond: number; mooncake: number }
       dated(daysAgo(1), () => {
-        if (have.diamond < amount) credit(db, id, 'D', amount - have.diamond, 'payin', '新人礼包')
-        if (have.mooncake < amount) credit(db, id, 'M', amount - have.mooncake, 'payin', '新人礼包')
+        if (have.diamond < amount) credit(db, id, 'D', amount - have.diamond, 'payin', '体验活动赠送')
+        if (have.mooncake < amount) credit(db, id, 'M', amount - have.mooncake, 'payin', '体验活动赠送')
       })
     }
     const addCollect = db.prepare('INSERT OR IGNORE INTO collects (user_id, content_id, create_time) VALUES (?, ?, ?)')
