@@ -173,6 +173,15 @@ export const VIDEO_STILLS: Record<string, [string, string]> = {
   sunset: ['picos', 'aitzgorri'],
 }
 
+/** The tag a quan post about a theme may carry. */
+export const THEME_TAGS: Record<string, string> = {
+  bridge: '夏日 & 海边', dune: '夏日 & 海边', city: '城市夜景', dogs: '萌宠', raindrops: '雨天', storm: '雨天',
+  picos: '山野', aitzgorri: '山野', sunset: '山野', stream: '山野', meadow: '花草', zinnia: '花草', marigold: '花草',
+  sunflower: '花草', ladybird: '微距', drop: '微距', dandelion: '胶片感', seedhead: '胶片感', dragonfly: '微距',
+  leaf: '花草', fig: '静物', clock: '静物', wine: '静物', lamp: '日系', wood: '静物', texture: '复古', brushes: '插画',
+  colour: '插画', elephants: '插画',
+}
+
 export interface QuanPost {
   text: string
   /** themes whose pictures the post shows, one picture each, in order */

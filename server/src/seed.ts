@@ -3,7 +3,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createCard, setContact, setVersion } from './adminOps'
 import { type Db, isEmpty, openDb } from './db'
-import { COMMENTS, DEMO_LETTERS, DEMO_PROFILE, MEMBERS, PICTURE_SETS, type Person, type Price, QUAN_POSTS, REPLIES, STUDIOS, TAGS, VIDEO_STILLS, VIDEOS } from './demoCopy'
+import { COMMENTS, DEMO_LETTERS, DEMO_PROFILE, MEMBERS, PICTURE_SETS, type Person, type Price, QUAN_POSTS, REPLIES, STUDIOS, TAGS, THEME_TAGS, VIDEO_STILLS, VIDEOS } from './demoCopy'
 import { DEFAULT_HEAD, DEMO_DIR, type DemoFile, demoFiles, rng, SYSTEM_PICTURES } from './media'
 import { sendMessage } from './messages'
 import { buyWork, credit } from './money'
@@ -258,7 +258,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     }
     for (const q of QUAN_POSTS) {
       works.push(work({
-        type: 'quan', category: '', title: '', description: q.text, tags: [],
+        type: 'quan', category: '', title: '', description: q.text, tags: r() < 0.5 && q.pictures[0] ? [THEME_TAGS[q.pictures[0]] as string] : [],
         pics: entries(q.pictures.map(nextPublic)), owner: q.by === 'demo' ? demoId : (members[q.by] as number), days: q.by === 'demo' ? between(1, 20) : between(1, 60),
       }))
     }
