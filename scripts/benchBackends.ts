@@ -8,8 +8,9 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { type Db, nowIso, openDb } from '../server/src/db'
-import { ensureMedia, poolImages } from '../server/src/media'
+import { demoFiles } from '../server/src/media'
 import { sha256 } from '../server/src/passwords'
+import { demoAddress, placeDemoMedia } from '../server/src/seed'
 import { type ServerProcess, startServerProcess } from '../server/test/serverProcess'
 import { postgresBin, startCluster } from './pgCluster.mjs'
 
@@ -17,6 +18,8 @@ const WORKS = 10_000
 const BUYERS = 500
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 20
+/** The demo's public pictures, at the addresses the seed gives them. */
+const poolImages = demoFiles().filter((f) => f.kind === 'picture' && f.use === 'public').map((f) => ({ url: demoAddress(f) }))
 
 /** 10 000 works of 50 publishers, and buyers with sessions and money enough for every purchase. */
 export async function fill(db: Db): Promise<{ buyers: { id: number; token: string }[]; priced: number[] }> {
@@ -121,7 +124,7 @@ async function measure(label: string, target: string, processes: number, data: A
 export async function backends(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-backends-'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
+  placeDemoMedia(filesDir)
   const rows: Record<string, string | number>[] = []
   try {
     const file = path.join(dir, 'bench.db')
@@ -148,7 +151,7 @@ export async function backends(): Promise<void> {
           const data = await fill(db)
           await db.close()
           const files = path.join(dir, `files-${processes}`)
-          ensureMedia(files, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
+          placeDemoMedia(files)
           rows.push(...(await measure('PostgreSQL', url.toString(), processes, data, files)))
         }
       } finally {

@@ -9,8 +9,7 @@ import { type AppOptions, buildApp, buildFilesApp } from './app'
 import type Database from 'better-sqlite3'
 import pg from 'pg'
 import { type Db, openDb } from './db'
-import { ensureMedia } from './media'
-import { pointDemoAt, seedIfEmpty } from './seed'
+import { placeDemoMedia, pointDemoAt, seedIfEmpty } from './seed'
 import { DevSmsSender } from './sms'
 
 /** A real server on loopback for tests: temporary database and files, low hashing cost, ports chosen by the OS. */
@@ -92,9 +91,6 @@ export function checkedSerializers(found: string[]): NonNullable<FastifyServerOp
 export const TEST_SCRYPT_N = 1024
 const DEMO = { phone: '13800000001', password: 'demo123456' }
 const DEMO2 = { phone: '13800000002', password: 'demo223456' }
-/** Shared between test runs so the pictures are drawn once per machine. */
-const MEDIA_CACHE = path.join(os.tmpdir(), 'lumora-media-cache-v1')
-
 export interface TestSql {
   get<T>(sql: string, ...params: unknown[]): Promise<T | undefined>
   all<T>(sql: string, ...params: unknown[]): Promise<T[]>
@@ -175,14 +171,14 @@ export async function startTestServer(
   let demo = { id: 0, ...DEMO }
   let demo2 = { id: 0, ...DEMO2 }
   const res = opts.seed !== false
-    ? await seedIfEmpty(db, { filesDir, cacheDir: MEDIA_CACHE, scryptN: TEST_SCRYPT_N, demo: DEMO, demo2: DEMO2, cards: 1 })
+    ? await seedIfEmpty(db, { filesDir, scryptN: TEST_SCRYPT_N, demo: DEMO, demo2: DEMO2, cards: 1 })
     : null
   if (res) {
     demo = { ...demo, id: res.demoId }
     demo2 = { ...demo2, id: res.demo2Id }
   } else {
     // A database given by the caller may already hold the demo: find its members, bring the pictures.
-    if (opts.seed !== false) ensureMedia(filesDir, MEDIA_CACHE)
+    if (opts.seed !== false) placeDemoMedia(filesDir)
     const find = async (tel: string) => (await sql.value<number>('SELECT id FROM users WHERE tel = ?', tel)) ?? 0
     demo = { ...demo, id: await find(DEMO.phone) }
     demo2 = { ...demo2, id: await find(DEMO2.phone) }

@@ -145,11 +145,13 @@ describe.runIf(TEST_BACKEND === 'pg')('three processes on one database', () => {
   it('let exactly one of 30 purchases at once through when the balance covers one', async () => {
     const m = await register(0)
     const works = (await sql.all<{ id: number; price: number }>(
-      "SELECT id, price FROM contents WHERE price_type = 'M' AND price = 20 AND user_id <> ? ORDER BY id",
+      "SELECT id, price FROM contents WHERE price_type = 'M' AND user_id <> ? AND price = (SELECT MIN(price) FROM contents WHERE price_type = 'M') ORDER BY id",
       m.id,
     )).slice(0, 5)
-    await sql.run('UPDATE users SET mooncake = 20 WHERE id = ?', m.id)
-    await sql.run("INSERT INTO bills (user_id, price_type, income, amount, deal_type, remark, deal_time) VALUES (?, 'M', 1, 20, 'payin', 'test', '')", m.id)
+    const price = (works[0] as { price: number }).price
+    // money for one of them, whichever
+    await sql.run('UPDATE users SET mooncake = ? WHERE id = ?', price, m.id)
+    await sql.run("INSERT INTO bills (user_id, price_type, income, amount, deal_type, remark, deal_time) VALUES (?, 'M', 1, ?, 'payin', 'test', '')", m.id, price)
     const before = await moneyNow()
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) => post(at(i), '/wallet/buy', { uid: m.id, contentId: (works[i % works.length] as { id: number }).id }, m)),
@@ -162,13 +164,16 @@ describe.runIf(TEST_BACKEND === 'pg')('three processes on one database', () => {
 
   it('let two members buy each other’s works at once without a deadlock', async () => {
     const [a, b] = await Promise.all([register(0), register(1)])
-    const priced = await sql.all<{ id: number }>("SELECT id FROM contents WHERE price_type = 'D' AND type = 'pic' ORDER BY id LIMIT 16")
+    const priced = await sql.all<{ id: number }>("SELECT id FROM contents WHERE price_type <> 'F' AND type <> 'quan' ORDER BY id LIMIT 16")
+    expect(priced.length).toBe(16)
     const ofA = priced.slice(0, 8).map((w) => w.id)
     const ofB = priced.slice(8).map((w) => w.id)
     for (const [owner, ids] of [[a, ofA], [b, ofB]] as const) {
       for (const id of ids) await sql.run('UPDATE contents SET user_id = ? WHERE id = ?', owner.id, id)
-      await sql.run('UPDATE users SET diamond = diamond + 1000 WHERE id = ?', owner.id)
-      await sql.run("INSERT INTO bills (user_id, price_type, income, amount, deal_type, remark, deal_time) VALUES (?, 'D', 1, 1000, 'payin', 'test', '')", owner.id)
+      await sql.run('UPDATE users SET diamond = diamond + 1000, mooncake = mooncake + 1000 WHERE id = ?', owner.id)
+      for (const cur of ['D', 'M']) {
+        await sql.run("INSERT INTO bills (user_id, price_type, income, amount, deal_type, remark, deal_time) VALUES (?, ?, 1, 1000, 'payin', 'test', '')", owner.id, cur)
+      }
     }
     const before = await moneyNow()
     const answers = await Promise.all([
