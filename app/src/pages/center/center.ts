@@ -167,10 +167,15 @@ export function createCenterPage(ctx: PageContext) {
     signAction,
     onLoad(): Promise<unknown> {
       if (ctx.store.user) {
-        return Promise.all([loadSignState(), loadVersionInfo()])
+        // the stored record may be days old: balances and sign-in days come from the server
+        return Promise.all([refeshUserInfo(ctx), loadSignState(), loadVersionInfo()])
       }
       ctx.nav.push('../login/login')
       return loadVersionInfo()
+    },
+    /** back from a purchase, a recharge or any other screen: no two screens show different balances */
+    onShow(): Promise<unknown> {
+      return ctx.store.user ? Promise.all([refeshUserInfo(ctx), loadSignState()]) : Promise.resolve()
     },
     onPullDownRefresh(): Promise<unknown> {
       const work = ctx.store.user ? Promise.all([refeshUserInfo(ctx), loadSignState()]) : Promise.resolve()

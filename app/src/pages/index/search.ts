@@ -13,6 +13,7 @@ export function createSearchPage(ctx: PageContext) {
     loadingText: '检索中....',
     networkFailureDialog: true,
     emptyText: '没有找到相关内容',
+    emptyAction: { text: '去逛逛', url: '/pages/index/index' },
     // a failed new search leaves nothing to page through: reaching the end asks for its first page again
     retryFirstOnReachBottom: true,
     network: ctx.network,

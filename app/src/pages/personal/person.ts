@@ -16,6 +16,7 @@ export function createPersonPage(ctx: PageContext) {
     networkFailureDialog: false,
     newestCheck: true,
     emptyText: '还没有发布作品',
+    emptyAction: { text: '去逛逛', url: '/pages/index/index' },
     network: ctx.network,
     fetch: (page) => api.personalList({ userId: state.uid, type: state.type, sort: state.sort, page }),
   })
