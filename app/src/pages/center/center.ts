@@ -22,6 +22,8 @@ export interface CenterEntry {
   url: string
   /** false: pushed directly, without the login gate */
   gated: boolean
+  /** a quieter line at the entry's end, saying what the entry holds */
+  hint?: string
 }
 
 export interface RewardPrompt {
@@ -104,7 +106,7 @@ export function createCenterPage(ctx: PageContext) {
         if (!isVerified(u)) list.push({ key: 'identify', text: '用户认证', icon: 'identify', url: './identify', gated: true })
         list.push({ key: 'recommend', text: '推荐有礼', icon: 'recommend', url: './recommend', gated: true })
       }
-      list.push({ key: 'about', text: 'Lumora', icon: 'about', url: './about', gated: false })
+      list.push({ key: 'about', text: 'Lumora', icon: 'about', url: './about', gated: false, hint: '关于与帮助 · ' + ctx.config.version.version })
       return list
     }),
   })
