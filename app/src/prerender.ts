@@ -21,7 +21,7 @@ import { cardTokens, maxBootPictures } from './bootTokens'
 
 const never = () => new Promise<never>(() => undefined)
 const quiet = {
-  alert: never, confirm: never, toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined,
+  alert: never, confirm: never, choose: never, toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined,
 }
 
 function memory(user: string | null): KeyValueStorage {

@@ -90,7 +90,7 @@ export interface RuntimeOptions {
   pages: PageEntry[]
   tabBar: TabEntry[]
   /** everything of the context but navigation and the page's own title and pull-down */
-  services: Omit<PageContext, 'nav' | 'ui' | 'network'> & { ui: Pick<AppUi, 'alert' | 'confirm' | 'toast' | 'showLoading' | 'hideLoading'> }
+  services: Omit<PageContext, 'nav' | 'ui' | 'network'> & { ui: Pick<AppUi, 'alert' | 'confirm' | 'choose' | 'toast' | 'showLoading' | 'hideLoading'> }
   /** whether the network is there now (the runtime's network module) */
   online?: () => boolean
   /** the web site's paths that open an app page ("register" for the referral link) */
@@ -201,6 +201,7 @@ export class Runtime {
       ui: {
         alert: (text, title) => ui.alert(text, title),
         confirm: (opts) => ui.confirm(opts),
+        choose: (opts) => ui.choose(opts),
         // an answer that arrives after its page has closed shows no toast over another page
         toast: (opts) => ui.toast(opts, () => inst.closedAt),
         showLoading: (text) => ui.showLoading(text),
