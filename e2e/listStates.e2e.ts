@@ -146,6 +146,12 @@ describe('offline', () => {
     expect(await banner.count()).toBe(0)
     await a.context.setOffline(true)
     await expect.poll(() => banner.textContent({ timeout: 1000 }).catch(() => ''), held).toBe('网络不可用，请检查网络设置')
+    // the banner takes its own room: the page's content starts below it, nothing is hidden under it
+    const [bannerBottom, contentTop] = await a.page.evaluate(() => [
+      document.querySelector('[data-test="offline"]')?.getBoundingClientRect().bottom ?? 0,
+      document.querySelector('section.lm-page[data-top] .lm-page__scroll')?.getBoundingClientRect().top ?? 0,
+    ])
+    expect(contentTop).toBeGreaterThanOrEqual(bannerBottom - 0.5)
     await a.top().locator('.home__tag').first().click()
     await expect.poll(() => a.top().getAttribute('data-route')).toBe('pages/tag/tag')
     await closeDialog(a, '网络异常，请稍后再试...')
