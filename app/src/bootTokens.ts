@@ -1,7 +1,9 @@
 // The tokens the build draws in place of a work's values, which the boot script replaces with the values
 // of the early answer. ASCII only, and addresses as paths, so that they pass through address building unchanged.
-// The build draws one card per shape (kind, price type, pictures shown) and the boot script picks the shape
-// of each work: both take the shapes and their token works from here.
+// The build draws one card per shape (kind, price type, pictures shown, a lone upright picture) and the boot
+// script picks the shape of each work: both take the shapes and their token works from here.
+import { isTall } from './components/contentCard'
+
 export const cardTokens = {
   id: '__lm_id__',
   userId: '__lm_uid__',
@@ -30,33 +32,41 @@ interface Shaped { type?: unknown; priceType?: unknown; pictures?: unknown }
  */
 export function cardKey(work: Shaped): string | null {
   const pics: unknown[] = Array.isArray(work.pictures) ? work.pictures : []
-  if (work.type === 'quan') return pics.length <= maxBootPictures ? 'quan-' + pics.length : null
-  if (work.type !== 'pic' && work.type !== 'mov') return null
-  if (typeof work.priceType !== 'string' || !priceTypes.includes(work.priceType)) return null
-  const shown = pics.slice(0, workPictures)
+  const quan = work.type === 'quan'
+  if (quan && pics.length > maxBootPictures) return null
+  if (!quan && work.type !== 'pic' && work.type !== 'mov') return null
+  if (!quan && (typeof work.priceType !== 'string' || !priceTypes.includes(work.priceType))) return null
+  const shown = quan ? pics : pics.slice(0, workPictures)
+  if (shown.some((p) => !p || typeof p !== 'object')) return null
   // a picture held back until the work is bought is drawn as a locked box: another shape
-  if (shown.some((p) => !p || typeof p !== 'object' || !(p as { url?: unknown }).url)) return null
-  return `${work.type}-${work.priceType}-${shown.length}`
+  if (!quan && shown.some((p) => !(p as { url?: unknown }).url)) return null
+  const tall = shown.length === 1 && isTall(shown[0] as { w?: unknown; h?: unknown })
+  return [work.type, quan ? 'x' : work.priceType, shown.length, tall ? 't' : 'w'].join('-')
 }
 
 /** Every shape the build draws. */
 export function cardKeys(): string[] {
-  const keys = Array.from({ length: maxBootPictures + 1 }, (_, n) => 'quan-' + n)
-  for (const type of ['pic', 'mov']) for (const p of priceTypes) for (let n = 0; n <= workPictures; n++) keys.push(`${type}-${p}-${n}`)
+  const keys: string[] = []
+  const add = (type: string, price: string, most: number) => {
+    for (let n = 0; n <= most; n++) keys.push([type, price, n, 'w'].join('-'))
+    keys.push([type, price, 1, 't'].join('-'))
+  }
+  add('quan', 'x', maxBootPictures)
+  for (const type of ['pic', 'mov']) for (const p of priceTypes) add(type, p, workPictures)
   return keys
 }
 
 /** The work of a shape whose every shown value is a token (pictures decoded, one tag). */
 export function tokenWork(key: string): Record<string, unknown> {
   const t = cardTokens
-  const [type = 'quan', a = '0', b] = key.split('-')
-  const n = Number(b ?? a)
+  const [type = 'quan', price = 'x', count = '0', shape = 'w'] = key.split('-')
+  const n = Number(count)
   const common = {
     id: t.id, type, nickname: t.nickname, headImg: t.headImg, userId: t.userId,
     collectCounts: t.collectCounts, viewCounts: t.viewCounts,
-    pictures: Array.from({ length: n }, (_, i) => ({ id: 'p' + i, url: t.picture(i) })),
+    pictures: Array.from({ length: n }, (_, i) => ({ id: 'p' + i, url: t.picture(i), ...(shape === 't' ? { w: 3, h: 4 } : {}) })),
     spans: [{ id: 's0', span: t.span }],
   }
   if (type === 'quan') return { ...common, description: t.text }
-  return { ...common, title: t.text, priceType: a, price: t.price, buyCounts: t.buyCounts }
+  return { ...common, title: t.text, priceType: price, price: t.price, buyCounts: t.buyCounts }
 }
