@@ -190,10 +190,13 @@ describe('the app shell kept by the service worker', () => {
       return src
     })
     expect(entry).toMatch(/\/assets\//)
+    // and not in the browser's own cache either, which would otherwise stand in for the worker's
+    const cdp = await a.context.newCDPSession(a.page)
+    await cdp.send('Network.clearBrowserCache')
     await a.context.setOffline(true)
     await a.page.reload()
     const failure = a.page.locator('#lm-start-failed')
-    await expect.poll(() => failure.textContent().catch(() => ''), { timeout: 20000 }).toContain('网络不可用，请检查网络设置')
+    await expect.poll(() => failure.textContent({ timeout: 1000 }).catch(() => ''), { timeout: 20000 }).toContain('网络不可用，请检查网络设置')
     await a.shot('coldstart-offline-missing-file')
     await a.context.setOffline(false)
     await failure.getByRole('button', { name: '重新加载' }).click()

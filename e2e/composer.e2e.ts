@@ -220,10 +220,8 @@ describe('composer on a poor connection', () => {
     await choose(a, [{ name: 'lost.png', mimeType: 'image/png', buffer: png(40, 40, [30, 136, 229]) }])
     const failed = a.top().locator('[data-test=pending][data-state=failed]')
     await failed.waitFor()
-    const dialog = a.page.locator('.van-dialog')
-    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('请求失败，失败原因：存储空间不足')
-    await dialog.getByRole('button', { name: '确定' }).click()
-    await dialog.waitFor({ state: 'hidden' })
+    // the cell says it failed; the reason passes by in a toast, nothing to dismiss
+    await expect.poll(() => a.page.locator('.van-toast:visible').textContent({ timeout: 1000 }).catch(() => '')).toBe('请求失败，失败原因：存储空间不足')
     const box = await failed.boundingBox()
     await a.page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 40)
     await a.page.mouse.down()
