@@ -271,7 +271,7 @@ describe('purchase', () => {
   })
 
   it.each([
-    ['the record shows it before confirming', { ...member, diamond: 3 }, ok(null), '购买作品需要花费您5星钻，是否确认购买？\n当前余额：3星钻，余额不足', []],
+    ['the record shows it before confirming', { ...member, diamond: 3 }, ok(null), '购买作品需要花费您5星钻\n当前余额：3星钻，余额不足', []],
     ['the server finds it after confirming', { ...member, diamond: 50 }, fail(400, '星钻余额不足，请先充值'), '星钻余额不足，请先充值', ['/wallet/buy']],
   ])('offers "去充值" beside closing when the balance is short: %s', async (_when, user, answer, text, sent) => {
     const vm = open(user)

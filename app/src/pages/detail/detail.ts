@@ -201,7 +201,7 @@ export function createDetailPage(ctx: PageContext) {
     const known = Number.isFinite(balance)
     if (known && numberOf(work.price) > balance) {
       // found before confirming: the way on is recharging, not a refusal after the tap
-      return offerRecharge(purchaseText(work.price, work.priceType) + '\n当前余额：' + balance + word + '，余额不足')
+      return offerRecharge('购买作品需要花费您' + textOf(work.price) + word + '\n当前余额：' + balance + word + '，余额不足')
     }
     const content = purchaseText(work.price, work.priceType) + (known ? '\n当前余额：' + balance + word : '')
     const yes = await ctx.ui.confirm({ content })
