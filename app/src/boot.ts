@@ -160,12 +160,13 @@ function showStartFailure(): void {
   document.body.appendChild(box)
 }
 
-// resource errors do not bubble: caught on their way down, for the page's own script and stylesheet
+// resource errors do not bubble: caught on their way down, for the page's own entry script (whose error also
+// tells of any module it imports) and stylesheet; a chunk fetched ahead that fails is the app's to handle
 addEventListener('error', (e) => {
   const el = e.target
   const own = (url: string) => url.indexOf(location.origin + '/') === 0
   const failed = (el instanceof HTMLScriptElement && el.type === 'module' && own(el.src))
-    || (el instanceof HTMLLinkElement && (el.rel === 'stylesheet' || el.rel === 'modulepreload') && own(el.href))
+    || (el instanceof HTMLLinkElement && el.rel === 'stylesheet' && own(el.href))
   if (!failed) return
   if (document.body) showStartFailure()
   else addEventListener('DOMContentLoaded', showStartFailure)

@@ -76,7 +76,7 @@ export function createBillsPage(ctx: PageContext) {
       return Promise.all([refeshUserInfo(ctx), list.refresh()])
     },
     // back from recharging: the header's balances again
-    onShow: () => refeshUserInfo(ctx),
+    onShow: () => refeshUserInfo(ctx, { quiet: true }),
     onReachBottom: () => list.reachBottom(),
     rechargeDiamond: () => interceptor(ctx, './payment?type=0'),
     getMooncake: () => interceptor(ctx, './payment?type=1'),

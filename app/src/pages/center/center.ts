@@ -170,14 +170,14 @@ export function createCenterPage(ctx: PageContext) {
     onLoad(): Promise<unknown> {
       if (ctx.store.user) {
         // the stored record may be days old: balances and sign-in days come from the server
-        return Promise.all([refeshUserInfo(ctx), loadSignState(), loadVersionInfo()])
+        return Promise.all([refeshUserInfo(ctx, { quiet: true }), loadSignState(), loadVersionInfo()])
       }
       ctx.nav.push('../login/login')
       return loadVersionInfo()
     },
     /** back from a purchase, a recharge or any other screen: no two screens show different balances */
     onShow(): Promise<unknown> {
-      return ctx.store.user ? Promise.all([refeshUserInfo(ctx), loadSignState()]) : Promise.resolve()
+      return ctx.store.user ? Promise.all([refeshUserInfo(ctx, { quiet: true }), loadSignState()]) : Promise.resolve()
     },
     onPullDownRefresh(): Promise<unknown> {
       const work = ctx.store.user ? Promise.all([refeshUserInfo(ctx), loadSignState()]) : Promise.resolve()

@@ -43,7 +43,7 @@ export function createPaymentPage(ctx: PageContext) {
     // the typed card stays in the fields either way, so a refused one can be corrected
     if (r.kind === 'ok') {
       // the new balance shows wherever one is shown
-      void refeshUserInfo(ctx)
+      void refeshUserInfo(ctx, { quiet: true })
       await ctx.ui.alert(r.value)
     } else await asker(ctx.ui)(answer, { refused: bare, noAnswer: networkErrorText })
   }

@@ -216,7 +216,7 @@ export function createDetailPage(ctx: PageContext) {
     player.muted = false
     state.buy = true
     // the balance went down: every screen that shows it reads the member's record again
-    await Promise.all([takeMedia(), refeshUserInfo(ctx)])
+    await Promise.all([takeMedia(), refeshUserInfo(ctx, { quiet: true })])
   }
 
   /** "去充值" beside closing: the recharge screen, over this one, so back returns to the work */

@@ -60,7 +60,7 @@ export function createRegisterPage(ctx: PageContext) {
     const r = await ctx.api.userRecommend({ uid, upperId: state.upperId.trim() })
     if (r.kind === 'ok') {
       // the record now carries the referrer, so the centre shows no referral prompt
-      await refeshUserInfo(ctx)
+      await refeshUserInfo(ctx, { quiet: true })
       return true
     }
     ctx.ui.toast({ title: r.kind === 'refused' ? '注册成功，' + r.msg + '，可在“推荐有礼”中填写' : '注册成功，推荐人未能确认，可在“推荐有礼”中填写', icon: 'none', duration: 3000 })
