@@ -41,18 +41,17 @@ export function cardKey(work: Shaped): string | null {
   // a picture held back until the work is bought is drawn as a locked box: another shape
   if (!quan && shown.some((p) => !(p as { url?: unknown }).url)) return null
   const tall = shown.length === 1 && isTall(shown[0] as { w?: unknown; h?: unknown })
+  // the rare shapes of a set or a video (no picture, one upright picture) are not drawn ahead: the page stays light
+  if (!quan && (shown.length === 0 || tall)) return null
   return [work.type, quan ? 'x' : work.priceType, shown.length, tall ? 't' : 'w'].join('-')
 }
 
 /** Every shape the build draws. */
 export function cardKeys(): string[] {
   const keys: string[] = []
-  const add = (type: string, price: string, most: number) => {
-    for (let n = 0; n <= most; n++) keys.push([type, price, n, 'w'].join('-'))
-    keys.push([type, price, 1, 't'].join('-'))
-  }
-  add('quan', 'x', maxBootPictures)
-  for (const type of ['pic', 'mov']) for (const p of priceTypes) add(type, p, workPictures)
+  for (let n = 0; n <= maxBootPictures; n++) keys.push(['quan', 'x', n, 'w'].join('-'))
+  keys.push('quan-x-1-t')
+  for (const type of ['pic', 'mov']) for (const p of priceTypes) for (let n = 1; n <= workPictures; n++) keys.push([type, p, n, 'w'].join('-'))
   return keys
 }
 
