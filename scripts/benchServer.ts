@@ -10,12 +10,15 @@ import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import { A } from '../server/src/answers'
 import { buildApp, buildFilesApp } from '../server/src/app'
 import { nowIso, openDb } from '../server/src/db'
-import { ensureMedia, poolImages } from '../server/src/media'
+import { demoFiles } from '../server/src/media'
+import { demoAddress, placeDemoMedia } from '../server/src/seed'
 import { hashSecretSync } from '../server/src/passwords'
 
 const WORKS = 10_000
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 20
+/** The demo's public pictures, at the addresses the seed gives them. */
+const poolImages = demoFiles().filter((f) => f.kind === 'picture' && f.use === 'public').map((f) => ({ url: demoAddress(f) }))
 
 /** Works enough for a feed: `count` of them over 50 publishers, with titles and texts to search. */
 function fillWorks(db: ReturnType<typeof openDb>, count: number): void {
@@ -88,7 +91,7 @@ async function reads(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
+  placeDemoMedia(filesDir)
 
   const t0 = Date.now()
   fillWorks(db, WORKS)
@@ -154,7 +157,7 @@ async function flood(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-flood-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
+  placeDemoMedia(filesDir)
   const phone = '13800000088'
   const password = 'member_pw1'
   db.prepare("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)").run(phone, hashSecretSync(password, REAL_SCRYPT_N), nowIso())
