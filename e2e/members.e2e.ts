@@ -34,7 +34,7 @@ beforeAll(async () => { h = await startApp({ front }) })
 afterAll(async () => { await h?.close() })
 beforeEach(() => { rewrites.clear(); delays.clear() })
 
-const db = () => h.server.db
+const db = () => h.server.file
 const pick = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { id: number } | undefined)?.id ?? 0
 const byTest = (a: AppPage, id: string) => a.top().locator(`[data-test="${id}"]`)
 const route = (a: AppPage) => a.top().getAttribute('data-route')
