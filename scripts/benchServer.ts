@@ -20,7 +20,7 @@ async function reads(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
+  const media = await ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v2'))
 
   const t0 = Date.now()
   db.transaction(() => {
@@ -34,7 +34,7 @@ async function reads(): Promise<void> {
     const types = ['pic', 'mov', 'quan'] as const
     for (let i = 0; i < WORKS; i++) {
       const type = types[i % 3] as string
-      const pics = JSON.stringify([0, 1, 2].map((k) => ({ id: k + 1, url: (poolImages[(i + k) % poolImages.length] as { url: string }).url })))
+      const pics = JSON.stringify([0, 1, 2].map((k) => ({ id: k + 1, url: media.stored((poolImages[(i + k) % poolImages.length] as { url: string }).url).url })))
       const price = type === 'quan' ? ['F', 0] : (['F', 'D', 'M'] as const)[i % 3] === 'F' ? ['F', 0] : [(['D', 'M'] as const)[i % 2], 10]
       const t = new Date(Date.now() - i * 60_000).toISOString()
       add.run(type, type === 'quan' ? '' : 'original', `作品 ${i}`, '基准测试用的作品描述', pics, users[i % users.length], price[0], price[1], (i * 7919) % 5000, t, t)
@@ -101,7 +101,7 @@ async function flood(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-flood-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
+  const stored = await ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v2'))
   const phone = '13800000088'
   const password = 'member_pw1'
   db.prepare("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)").run(phone, hashSecretSync(password, REAL_SCRYPT_N), nowIso())
@@ -110,7 +110,7 @@ async function flood(): Promise<void> {
   const app = await buildApp(options)
   const files = await buildFilesApp({ filesDir, db } as Parameters<typeof buildFilesApp>[0])
   const api = await app.listen({ host: '127.0.0.1', port: 0 })
-  const media = `${await files.listen({ host: '127.0.0.1', port: 0 })}${(poolImages[0] as { url: string }).url}`
+  const media = `${await files.listen({ host: '127.0.0.1', port: 0 })}${stored.stored((poolImages[0] as { url: string }).url).url}`
 
   let n = 0
   const login = async (username: string, pw: string, from: string) => {

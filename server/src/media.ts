@@ -1,10 +1,13 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import { DEFAULT_BUDGET, fileNamesOf, MEDIA_FOLDER, PICTURE_URL, preparePicture, writePicture } from './pictures'
 import { encodePng } from './png'
+import { SYSTEM_FOLDER } from './systemPictures'
 
 /**
  * The demo pictures: a pool drawn once by code (gradients and shapes in several aspect
- * ratios) and reused across works, so seeding a fresh database stays fast.
+ * ratios) and reused across free works, and pictures of their own for priced works.
  */
 
 export const POOL_SIZE = 40
@@ -103,6 +106,13 @@ export const poolImages: PoolImage[] = Array.from({ length: POOL_SIZE }, (_, i) 
   return { url: `/pool/p${String(i + 1).padStart(2, '0')}.png`, width: w, height: h }
 })
 export const avatarImages = Array.from({ length: AVATAR_COUNT }, (_, i) => `/pool/a${String(i + 1).padStart(2, '0')}.png`)
+/** Pictures of priced works that no other work, banner or avatar shows: one each, taken in order. */
+export const OWN_COUNT = 320
+export const ownImages: PoolImage[] = Array.from({ length: OWN_COUNT }, (_, i) => {
+  // three quarters of the pool's size: there are many, and a fresh start draws and sizes them all
+  const [w, h] = (SIZES[(i * 3) % SIZES.length] as [number, number]).map((n) => Math.round(n * 0.75)) as [number, number]
+  return { url: `/own/o${String(i + 1).padStart(3, '0')}.png`, width: w, height: h }
+})
 export const SYSTEM_IMG = '/img/systemImg.png'
 export const DEFAULT_HEAD = '/img/defaultHead.png'
 
@@ -110,34 +120,106 @@ function allFiles(): { rel: string; make: () => Buffer }[] {
   return [
     ...poolImages.map((p, i) => ({ rel: p.url, make: () => draw(p.width, p.height, 1000 + i) })),
     ...avatarImages.map((rel, i) => ({ rel, make: () => draw(160, 160, 5000 + i, true) })),
+    ...ownImages.map((p, i) => ({ rel: p.url, make: () => draw(p.width, p.height, 20_000 + i) })),
     { rel: SYSTEM_IMG, make: () => draw(160, 160, 9001, true) },
     { rel: DEFAULT_HEAD, make: () => draw(160, 160, 9002, true) },
   ]
 }
 
+/** A demo picture as it is stored: its address by the sizes rule and its size. */
+export interface StoredPicture {
+  url: string
+  width: number
+  height: number
+}
+
+export interface SeedMedia {
+  /** the stored picture made from the drawn picture `rel` */
+  stored(rel: string): StoredPicture
+}
+
+const link = (src: string, dst: string) => {
+  if (fs.existsSync(dst)) return
+  fs.mkdirSync(path.dirname(dst), { recursive: true })
+  try {
+    fs.linkSync(src, dst)
+  } catch {
+    fs.copyFileSync(src, dst)
+  }
+}
+
 /**
- * Puts the demo pictures into filesDir. With a cache folder they are drawn there once and
- * then linked (or copied) in, which keeps repeated test servers quick.
+ * Draws the demo pictures and passes each through the upload pipeline, like any picture that enters.
+ * Only the system's own pictures (/img/) keep their drawn file at a fixed address; the others are
+ * served only as the pipeline stored them. With a cache folder the drawing and sizing are done there
+ * once and linked in, which keeps repeated test servers quick.
  */
-export function ensureMedia(filesDir: string, cacheDir?: string): void {
-  const source = cacheDir ?? filesDir
-  for (const f of allFiles()) {
-    const src = path.join(source, f.rel)
-    if (!fs.existsSync(src)) {
-      fs.mkdirSync(path.dirname(src), { recursive: true })
-      const tmp = `${src}.${process.pid}.tmp`
-      fs.writeFileSync(tmp, f.make())
-      fs.renameSync(tmp, src)
+export async function ensureMedia(filesDir: string, cacheDir?: string): Promise<SeedMedia> {
+  const work = cacheDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-seed-'))
+  // test processes starting at once: one fills the cache, the others wait and then only link
+  const release = cacheDir ? await lockFolder(cacheDir) : () => undefined
+  try {
+    const indexFile = path.join(work, 'stored-v1.json')
+    let index: Record<string, StoredPicture> = {}
+    try {
+      index = JSON.parse(fs.readFileSync(indexFile, 'utf8')) as Record<string, StoredPicture>
+    } catch {
+      index = {}
     }
-    if (source !== filesDir) {
-      const dst = path.join(filesDir, f.rel)
-      if (fs.existsSync(dst)) continue
-      fs.mkdirSync(path.dirname(dst), { recursive: true })
-      try {
-        fs.linkSync(src, dst)
-      } catch {
-        fs.copyFileSync(src, dst)
+    const missing: { rel: string; src: string }[] = []
+    for (const f of allFiles()) {
+      const src = path.join(work, 'drawn', f.rel)
+      if (!fs.existsSync(src)) {
+        fs.mkdirSync(path.dirname(src), { recursive: true })
+        const tmp = `${src}.${process.pid}.tmp`
+        fs.writeFileSync(tmp, f.make())
+        fs.renameSync(tmp, src)
       }
+      if (f.rel.startsWith(SYSTEM_FOLDER)) link(src, path.join(filesDir, f.rel))
+      else if (!index[f.rel] || !fs.existsSync(path.join(work, 'stored', (index[f.rel] as StoredPicture).url))) missing.push({ rel: f.rel, src })
+    }
+    // the pipeline takes as many at once as it has lanes for
+    await Promise.all(missing.map(async ({ rel, src }) => {
+      const pic = await preparePicture(fs.readFileSync(src), DEFAULT_BUDGET)
+      const at = writePicture(path.join(work, 'stored'), pic)
+      index[rel] = { url: at.path + at.fileName, width: pic.width, height: pic.height }
+    }))
+    const added = missing.length > 0
+    for (const stored of Object.values(index)) {
+      const m = PICTURE_URL.exec(stored.url) as RegExpExecArray
+      for (const name of fileNamesOf(m[2] as string)) link(path.join(work, 'stored', MEDIA_FOLDER, m[1] as string, name), path.join(filesDir, MEDIA_FOLDER, m[1] as string, name))
+    }
+    if (added) {
+      const tmp = `${indexFile}.${process.pid}.tmp`
+      fs.writeFileSync(tmp, JSON.stringify(index))
+      fs.renameSync(tmp, indexFile)
+    }
+    return {
+      stored(rel) {
+        const found = index[rel]
+        if (!found) throw new Error(`no demo picture ${rel}`)
+        return found
+      },
+    }
+  } finally {
+    release()
+    if (!cacheDir) fs.rmSync(work, { recursive: true, force: true })
+  }
+}
+
+/** A lock between processes: a folder made atomically, taken over when its holder left it long ago. */
+async function lockFolder(dir: string): Promise<() => void> {
+  fs.mkdirSync(dir, { recursive: true })
+  const lock = path.join(dir, 'lock')
+  for (;;) {
+    try {
+      fs.mkdirSync(lock)
+      return () => fs.rmSync(lock, { recursive: true, force: true })
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now())
+      if (age > 5 * 60_000) fs.rmSync(lock, { recursive: true, force: true })
+      else await new Promise((resolve) => setTimeout(resolve, 100))
     }
   }
 }

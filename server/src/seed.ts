@@ -3,7 +3,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createCard, setContact, setVersion } from './adminOps'
 import { type Db, isEmpty, openDb } from './db'
-import { avatarImages, DEFAULT_HEAD, ensureMedia, poolImages, rng } from './media'
+import { avatarImages, DEFAULT_HEAD, ensureMedia, ownImages, poolImages, rng } from './media'
 import { sendMessage } from './messages'
 import { buyWork, credit } from './money'
 import { hashSecret } from './passwords'
@@ -54,7 +54,9 @@ export interface SeedResult {
 }
 
 export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
-  ensureMedia(opts.filesDir, opts.cacheDir)
+  // every picture of the demo is stored by the upload pipeline; `face` and `stored` give its address
+  const media = await ensureMedia(opts.filesDir, opts.cacheDir)
+  const face = (i: number) => media.stored(avatarImages[i % avatarImages.length] as string).url
   const [demoHash, demo2Hash] = await Promise.all([
     hashSecret(opts.demo.password, opts.scryptN),
     hashSecret(opts.demo2.password, opts.scryptN),
@@ -75,13 +77,13 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
       Number(addUser.run(tel, hash, nickname, head, type, sex, signature, signs, identify, iso(now - days * DAY)).lastInsertRowid)
 
     const studios = STUDIOS.map((name, i) =>
-      user(`1390000010${i}`, null, name, avatarImages[i] as string, i % 2, '1', `${name}，专注原创影像作品`, 40 + i * 7, 2, 300),
+      user(`1390000010${i}`, null, name, face(i), i % 2, '1', `${name}，专注原创影像作品`, 40 + i * 7, 2, 300),
     )
     const studioName = (id: number) => STUDIOS[studios.indexOf(id)] as string
     const members = MEMBERS.map((name, i) =>
-      user(`1370000020${i}`, null, name, avatarImages[(i + 5) % avatarImages.length] as string, i % 3 === 2 ? 2 : i % 2, String(i % 2), '热爱生活，热爱摄影', between(0, 30), i % 4 === 0 ? 2 : 0, 200 - i),
+      user(`1370000020${i}`, null, name, face(i + 5), i % 3 === 2 ? 2 : i % 2, String(i % 2), '热爱生活，热爱摄影', between(0, 30), i % 4 === 0 ? 2 : 0, 200 - i),
     )
-    const demoId = user(opts.demo.phone, demoHash, '演示用户', avatarImages[11] as string, 0, '1', '来 Lumora 看看', 3, 0, 30)
+    const demoId = user(opts.demo.phone, demoHash, '演示用户', face(11), 0, '1', '来 Lumora 看看', 3, 0, 30)
     const demo2Id = user(opts.demo2.phone, demo2Hash, '测试用户二', DEFAULT_HEAD, 1, '0', '', 0, 0, 20)
 
     // Every balance starts with a bill, so the bills always sum to it.
@@ -97,11 +99,21 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     const addUpload = db.prepare(
       'INSERT INTO uploads (user_id, path, file_name, mime, size, create_time, width, height) VALUES (NULL, ?, ?, ?, 0, ?, ?, ?)',
     )
-    const pool = poolImages.map((p) => {
+    const row = (rel: string) => {
+      const p = media.stored(rel)
       const slash = p.url.lastIndexOf('/') + 1
-      const id = Number(addUpload.run(p.url.slice(0, slash), p.url.slice(slash), 'image/png', iso(now), p.width, p.height).lastInsertRowid)
+      const id = Number(addUpload.run(p.url.slice(0, slash), p.url.slice(slash), 'image/jpeg', iso(now), p.width, p.height).lastInsertRowid)
       return { id, url: p.url, w: p.width, h: p.height }
-    })
+    }
+    const pool = poolImages.map((p) => row(p.url))
+    // a priced set's pictures past its preview are its own: no other work, banner or avatar shows them
+    let owned = 0
+    const ownPicture = () => {
+      const img = ownImages[owned++]
+      if (!img) throw new Error('the demo needs more pictures of its own (OWN_COUNT)')
+      return row(img.url)
+    }
+    const ownBeyondPreview = (pics: { id: number; url: string; w: number; h: number }[]) => pics.map((p, k) => (k < 2 ? p : ownPicture()))
     const pictures = (n: number) => {
       const start = between(0, pool.length - 1)
       return Array.from({ length: n }, (_, k) => pool[(start + k * 7) % pool.length] as { id: number; url: string; w: number; h: number })
@@ -137,7 +149,8 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
         addWork.run(
           w.type, w.category, w.title, w.description, JSON.stringify(w.pics), JSON.stringify(spans), w.owner, w.price[0], w.price[1],
           between(0, 200), between(0, 300), views, w.type === 'mov' ? Math.floor(views * 0.7) : 0,
-          w.type === 'mov' ? '/media/sample.mp4' : '', w.type === 'mov' ? '/media/preview.mp4' : '', w.banner ? 1 : 0, t, t,
+          // a priced video's original is its own, kept where nothing serves it until the start-up locks it
+          w.type === 'mov' ? (w.price[0] === 'F' ? '/media/sample.mp4' : '/originals/priced.mp4') : '', w.type === 'mov' ? '/media/preview.mp4' : '', w.banner ? 1 : 0, t, t,
         ).lastInsertRowid,
       )
       for (const s of spans) tagWork.run(id, s.id)
@@ -152,7 +165,8 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
         const title = `${pick(PIC_TITLES)} · 第${k + 1}辑`
         // this draw once named a studio at random; it stays, so every other value of the demo is as before
         r()
-        const pics = pictures(price[0] === 'F' ? between(1, 6) : between(3, 12))
+        const drawn = pictures(price[0] === 'F' ? between(1, 6) : between(3, 12))
+        const pics = price[0] === 'F' ? drawn : ownBeyondPreview(drawn)
         const owner = pick(studios)
         works.push(work({
           type: 'pic', category, title,
@@ -180,7 +194,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
       }))
     }
     // One priced work of the demo member, so the own-works list has one to bump.
-    works.push(work({ type: 'pic', category: 'original', title: '我的第一组作品', description: '演示用户的原创图片。', pics: pictures(4), owner: demoId, price: ['M', 10], days: 2 }))
+    works.push(work({ type: 'pic', category: 'original', title: '我的第一组作品', description: '演示用户的原创图片。', pics: ownBeyondPreview(pictures(4)), owner: demoId, price: ['M', 10], days: 2 }))
 
     const addComment = db.prepare(
       `INSERT INTO comments (content_id, creator_id, comment, father_comment_id, reply_user_id, reply_user_name, create_time)
@@ -238,7 +252,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
 
     sendMessage(db, demoId, '欢迎来到 Lumora！完善个人信息、完成认证、填写推荐人都可以获得月饼奖励哦。')
     sendMessage(db, demoId, '每日打卡可以获得月饼，记得每天来看看。')
-    sendMessage(db, demoId, '你好呀，喜欢你的作品！', { id: members[0] as number, name: MEMBERS[0] as string, headImg: avatarImages[5] as string })
+    sendMessage(db, demoId, '你好呀，喜欢你的作品！', { id: members[0] as number, name: MEMBERS[0] as string, headImg: face(5) })
     sendMessage(db, demo2Id, '欢迎来到 Lumora！')
 
     setVersion(db, DEFAULT_VERSION)

@@ -15,6 +15,8 @@ export interface Settings {
   apiPrefix: string
   dbFile: string
   filesDir: string
+  /** the originals of priced works, outside every served folder */
+  paidDir: string
   uploadMaxBytes: number
   scryptN: number
   corsOrigins: string[]
@@ -47,6 +49,9 @@ export interface Limits {
   codesPerMinute: number
   lettersPerHour: number
   uploadsPerDay: number
+  /** decoded pixels an uploaded picture may have, and the seconds its decoding and sizing may take */
+  uploadMaxPixels: number
+  uploadMaxSeconds: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -62,6 +67,8 @@ export const DEFAULT_LIMITS: Limits = {
   codesPerMinute: 30,
   lettersPerHour: 20,
   uploadsPerDay: 60,
+  uploadMaxPixels: 40_000_000,
+  uploadMaxSeconds: 20,
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -124,6 +131,8 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     codesPerMinute: positive(env.CODES_PER_MINUTE, d.codesPerMinute, 'CODES_PER_MINUTE'),
     lettersPerHour: positive(env.LETTERS_PER_HOUR, d.lettersPerHour, 'LETTERS_PER_HOUR'),
     uploadsPerDay: positive(env.UPLOADS_PER_DAY, d.uploadsPerDay, 'UPLOADS_PER_DAY'),
+    uploadMaxPixels: positive(env.UPLOAD_MAX_PIXELS, d.uploadMaxPixels, 'UPLOAD_MAX_PIXELS'),
+    uploadMaxSeconds: positive(env.UPLOAD_MAX_SECONDS, d.uploadMaxSeconds, 'UPLOAD_MAX_SECONDS'),
   }
 }
 
@@ -141,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     apiPrefix: prefix === '' ? '' : prefix.startsWith('/') ? prefix : `/${prefix}`,
     dbFile: path.resolve(cwd, env.LUMORA_DB || 'data/lumora.db'),
     filesDir: path.resolve(cwd, env.FILES_DIR || 'data/files'),
+    paidDir: path.resolve(cwd, env.PAID_DIR || path.join(path.dirname(env.FILES_DIR || 'data/files'), 'paid')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     scryptN: int(env.SCRYPT_N, 2 ** 17),
     corsOrigins: env.CORS_ORIGINS

@@ -83,7 +83,7 @@ export const TEST_SCRYPT_N = 1024
 const DEMO = { phone: '13800000001', password: 'demo123456' }
 const DEMO2 = { phone: '13800000002', password: 'demo223456' }
 /** Shared between test runs so the pictures are drawn once per machine. */
-const MEDIA_CACHE = path.join(os.tmpdir(), 'lumora-media-cache-v1')
+const MEDIA_CACHE = path.join(os.tmpdir(), 'lumora-media-cache-v2')
 
 export async function startTestServer(
   opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits'] } = {},
@@ -102,7 +102,7 @@ export async function startTestServer(
     demo2 = { ...demo2, id: res.demo2Id }
   } else {
     // A database given by the caller may already hold the demo: find its members, bring the pictures.
-    if (opts.seed !== false) ensureMedia(filesDir, MEDIA_CACHE)
+    if (opts.seed !== false) await ensureMedia(filesDir, MEDIA_CACHE)
     const find = (tel: string) => (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined)?.id ?? 0
     demo = { ...demo, id: find(DEMO.phone) }
     demo2 = { ...demo2, id: find(DEMO2.phone) }
