@@ -92,7 +92,7 @@ describe('feeds', () => {
     const url = (JSON.parse((res.data.rows[0] as Work).pictures) as { url: string }[])[0]?.url as string
     const file = await fetch(ts.filesUrl + url)
     expect(file.status).toBe(200)
-    expect(file.headers.get('content-type')).toBe('image/png')
+    expect(file.headers.get('content-type')).toBe('image/jpeg')
     expect(file.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
