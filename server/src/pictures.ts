@@ -53,8 +53,8 @@ export interface PreparedPicture {
   hash: string
   width: number
   height: number
-  /** 64-bit difference hash of the picture: near-equal pictures have near-equal hashes */
-  likeness: bigint
+  /** the picture's coarse look: near-equal pictures (re-saved, resized) look near-equal */
+  likeness: Buffer
   /** file name (in the picture's folder) → bytes */
   files: Map<string, Buffer>
 }
@@ -90,25 +90,19 @@ function refusedFor(err: unknown): PictureRefused {
   return new PictureRefused(REFUSED.broken)
 }
 
-/** The 64-bit difference hash of 9×8 greyscale pixels. */
-async function likenessOf(img: Sharp): Promise<bigint> {
-  const px = await img.clone().flatten({ background: '#ffffff' }).greyscale().resize(9, 8, { fit: 'fill' }).raw().toBuffer()
-  let bits = 0n
-  for (let y = 0; y < 8; y++) {
-    for (let x = 0; x < 8; x++) bits = (bits << 1n) | ((px[y * 9 + x] as number) > (px[y * 9 + x + 1] as number) ? 1n : 0n)
-  }
-  return bits
+const LIKENESS_SIDE = 16
+
+/** What a picture looks like, coarsely: its 16×16 colour pixels (colour keeps apart pictures of one shape). */
+async function likenessOf(img: Sharp): Promise<Buffer> {
+  return img.clone().flatten({ background: '#ffffff' }).toColourspace('srgb').resize(LIKENESS_SIDE, LIKENESS_SIDE, { fit: 'fill' }).raw().toBuffer()
 }
 
-/** How many of the 64 bits two likeness hashes differ in. */
-export function likenessDistance(a: bigint, b: bigint): number {
-  let d = a ^ b
-  let n = 0
-  while (d > 0n) {
-    n += Number(d & 1n)
-    d >>= 1n
-  }
-  return n
+/** How far apart two pictures look: the mean difference of their coarse pixels, 0 to 255. */
+export function likenessDistance(a: Buffer, b: Buffer): number {
+  if (a.length !== b.length) return 255
+  let sum = 0
+  for (let i = 0; i < a.length; i++) sum += Math.abs((a[i] as number) - (b[i] as number))
+  return sum / a.length
 }
 
 /**
@@ -210,8 +204,8 @@ export function removePicture(filesDir: string, url: string): void {
   for (const name of fileNamesOf(m[2] as string)) fs.rmSync(path.join(filesDir, MEDIA_FOLDER, m[1] as string, name), { force: true })
 }
 
-/** The likeness hash of a picture file, or null when it is missing or does not decode. */
-export async function likenessOfFile(file: string): Promise<bigint | null> {
+/** The coarse look of a picture file, or null when it is missing or does not decode. */
+export async function likenessOfFile(file: string): Promise<Buffer | null> {
   try {
     return await likenessOf(sharp(fs.readFileSync(file), { failOn: 'none', autoOrient: true, pages: 1 }))
   } catch {
@@ -219,5 +213,5 @@ export async function likenessOfFile(file: string): Promise<bigint | null> {
   }
 }
 
-/** Near enough to count as the same picture: a re-save, a recompression, a slight resize. */
-export const SAME_PICTURE_BITS = 6
+/** Near enough to count as the same picture: a re-save, a recompression, a resize. */
+export const SAME_PICTURE_DISTANCE = 6

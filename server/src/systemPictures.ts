@@ -1,25 +1,25 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { likenessDistance, likenessOfFile, SAME_PICTURE_BITS } from './pictures'
+import { likenessDistance, likenessOfFile, SAME_PICTURE_DISTANCE } from './pictures'
 
 /**
  * The system's own pictures (the system's avatar, the default avatar: everything under /img/ on the
  * files server) may not become a member's avatar, however they were re-saved: pictures are compared
- * by their likeness hash, not by their bytes.
+ * by how they look (coarse pixels), not by their bytes.
  */
 
 export const SYSTEM_FOLDER = '/img/'
 
-const known = new Map<string, Promise<bigint[]>>()
+const known = new Map<string, Promise<Buffer[]>>()
 
-function systemLikeness(filesDir: string): Promise<bigint[]> {
+function systemLikeness(filesDir: string): Promise<Buffer[]> {
   let found = known.get(filesDir)
   if (!found) {
     const dir = path.join(filesDir, SYSTEM_FOLDER)
     found = (async () => {
       const names = fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => /\.(png|jpe?g|webp|gif)$/i.test(n)) : []
       const hashes = await Promise.all(names.map((n) => likenessOfFile(path.join(dir, n))))
-      return hashes.filter((h): h is bigint => h !== null)
+      return hashes.filter((h): h is Buffer => h !== null)
     })()
     // a folder that was still empty is looked at again next time
     void found.then((h) => {
@@ -30,8 +30,8 @@ function systemLikeness(filesDir: string): Promise<bigint[]> {
   return found
 }
 
-export async function isSystemPicture(filesDir: string, likeness: bigint): Promise<boolean> {
-  return (await systemLikeness(filesDir)).some((h) => likenessDistance(h, likeness) <= SAME_PICTURE_BITS)
+export async function isSystemPicture(filesDir: string, likeness: Buffer): Promise<boolean> {
+  return (await systemLikeness(filesDir)).some((h) => likenessDistance(h, likeness) <= SAME_PICTURE_DISTANCE)
 }
 
 /** The same test for a picture already stored (an earlier upload made the avatar). */

@@ -135,13 +135,10 @@ async function servedOf(addresses: Set<string>): Promise<Map<string, string>> {
   return served
 }
 
-/** What a picture looks like, as 64 bits: near-equal for the same picture at another size or quality. */
-async function likeness(bytes: Buffer): Promise<bigint | null> {
+/** What a picture looks like, coarsely (16×16 grey): near-equal for the same picture at another size or quality. */
+async function likeness(bytes: Buffer): Promise<Buffer | null> {
   try {
-    const px = await sharp(bytes).flatten({ background: '#ffffff' }).greyscale().resize(9, 8, { fit: 'fill' }).raw().toBuffer()
-    let bits = 0n
-    for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) bits = (bits << 1n) | ((px[y * 9 + x] as number) > (px[y * 9 + x + 1] as number) ? 1n : 0n)
-    return bits
+    return await sharp(bytes).flatten({ background: '#ffffff' }).greyscale().resize(16, 16, { fit: 'fill' }).raw().toBuffer()
   } catch {
     return null
   }
@@ -149,7 +146,7 @@ async function likeness(bytes: Buffer): Promise<bigint | null> {
 
 interface Content {
   sha: string
-  likeness: bigint | null
+  likeness: Buffer | null
 }
 
 /**
@@ -184,7 +181,7 @@ async function originalContents(which: Locked[]): Promise<(Content & Locked)[]> 
 
 /** An original is given away when a served file has its bytes, or is the same picture at another size. */
 const givenAway = (o: Content, served: Content[]): boolean =>
-  served.some((c) => c.sha === o.sha || (o.likeness !== null && c.likeness !== null && likenessDistance(o.likeness, c.likeness) <= 2))
+  served.some((c) => c.sha === o.sha || (o.likeness !== null && c.likeness !== null && likenessDistance(o.likeness, c.likeness) <= 4))
 
 beforeAll(async () => {
   ts = await startTestServer()

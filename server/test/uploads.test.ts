@@ -200,6 +200,21 @@ describe('uploadPicture', () => {
 })
 
 describe('uploadFace', () => {
+  it.each([
+    ['as it is served', async () => fs.readFileSync(path.join(ts.filesDir, '/img/systemImg.png'))],
+    ['re-saved as a JPEG at another size', async () => sharp(fs.readFileSync(path.join(ts.filesDir, '/img/systemImg.png'))).resize(120).jpeg({ quality: 70 }).toBuffer()],
+  ])('refuses the system picture %s as an avatar, by the multipart and the form way', async (_how, make) => {
+    const bytes = await make()
+    const before = (await post<{ headImg: string }>(ts, '/user/queryUserInfo', { userId: m.id }, m)).data.headImg
+    expect(await upload('/user/uploadFace', [{ part: 'files', bytes, userId: m.id }])).toMatchObject({ status: 400, msg: '不能使用系统图片作为头像' })
+    // a post may show it; the avatar may not become it
+    const up = await upload('/issue/uploadPicture', [{ bytes }])
+    expect(up.status).toBe(200)
+    expect(await post(ts, '/user/uploadFace', { userId: m.id, fileId: up.data.id }, m)).toMatchObject({ status: 400, msg: '不能使用系统图片作为头像' })
+    expect((await post<{ headImg: string }>(ts, '/user/queryUserInfo', { userId: m.id }, m)).data.headImg).toBe(before)
+  })
+
+
   it('makes the uploaded picture the avatar', async () => {
     const res = await upload('/user/uploadFace', [{ part: 'files', bytes: PNG, userId: m.id }])
     expect(res.status).toBe(200)
