@@ -7,7 +7,7 @@ import { sweepOnce } from '../src/app'
 import { SIZE_WIDTHS } from '../src/pictures'
 import { startTestServer, type TestServer } from '../src/testing'
 import { type Envelope, type Member, post, register } from './client'
-import { bombPng, filesUnder, photo, sha256, sidewaysPhotoWithGps } from './pictureFiles'
+import { bombPng, filesUnder, photo, sidewaysPhotoWithGps } from './pictureFiles'
 
 let ts: TestServer
 let m: Member
