@@ -67,7 +67,7 @@ describe('work detail', () => {
       await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), { timeout: 15000 }).toBe(true)
     }
     const sources = await page.locator('[data-test=picture] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
-    expect(sources.slice(2).every((src) => /\/paid\/\d+\/[0-9a-f]{32}\.png\?m=\d+&e=\d+&s=/.test(src))).toBe(true)
+    expect(sources.slice(2).every((src) => /\/paid\/\d+\/[0-9a-f]{32}\.jpg\?m=\d+&e=\d+&s=/.test(src))).toBe(true)
     expect(await a.page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1)
     expect(await page.locator('[data-test=more-box]').count()).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM purchases WHERE user_id = ? AND content_id = ?', demo, w.id)).toBe(1)
@@ -136,9 +136,12 @@ describe('work detail', () => {
 
 describe('pictures without sizes', () => {
   it('a wide and a tall picture are drawn in their own ratio once loaded', async () => {
-    const { poolImages } = await import('../server/src/media')
-    const wide = poolImages.find((p) => p.width > p.height * 1.2)
-    const tall = poolImages.find((p) => p.height > p.width * 1.2)
+    // the demo's stored pictures, as the seed stored them, with their sizes
+    const stored = (where: string) => h.server.db
+      .prepare(`SELECT path || file_name AS url, width, height FROM uploads WHERE user_id IS NULL AND path LIKE '/m/%' AND ${where} ORDER BY id LIMIT 1`)
+      .get() as { url: string; width: number; height: number } | undefined
+    const wide = stored('width > height * 1.2')
+    const tall = stored('height > width * 1.2')
     if (!wide || !tall) throw new Error('the picture pool holds no wide or no tall picture')
     const id = (h.server.db.prepare("SELECT id FROM contents WHERE type = 'quan' ORDER BY id LIMIT 1").get() as { id: number }).id
     h.server.db.prepare('UPDATE contents SET pictures = ? WHERE id = ?').run(JSON.stringify([{ id: 1, url: wide.url }, { id: 2, url: tall.url }]), id)
