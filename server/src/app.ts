@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -191,6 +192,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // answers are JSON text: a feed page of 9 KB goes as 2 KB (the built app and the media have their own)
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
       requireAnswerSchemas(api)
       registerAccount(api, ctx)
       registerContent(api, ctx)

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ASSETS_DIR, paidDirOf } from '../src/app'
 import { lockOriginals, mediaSigner } from '../src/paidMedia'
@@ -113,5 +114,29 @@ describe('mending a database made before', () => {
     for (const url of [publicUrl, sizedUrl(publicUrl, 240, 'webp') as string, sizedUrl(publicUrl, 'full', 'webp') as string]) {
       expect((await get(url)).status).toBe(404)
     }
+  })
+})
+
+describe('API answers on the wire', () => {
+  const feed = (encoding: string) =>
+    new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      const req = http.request(`${ts.apiUrl}/content/quanList`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Accept-Encoding': encoding } }, (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (c: Buffer) => parts.push(c))
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(parts) }))
+      })
+      req.on('error', reject)
+      req.end('sort=found&page=1')
+    })
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('go compressed (%s) to a client that takes it, and read the same', async (encoding, unpack) => {
+    const plain = await feed('')
+    const packed = await feed(encoding)
+    expect([plain.encoding, packed.encoding]).toEqual([undefined, encoding])
+    expect(packed.body.length).toBeLessThan(plain.body.length / 2)
+    expect(JSON.parse(unpack(packed.body).toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')))
   })
 })
