@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +18,8 @@ import { sessionsData } from './sql/sessions'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner, PAID_PREFIX } from './paidMedia'
 import { FIELD_LABELS, requireAnswerSchemas } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
+import { codeKey } from './auth'
+import { serverFactory } from './connections'
 import { DevSmsSender, type SmsSender } from './sms'
 import { registerAccount } from './routes/account'
 import { registerContent } from './routes/content'
@@ -59,7 +60,8 @@ function trustProxyOf(limits: Limits): FastifyServerOptions['trustProxy'] {
   return limits.trustProxy === false || limits.trustProxy.length === 0 ? false : limits.trustProxy
 }
 
-const SWEEP_EVERY_MS = 3_600_000
+// often enough that spent counters never pile up
+const SWEEP_EVERY_MS = 10 * 60_000
 const DAY_MS = 86_400_000
 
 /** What time leaves behind: idle sessions, spent counters and codes, uploads nothing uses after a day. */
@@ -104,7 +106,7 @@ function envelopeOf(err: FastifyError | ApiError): { status: number; msg: string
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const prefix = opts.apiPrefix ?? '/api'
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
-  const hashPool = opts.hashPool ?? new HashPool(limits.hashWorkers, limits.hashQueue)
+  const hashPool = opts.hashPool ?? new HashPool(limits.hashWorkers, limits.hashWaitMs, undefined, limits.hashQueue)
   const ctx: AppContext = {
     db: opts.db,
     scryptN: opts.scryptN ?? 2 ** 17,
@@ -112,7 +114,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     filesDir: opts.filesDir,
     production: opts.production ?? false,
     sms: opts.sms !== undefined ? opts.sms : opts.production ? null : new DevSmsSender(),
-    codeKey: crypto.randomBytes(32),
+    codeKey: codeKey(opts.db),
     limits,
     hashPool,
     media: mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds),
@@ -132,6 +134,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestIdHeader: false,
     trustProxy: trustProxyOf(limits),
     schemaController: opts.schemaController,
+    serverFactory: serverFactory(limits),
   })
   sweep()
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS)
@@ -251,7 +254,7 @@ export async function buildFilesApp(opts: {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const paidDir = opts.paidDir ?? paidDirOf(opts.filesDir)
   const signer = mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds)
-  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController })
+  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController, serverFactory: serverFactory(limits) })
   fs.mkdirSync(opts.filesDir, { recursive: true })
   fs.mkdirSync(paidDir, { recursive: true })
   // the one path a request may read from the originals' folder, set only once its signature is checked

@@ -45,7 +45,7 @@ export const REFUSED = {
   tooManyPixels: '图片像素太多了，请换一张小一点的图片',
   oddSize: '图片尺寸异常，请换一张图片',
   tooSlow: '图片处理超时，请换一张小一点的图片',
-  systemPicture: '不能使用系统图片作为头像',
+  systemPicture: '不能使用系统头像，请换一张图片',
 } as const
 
 export interface PreparedPicture {

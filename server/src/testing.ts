@@ -86,7 +86,7 @@ const DEMO2 = { phone: '13800000002', password: 'demo223456' }
 const MEDIA_CACHE = path.join(os.tmpdir(), 'lumora-media-cache-v2')
 
 export async function startTestServer(
-  opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits'] } = {},
+  opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits']; logger?: AppOptions['logger'] } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'))
   const dbFile = opts.dbFile ?? path.join(dir, 'lumora.db')
@@ -118,9 +118,11 @@ export async function startTestServer(
     sms,
     corsOrigins: 'loopback',
     appDir: opts.appDir,
+    logger: opts.logger,
     // Tests play many clients from loopback by naming them in X-Forwarded-For; a test file is the
-    // whole world's traffic at once, so the overall caps are wide unless a test narrows them.
-    limits: { trustProxy: ['loopback'], codesPerMinute: 1000, hashQueue: 1000, ...opts.limits },
+    // whole world's traffic at once (and all of it from one socket address), so the overall caps are wide
+    // unless a test narrows them.
+    limits: { trustProxy: ['loopback'], codesPerMinute: 1000, codesPerPrefix: 10_000, searchesPerMinute: 10_000, hashQueue: 1000, hashWaitMs: 10_000, connectionsPerAddress: 10_000, ...opts.limits },
     schemaController: checkedSerializers(differences),
   })
   const files = await buildFilesApp({ filesDir, db, limits: opts.limits, schemaController: checkedSerializers(differences) })

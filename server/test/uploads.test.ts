@@ -206,14 +206,23 @@ describe('uploadFace', () => {
   ])('refuses the system picture %s as an avatar, by the multipart and the form way', async (_how, make) => {
     const bytes = await make()
     const before = (await post<{ headImg: string }>(ts, '/user/queryUserInfo', { userId: m.id }, m)).data.headImg
-    expect(await upload('/user/uploadFace', [{ part: 'files', bytes, userId: m.id }])).toMatchObject({ status: 400, msg: '不能使用系统图片作为头像' })
+    expect(await upload('/user/uploadFace', [{ part: 'files', bytes, userId: m.id }])).toMatchObject({ status: 400, msg: '不能使用系统头像，请换一张图片' })
     // a post may show it; the avatar may not become it
     const up = await upload('/issue/uploadPicture', [{ bytes }])
     expect(up.status).toBe(200)
-    expect(await post(ts, '/user/uploadFace', { userId: m.id, fileId: up.data.id }, m)).toMatchObject({ status: 400, msg: '不能使用系统图片作为头像' })
+    expect(await post(ts, '/user/uploadFace', { userId: m.id, fileId: up.data.id }, m)).toMatchObject({ status: 400, msg: '不能使用系统头像，请换一张图片' })
     expect((await post<{ headImg: string }>(ts, '/user/queryUserInfo', { userId: m.id }, m)).data.headImg).toBe(before)
   })
 
+  it("refuses the system's own avatar by its content, uploaded or made the avatar from an upload", async () => {
+    const system = fs.readFileSync(path.join(uploadsDir(), 'img/systemImg.png'))
+    const refused = { status: 400, msg: '不能使用系统头像，请换一张图片' }
+    expect(await upload('/user/uploadFace', [{ part: 'files', bytes: system, name: 'me.png', userId: m.id }])).toMatchObject(refused)
+    const up = await upload('/issue/uploadPicture', [{ bytes: system, userId: m.id }])
+    expect(up.status).toBe(200)
+    expect(await post(ts, '/user/uploadFace', { userId: m.id, fileId: up.data.id }, m)).toMatchObject(refused)
+    expect((await post<{ headImg: string }>(ts, '/user/queryUserInfo', { userId: m.id }, m)).data.headImg).not.toBe('/img/systemImg.png')
+  })
 
   it('makes the uploaded picture the avatar', async () => {
     const res = await upload('/user/uploadFace', [{ part: 'files', bytes: PNG, userId: m.id }])
