@@ -5,13 +5,13 @@ let h: AppHarness
 beforeAll(async () => { h = await startApp() })
 afterAll(async () => { await h?.close() })
 
-interface Work { id: number; price: number; price_type: string; pictures: string }
+interface Work { id: number; price: number; price_type: string; pictures: string; short_video_url: string }
 
 /** A priced work of someone else that the demo member has not bought yet. */
 function unboughtWork(type: 'pic' | 'mov', currency: 'D' | 'M', skip: number[] = []): Work {
   const demo = h.server.demo.id
   const rows = h.server.db.prepare(
-    `SELECT id, price, price_type, pictures FROM contents WHERE type = ? AND price_type = ? AND price > 0 AND user_id <> ?
+    `SELECT id, price, price_type, pictures, short_video_url FROM contents WHERE type = ? AND price_type = ? AND price > 0 AND user_id <> ?
      AND id NOT IN (SELECT content_id FROM purchases WHERE user_id = ?) ORDER BY id`,
   ).all(type, currency, demo, demo) as Work[]
   const w = rows.find((r) => !skip.includes(r.id) && (type === 'mov' || (JSON.parse(r.pictures) as unknown[]).length > 2))
@@ -67,7 +67,7 @@ describe('work detail', () => {
       await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), { timeout: 15000 }).toBe(true)
     }
     const sources = await page.locator('[data-test=picture] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
-    expect(sources.slice(2).every((src) => /\/paid\/\d+\/[0-9a-f]{32}\.jpg\?m=\d+&e=\d+&s=/.test(src))).toBe(true)
+    expect(sources.slice(2).every((src) => /\/paid\/(\d+|demo)\/[0-9a-f]{32}\.(png|jpg)\?m=\d+&e=\d+&s=/.test(src))).toBe(true)
     expect(await a.page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1)
     expect(await page.locator('[data-test=more-box]').count()).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM purchases WHERE user_id = ? AND content_id = ?', demo, w.id)).toBe(1)
@@ -84,7 +84,7 @@ describe('work detail', () => {
     const a = await h.open({ who: 'demo', route: '/pages/detail/detail?id=' + w.id })
     const page = a.top()
     const video = page.locator('[data-test=video]')
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/media\/preview\.mp4$/)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(h.server.filesUrl + w.short_video_url)
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15000 }).toBe(true)
     expect(await video.evaluate((v: HTMLVideoElement) => v.controls)).toBe(false)
     expect(await page.locator('[data-test=strip] img').count()).toBeGreaterThan(0)
@@ -95,7 +95,7 @@ describe('work detail', () => {
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}月饼，是否确认购买？`)
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.locator('[data-test=bought]').waitFor()
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/paid\/\d+\/[0-9a-f]{32}\.mp4\?m=\d+&e=\d+&s=/)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/paid\/(\d+|demo)\/[0-9a-f]{32}\.mp4\?m=\d+&e=\d+&s=/)
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15000 }).toBe(true)
     await dialog.waitFor({ state: 'hidden' })
     await a.shot('detail-video-bought')
@@ -137,11 +137,12 @@ describe('work detail', () => {
 describe('pictures without sizes', () => {
   it('a wide and a tall picture are drawn in their own ratio once loaded', async () => {
     // the demo's stored pictures, as the seed stored them, with their sizes
-    const stored = (where: string) => h.server.db
-      .prepare(`SELECT path || file_name AS url, width, height FROM uploads WHERE user_id IS NULL AND path LIKE '/m/%' AND ${where} ORDER BY id LIMIT 1`)
-      .get() as { url: string; width: number; height: number } | undefined
-    const wide = stored('width > height * 1.2')
-    const tall = stored('height > width * 1.2')
+    const entries = (h.server.db.prepare("SELECT pictures FROM contents WHERE price_type = 'F'").all() as { pictures: string }[])
+      .flatMap((r) => JSON.parse(r.pictures) as { url: string; w?: number; h?: number }[])
+      .filter((p) => p.url.startsWith('/m/') && p.w && p.h)
+      .map((p) => ({ url: p.url, width: p.w as number, height: p.h as number }))
+    const wide = entries.find((p) => p.width > p.height * 1.2)
+    const tall = entries.find((p) => p.height > p.width * 1.2)
     if (!wide || !tall) throw new Error('the picture pool holds no wide or no tall picture')
     const id = (h.server.db.prepare("SELECT id FROM contents WHERE type = 'quan' ORDER BY id LIMIT 1").get() as { id: number }).id
     h.server.db.prepare('UPDATE contents SET pictures = ? WHERE id = ?').run(JSON.stringify([{ id: 1, url: wide.url }, { id: 2, url: tall.url }]), id)

@@ -236,12 +236,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 /** Names that the server made from content or at upload time: they never change under the same name. */
 const IMMUTABLE = /^\/(m|upload)\//
 /** The folders the files server serves: media only, never what else the files folder or the assets hold. */
-const MEDIA_FOLDERS = /^\/(m|upload|pool|img)\/[^/]/
+const MEDIA_FOLDERS = /^\/(m|demo|upload|pool|img)\/[^/]/
 
 /** Where the originals of priced works live: beside the files folder, outside every folder that is served. */
 export const paidDirOf = (filesDir: string): string => path.join(path.dirname(filesDir), 'paid')
 
-/** The files server: media by relative path, from the files folder and the committed assets. */
+/** The files server: media by relative path, from the files folder (the seed puts the demo's there). */
 export async function buildFilesApp(opts: {
   filesDir: string
   /** the originals of priced works (default: `paid` beside the files folder) */
@@ -287,8 +287,6 @@ export async function buildFilesApp(opts: {
       return root !== paidDir && !isPaidPath(pathName) && MEDIA_FOLDERS.test(pathName)
     },
   })
-  // the committed clips, from their own folder
-  await app.register(fastifyStatic, { ...files, root: path.join(ASSETS_DIR, 'media'), prefix: '/media/', decorateReply: false })
   const refused = { status: 403, msg: '无权查看该文件，请购买后再试', data: null }
   // the refusal is the one answer built here; a granted file is a stream, which no schema touches
   app.get('/paid/*', { schema: { response: { 403: A.none } } }, async (req, reply) => {

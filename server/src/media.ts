@@ -1,28 +1,52 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { DEFAULT_BUDGET, fileNamesOf, MEDIA_FOLDER, PICTURE_URL, preparePicture, writePicture } from './pictures'
+import { fileURLToPath } from 'node:url'
 import { encodePng } from './png'
-import { SYSTEM_FOLDER } from './systemPictures'
 
 /**
- * The demo pictures: a pool drawn once by code (gradients and shapes in several aspect
- * ratios) and reused across free works, and pictures of their own for priced works.
+ * The demo media: photographs and clips committed under server/assets/demo with their credits, and the two
+ * pictures of the system itself (its letters' sender, the default head), drawn by code.
  */
 
-export const POOL_SIZE = 40
-export const AVATAR_COUNT = 12
-const SIZES: [number, number][] = [
-  [480, 640], // 3:4
-  [640, 480], // 4:3
-  [540, 540], // 1:1
-  [360, 640], // 9:16
-]
+export const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/demo')
+/** Every demo file together is kept within this (the repository carries them). */
+export const DEMO_BUDGET_BYTES = 10 * 1024 * 1024
+
+export interface DemoFile {
+  /** path under DEMO_DIR */
+  file: string
+  kind: 'picture' | 'poster' | 'avatar' | 'video' | 'preview'
+  /** public: any work may show it; own: only one priced work may; banner and avatar: those alone */
+  use: 'public' | 'own' | 'banner' | 'avatar'
+  /** the photograph it was cut from */
+  theme: string
+  width: number
+  height: number
+  bytes: number
+  sha256: string
+  author: string
+  licence: string
+  year: number
+  source: { package: string; version: string; path: string }
+  changes: string
+  note?: string
+  /** of a clip: its first frame as a picture, and its preview clip */
+  poster?: string
+  preview?: string
+}
+
 const PALETTE: [number, number, number][] = [
   [255, 183, 77], [239, 83, 80], [171, 71, 188], [92, 107, 192], [41, 182, 246],
   [38, 166, 154], [156, 204, 101], [255, 238, 88], [141, 110, 99], [120, 144, 156],
   [244, 143, 177], [77, 208, 225], [255, 112, 67], [129, 199, 132], [63, 81, 181],
 ]
+
+let credits: DemoFile[] | null = null
+/** The demo files as their credits list them. */
+export function demoFiles(): DemoFile[] {
+  credits ??= (JSON.parse(fs.readFileSync(path.join(DEMO_DIR, 'credits.json'), 'utf8')) as { files: DemoFile[] }).files
+  return credits
+}
 
 /** A small seeded PRNG (mulberry32): the same seed draws the same pictures and the same community. */
 export function rng(seed: number): () => number {
@@ -95,131 +119,11 @@ function draw(width: number, height: number, seed: number, avatar = false): Buff
   return encodePng(width, height, px)
 }
 
-export interface PoolImage {
-  url: string
-  width: number
-  height: number
-}
-
-export const poolImages: PoolImage[] = Array.from({ length: POOL_SIZE }, (_, i) => {
-  const [w, h] = SIZES[i % SIZES.length] as [number, number]
-  return { url: `/pool/p${String(i + 1).padStart(2, '0')}.png`, width: w, height: h }
-})
-export const avatarImages = Array.from({ length: AVATAR_COUNT }, (_, i) => `/pool/a${String(i + 1).padStart(2, '0')}.png`)
-/** Pictures of priced works that no other work, banner or avatar shows: one each, taken in order. */
-export const OWN_COUNT = 320
-export const ownImages: PoolImage[] = Array.from({ length: OWN_COUNT }, (_, i) => {
-  // three quarters of the pool's size: there are many, and a fresh start draws and sizes them all
-  const [w, h] = (SIZES[(i * 3) % SIZES.length] as [number, number]).map((n) => Math.round(n * 0.75)) as [number, number]
-  return { url: `/own/o${String(i + 1).padStart(3, '0')}.png`, width: w, height: h }
-})
 export const SYSTEM_IMG = '/img/systemImg.png'
 export const DEFAULT_HEAD = '/img/defaultHead.png'
 
-function allFiles(): { rel: string; make: () => Buffer }[] {
-  return [
-    ...poolImages.map((p, i) => ({ rel: p.url, make: () => draw(p.width, p.height, 1000 + i) })),
-    ...avatarImages.map((rel, i) => ({ rel, make: () => draw(160, 160, 5000 + i, true) })),
-    ...ownImages.map((p, i) => ({ rel: p.url, make: () => draw(p.width, p.height, 20_000 + i) })),
-    { rel: SYSTEM_IMG, make: () => draw(160, 160, 9001, true) },
-    { rel: DEFAULT_HEAD, make: () => draw(160, 160, 9002, true) },
-  ]
-}
-
-/** A demo picture as it is stored: its address by the sizes rule and its size. */
-export interface StoredPicture {
-  url: string
-  width: number
-  height: number
-}
-
-export interface SeedMedia {
-  /** the stored picture made from the drawn picture `rel` */
-  stored(rel: string): StoredPicture
-}
-
-const link = (src: string, dst: string) => {
-  if (fs.existsSync(dst)) return
-  fs.mkdirSync(path.dirname(dst), { recursive: true })
-  try {
-    fs.linkSync(src, dst)
-  } catch {
-    fs.copyFileSync(src, dst)
-  }
-}
-
-/**
- * Draws the demo pictures and passes each through the upload pipeline, like any picture that enters.
- * Only the system's own pictures (/img/) keep their drawn file at a fixed address; the others are
- * served only as the pipeline stored them. With a cache folder the drawing and sizing are done there
- * once and linked in, which keeps repeated test servers quick.
- */
-export async function ensureMedia(filesDir: string, cacheDir?: string): Promise<SeedMedia> {
-  const work = cacheDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-seed-'))
-  // test processes starting at once: one fills the cache, the others wait and then only link
-  const release = cacheDir ? await lockFolder(cacheDir) : () => undefined
-  try {
-    const indexFile = path.join(work, 'stored-v1.json')
-    let index: Record<string, StoredPicture> = {}
-    try {
-      index = JSON.parse(fs.readFileSync(indexFile, 'utf8')) as Record<string, StoredPicture>
-    } catch {
-      index = {}
-    }
-    const missing: { rel: string; src: string }[] = []
-    for (const f of allFiles()) {
-      const src = path.join(work, 'drawn', f.rel)
-      if (!fs.existsSync(src)) {
-        fs.mkdirSync(path.dirname(src), { recursive: true })
-        const tmp = `${src}.${process.pid}.tmp`
-        fs.writeFileSync(tmp, f.make())
-        fs.renameSync(tmp, src)
-      }
-      if (f.rel.startsWith(SYSTEM_FOLDER)) link(src, path.join(filesDir, f.rel))
-      else if (!index[f.rel] || !fs.existsSync(path.join(work, 'stored', (index[f.rel] as StoredPicture).url))) missing.push({ rel: f.rel, src })
-    }
-    // the pipeline takes as many at once as it has lanes for
-    await Promise.all(missing.map(async ({ rel, src }) => {
-      const pic = await preparePicture(fs.readFileSync(src), DEFAULT_BUDGET)
-      const at = writePicture(path.join(work, 'stored'), pic)
-      index[rel] = { url: at.path + at.fileName, width: pic.width, height: pic.height }
-    }))
-    const added = missing.length > 0
-    for (const stored of Object.values(index)) {
-      const m = PICTURE_URL.exec(stored.url) as RegExpExecArray
-      for (const name of fileNamesOf(m[2] as string)) link(path.join(work, 'stored', MEDIA_FOLDER, m[1] as string, name), path.join(filesDir, MEDIA_FOLDER, m[1] as string, name))
-    }
-    if (added) {
-      const tmp = `${indexFile}.${process.pid}.tmp`
-      fs.writeFileSync(tmp, JSON.stringify(index))
-      fs.renameSync(tmp, indexFile)
-    }
-    return {
-      stored(rel) {
-        const found = index[rel]
-        if (!found) throw new Error(`no demo picture ${rel}`)
-        return found
-      },
-    }
-  } finally {
-    release()
-    if (!cacheDir) fs.rmSync(work, { recursive: true, force: true })
-  }
-}
-
-/** A lock between processes: a folder made atomically, taken over when its holder left it long ago. */
-async function lockFolder(dir: string): Promise<() => void> {
-  fs.mkdirSync(dir, { recursive: true })
-  const lock = path.join(dir, 'lock')
-  for (;;) {
-    try {
-      fs.mkdirSync(lock)
-      return () => fs.rmSync(lock, { recursive: true, force: true })
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now())
-      if (age > 5 * 60_000) fs.rmSync(lock, { recursive: true, force: true })
-      else await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-}
+/** The system's own pictures, drawn by code: its letters' sender and the head of a member without one. */
+export const SYSTEM_PICTURES: { url: string; make: () => Buffer }[] = [
+  { url: SYSTEM_IMG, make: () => draw(160, 160, 9001, true) },
+  { url: DEFAULT_HEAD, make: () => draw(160, 160, 9002, true) },
+]

@@ -215,3 +215,52 @@ export async function likenessOfFile(file: string): Promise<Buffer | null> {
 
 /** Near enough to count as the same picture: a re-save, a recompression, a resize. */
 export const SAME_PICTURE_DISTANCE = 6
+
+/** Sized seed pictures kept between runs (tests start many seeded servers), by the bytes they came from. */
+const SEED_CACHE = path.join(os.tmpdir(), 'lumora-picture-cache-v1')
+
+function linkOrCopy(src: string, dst: string): void {
+  if (fs.existsSync(dst)) return
+  fs.mkdirSync(path.dirname(dst), { recursive: true })
+  const tmp = `${dst}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
+  try {
+    fs.linkSync(src, tmp)
+  } catch {
+    fs.copyFileSync(src, tmp)
+  }
+  fs.renameSync(tmp, dst)
+}
+
+/**
+ * A seed picture through the pipeline, into filesDir: at the address the pipeline gives it, or, for a priced
+ * work's original (`lockedUrl`), only its full size at that address. Made once per machine and linked in.
+ */
+export async function storeSeedPictureBytes(filesDir: string, bytes: Buffer, lockedUrl: string | null): Promise<{ url: string; width: number; height: number }> {
+  const key = crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 32)
+  const indexFile = path.join(SEED_CACHE, 'index', `${key}.json`)
+  let meta: { url: string; width: number; height: number } | null = null
+  try {
+    meta = JSON.parse(fs.readFileSync(indexFile, 'utf8')) as { url: string; width: number; height: number }
+    if (!fs.existsSync(path.join(SEED_CACHE, meta.url))) meta = null
+  } catch {
+    meta = null
+  }
+  if (!meta) {
+    const pic = await preparePicture(bytes, DEFAULT_BUDGET)
+    const at = writePicture(SEED_CACHE, pic)
+    meta = { url: at.path + at.fileName, width: pic.width, height: pic.height }
+    fs.mkdirSync(path.dirname(indexFile), { recursive: true })
+    const tmp = `${indexFile}.${process.pid}.tmp`
+    fs.writeFileSync(tmp, JSON.stringify(meta))
+    fs.renameSync(tmp, indexFile)
+  }
+  if (lockedUrl) {
+    linkOrCopy(path.join(SEED_CACHE, meta.url), path.join(filesDir, lockedUrl))
+    return { url: lockedUrl, width: meta.width, height: meta.height }
+  }
+  const m = PICTURE_URL.exec(meta.url) as RegExpExecArray
+  for (const name of fileNamesOf(m[2] as string)) {
+    linkOrCopy(path.join(SEED_CACHE, MEDIA_FOLDER, m[1] as string, name), path.join(filesDir, MEDIA_FOLDER, m[1] as string, name))
+  }
+  return meta
+}

@@ -30,7 +30,8 @@ describe('the files server', () => {
   it.each([
     '/README.md',
     '/assets/README.md',
-    '/originals/priced.mp4',
+    '/demo/credits.json',
+    '/paid/demo/',
     '/media/../README.md',
     '/media/%2e%2e/README.md',
     '/notes.txt',
@@ -44,8 +45,9 @@ describe('the files server', () => {
     expect([200, 206]).not.toContain(res.status)
   })
 
-  it('serves the committed clips and the system pictures', async () => {
-    expect((await get('/media/sample.mp4', { Range: 'bytes=0-9' })).status).toBe(206)
+  it('serves the demo clips and the system pictures', async () => {
+    const clip = (ts.db.prepare("SELECT short_video_url AS url FROM contents WHERE type = 'mov' ORDER BY id LIMIT 1").get() as { url: string }).url
+    expect((await get(clip, { Range: 'bytes=0-9' })).status).toBe(206)
     expect((await get('/img/systemImg.png')).status).toBe(200)
   })
 
