@@ -238,7 +238,7 @@ function linkOrCopy(src: string, dst: string): void {
 export async function storeSeedPictureBytes(filesDir: string, bytes: Buffer, lockedUrl: string | null): Promise<{ url: string; width: number; height: number }> {
   const key = crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 32)
   const indexFile = path.join(SEED_CACHE, 'index', `${key}.json`)
-  let meta: { url: string; width: number; height: number } | null = null
+  let meta: { url: string; width: number; height: number } | null
   try {
     meta = JSON.parse(fs.readFileSync(indexFile, 'utf8')) as { url: string; width: number; height: number }
     if (!fs.existsSync(path.join(SEED_CACHE, meta.url))) meta = null
