@@ -119,7 +119,8 @@ export async function preparePicture(input: Buffer, budget: PictureBudget = DEFA
     // the time budget is the picture's own, not its wait for a lane
     const deadline = Date.now() + budget.maxSeconds * 1000
     try {
-      const options: SharpOptions = { failOn: 'warning', limitInputPixels: budget.maxPixels, autoOrient: true, pages: 1 }
+      // a decoder's error or a cut-off file refuses it; a mere warning (a camera's stray bytes) does not
+      const options: SharpOptions = { failOn: 'error', limitInputPixels: budget.maxPixels, autoOrient: true, pages: 1 }
       // the header alone: a picture that declares too many pixels is refused without being decoded
       const meta = await sharp(input, options).metadata()
       if (!meta.format || !ACCEPTED.has(meta.format)) throw new PictureRefused(REFUSED.notPicture)
@@ -255,8 +256,10 @@ export async function storeSeedPictureBytes(filesDir: string, bytes: Buffer, loc
     fs.renameSync(tmp, indexFile)
   }
   if (lockedUrl) {
-    linkOrCopy(path.join(SEED_CACHE, meta.url), path.join(filesDir, lockedUrl))
-    return { url: lockedUrl, width: meta.width, height: meta.height }
+    // the stored full size is a JPEG, and its address says so
+    const url = lockedUrl.replace(/\.[A-Za-z0-9]+$/, '.jpg')
+    linkOrCopy(path.join(SEED_CACHE, meta.url), path.join(filesDir, url))
+    return { url, width: meta.width, height: meta.height }
   }
   const m = PICTURE_URL.exec(meta.url) as RegExpExecArray
   for (const name of fileNamesOf(m[2] as string)) {
