@@ -272,6 +272,25 @@ export const sqliteMigrations: string[] = [
     UPDATE works_search SET nickname = new.nickname WHERE rowid IN (SELECT id FROM contents WHERE user_id = new.id);
   END;
   `,
+  // Pictures are named by their pixels: two uploads of one picture are two rows naming one file.
+  `
+  CREATE TABLE uploads_named (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    path TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    create_time TEXT NOT NULL,
+    width INTEGER,
+    height INTEGER
+  );
+  INSERT INTO uploads_named SELECT id, user_id, path, file_name, mime, size, create_time, width, height FROM uploads;
+  DROP TABLE uploads;
+  ALTER TABLE uploads_named RENAME TO uploads;
+  CREATE INDEX uploads_user_time ON uploads(user_id, create_time);
+  CREATE INDEX uploads_file ON uploads(path, file_name);
+  `,
 ]
 
 // Times kept as milliseconds are BIGINT; flags stay 0/1 integers so both give the same answers.
@@ -526,5 +545,10 @@ export const pgMigrations: string[] = [
   CREATE INDEX contents_description_trgm ON contents USING gin (description gin_trgm_ops);
   CREATE INDEX contents_spans_trgm ON contents USING gin (spans gin_trgm_ops);
   CREATE INDEX users_nickname_trgm ON users USING gin (nickname gin_trgm_ops);
+  `,
+  // Pictures are named by their pixels (as SQLite's sixth): two uploads of one picture are two rows naming one file.
+  `
+  ALTER TABLE uploads DROP CONSTRAINT uploads_path_file_name_key;
+  CREATE INDEX uploads_file ON uploads(path, file_name);
   `,
 ]

@@ -19,6 +19,8 @@ export interface Settings {
   /** connections each process keeps to PostgreSQL (DATABASE_POOL) */
   databasePool: number
   filesDir: string
+  /** the originals of priced works, outside every served folder */
+  paidDir: string
   uploadMaxBytes: number
   scryptN: number
   corsOrigins: string[]
@@ -72,6 +74,9 @@ export interface Limits {
   /** open connections per client address (the socket's, a proxy counts as one) and in all (0: from the descriptor limit) */
   connectionsPerAddress: number
   maxConnections: number
+  /** decoded pixels an uploaded picture may have, and the seconds its decoding and sizing may take */
+  uploadMaxPixels: number
+  uploadMaxSeconds: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -101,6 +106,8 @@ export const DEFAULT_LIMITS: Limits = {
   idleMs: 60_000,
   connectionsPerAddress: 64,
   maxConnections: 0,
+  uploadMaxPixels: 40_000_000,
+  uploadMaxSeconds: 20,
 }
 
 /** The phone shells' own origins (iOS, Android with `androidScheme: 'https'`): the app as members install it. */
@@ -194,6 +201,8 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     idleMs: positive(env.IDLE_MS, d.idleMs, 'IDLE_MS'),
     connectionsPerAddress: positive(env.CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress, 'CONNECTIONS_PER_ADDRESS'),
     maxConnections: int(env.MAX_CONNECTIONS, d.maxConnections),
+    uploadMaxPixels: positive(env.UPLOAD_MAX_PIXELS, d.uploadMaxPixels, 'UPLOAD_MAX_PIXELS'),
+    uploadMaxSeconds: positive(env.UPLOAD_MAX_SECONDS, d.uploadMaxSeconds, 'UPLOAD_MAX_SECONDS'),
   }
 }
 
@@ -214,6 +223,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePool: positive(env.DATABASE_POOL, 10, 'DATABASE_POOL'),
     filesDir: path.resolve(cwd, env.FILES_DIR || 'data/files'),
+    paidDir: path.resolve(cwd, env.PAID_DIR || path.join(path.dirname(env.FILES_DIR || 'data/files'), 'paid')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     scryptN: int(env.SCRYPT_N, 2 ** 17),
     corsOrigins: env.CORS_ORIGINS

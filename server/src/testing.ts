@@ -178,7 +178,7 @@ export async function startTestServer(
     demo2 = { ...demo2, id: res.demo2Id }
   } else {
     // A database given by the caller may already hold the demo: find its members, bring the pictures.
-    if (opts.seed !== false) placeDemoMedia(filesDir)
+    if (opts.seed !== false) await placeDemoMedia(filesDir)
     const find = async (tel: string) => (await sql.value<number>('SELECT id FROM users WHERE tel = ?', tel)) ?? 0
     demo = { ...demo, id: await find(DEMO.phone) }
     demo2 = { ...demo2, id: await find(DEMO2.phone) }

@@ -18,6 +18,25 @@ export const mediaSteps = {
     ),
   setMedia: (q: Q, id: number, pictures: string, videoUrl: string) =>
     q.run('UPDATE contents SET pictures = ?, video_url = ? WHERE id = ?', pictures, videoUrl, id),
+  /** Whether anything but the work itself still shows the file at its public address. */
+  *usedElsewhere(q: Q, contentId: number, url: string) {
+    const shows = { sqlite: 'instr(pictures, ?) > 0', pg: 'strpos(pictures, ?) > 0' }
+    const used = yield* q.value<number>(
+      {
+        sqlite: `SELECT CASE WHEN EXISTS (SELECT 1 FROM contents WHERE id <> ? AND (${shows.sqlite} OR video_url = ? OR short_video_url = ?))
+                  OR EXISTS (SELECT 1 FROM users WHERE head_img = ?) OR EXISTS (SELECT 1 FROM messages WHERE head_img = ?) THEN 1 ELSE 0 END`,
+        pg: `SELECT CASE WHEN EXISTS (SELECT 1 FROM contents WHERE id <> ? AND (${shows.pg} OR video_url = ? OR short_video_url = ?))
+              OR EXISTS (SELECT 1 FROM users WHERE head_img = ?) OR EXISTS (SELECT 1 FROM messages WHERE head_img = ?) THEN 1 ELSE 0 END`,
+      },
+      contentId,
+      url,
+      url,
+      url,
+      url,
+      url,
+    )
+    return used === 1
+  },
   /** Which of `ids` the member bought. */
   *boughtAmong(q: Q, member: number, ids: number[]) {
     if (ids.length === 0) return new Set<number>()

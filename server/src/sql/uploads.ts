@@ -53,6 +53,23 @@ export const uploadsSteps = {
       iso,
     ),
   remove: (q: Q, id: number) => q.run('DELETE FROM uploads WHERE id = ?', id),
+  /** Whether an upload, an avatar or a work still names the file `url`. */
+  *named(q: Q, url: string) {
+    const slash = url.lastIndexOf('/') + 1
+    const used = yield* q.value<number>(
+      {
+        sqlite: `SELECT CASE WHEN EXISTS (SELECT 1 FROM uploads WHERE path = ? AND file_name = ?)
+                  OR EXISTS (SELECT 1 FROM users WHERE head_img = ?) OR EXISTS (SELECT 1 FROM contents WHERE instr(pictures, ?) > 0) THEN 1 ELSE 0 END`,
+        pg: `SELECT CASE WHEN EXISTS (SELECT 1 FROM uploads WHERE path = ? AND file_name = ?)
+              OR EXISTS (SELECT 1 FROM users WHERE head_img = ?) OR EXISTS (SELECT 1 FROM contents WHERE strpos(pictures, ?) > 0) THEN 1 ELSE 0 END`,
+      },
+      url.slice(0, slash),
+      url.slice(slash),
+      url,
+      url,
+    )
+    return used === 1
+  },
   /** The member's own upload, or nothing when it is another's or gone. */
   own: (q: Q, id: number, member: number) =>
     q.get<{ id: number; path: string; file_name: string; width: number | null; height: number | null }>(
