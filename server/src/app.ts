@@ -11,6 +11,7 @@ import type { Db } from './db'
 import { A } from './answers'
 import { ApiError, MSG } from './envelope'
 import { HashPool } from './hashPool'
+import { storageFault } from './storage'
 import { removeUnusedUploads } from './images'
 import { codesData } from './sql/codes'
 import { guardsData } from './sql/guards'
@@ -94,6 +95,8 @@ function envelopeOf(err: FastifyError | ApiError): { status: number; msg: string
   if (e.statusCode === 413) return { status: 413, msg: MSG.tooLarge }
   if (e.statusCode === 415) return { status: 400, msg: '不支持的请求格式' }
   if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) return { status: 400, msg: MSG.badParam }
+  const storage = storageFault(err)
+  if (storage) return { status: 500, msg: storage.member }
   return { status: 500, msg: MSG.serverError }
 }
 
@@ -154,7 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const env = envelopeOf(err)
-    if (env.status === 500) req.log.error({ err }, 'unexpected failure')
+    if (env.status === 500) req.log.error({ err }, storageFault(err)?.cause ?? 'unexpected failure')
     return reply.code(200).send({ status: env.status, msg: env.msg, data: null })
   })
   app.setNotFoundHandler((req, reply) => {

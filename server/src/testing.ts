@@ -86,7 +86,7 @@ const DEMO2 = { phone: '13800000002', password: 'demo223456' }
 const MEDIA_CACHE = path.join(os.tmpdir(), 'lumora-media-cache-v1')
 
 export async function startTestServer(
-  opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits'] } = {},
+  opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits']; logger?: AppOptions['logger'] } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'))
   const dbFile = opts.dbFile ?? path.join(dir, 'lumora.db')
@@ -118,6 +118,7 @@ export async function startTestServer(
     sms,
     corsOrigins: 'loopback',
     appDir: opts.appDir,
+    logger: opts.logger,
     // Tests play many clients from loopback by naming them in X-Forwarded-For; a test file is the
     // whole world's traffic at once, so the overall caps are wide unless a test narrows them.
     limits: { trustProxy: ['loopback'], codesPerMinute: 1000, hashQueue: 1000, ...opts.limits },

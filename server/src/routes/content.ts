@@ -6,6 +6,7 @@ import type { AppContext } from '../context'
 import { mediaData } from '../sql/media'
 import { fail, MSG, ok } from '../envelope'
 import { gateMedia } from '../paidMedia'
+import { storageFault } from '../storage'
 import { type PageResult, publicUser } from '../records'
 import { F, int, op } from '../route'
 import { type Area, type Sort, type Work, worksData } from '../sql/works'
@@ -97,8 +98,15 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
 
   op(app, '/content/detail', { contentId: F.id }, ['contentId'], A.work, (req, b) => {
     const id = int(b.contentId)
-    if (!works.countView(id)) throw fail(404, MSG.workMissing)
-    return ok(gate(req, [works.one(id)])[0])
+    // a view is counted when it can be: a full disk or a read-only database must not cost the member the work
+    try {
+      works.countView(id)
+    } catch (err) {
+      req.log.warn({ err }, `view not counted: ${storageFault(err)?.cause ?? 'the count failed'}`)
+    }
+    const work = works.find(id)
+    if (!work) throw fail(404, MSG.workMissing)
+    return ok(gate(req, [work])[0])
   })
 
   op(app, '/content/bannerList', {}, [], A.works, (req) => ok(gate(req, works.banners())))
