@@ -12,10 +12,7 @@ import { A } from './answers'
 import { ApiError, MSG } from './envelope'
 import { HashPool } from './hashPool'
 import { storageFault } from './storage'
-import { removeUnusedUploads } from './images'
-import { codesData } from './sql/codes'
-import { guardsData } from './sql/guards'
-import { sessionsData } from './sql/sessions'
+import { startSweeper } from './sweep'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner } from './paidMedia'
 import { FIELD_LABELS, requireAnswerSchemas } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
@@ -55,17 +52,6 @@ export interface AppOptions {
 /** Fastify's reading of the client address: the socket's, or X-Forwarded-For from the listed proxies only. */
 function trustProxyOf(limits: Limits): FastifyServerOptions['trustProxy'] {
   return limits.trustProxy === false || limits.trustProxy.length === 0 ? false : limits.trustProxy
-}
-
-const SWEEP_EVERY_MS = 3_600_000
-const DAY_MS = 86_400_000
-
-/** What time leaves behind: idle sessions, spent counters and codes, uploads nothing uses after a day. */
-export function sweepOnce(db: Db, filesDir: string, sessionIdleDays: number, now = Date.now()): void {
-  sessionsData(db).endIdle(sessionIdleDays * DAY_MS, now)
-  guardsData(db).prune(now)
-  codesData(db).prune(now - DAY_MS)
-  removeUnusedUploads(db, filesDir, DAY_MS, now)
 }
 
 /** The app's own policy (its meta tag) as a header, which alone can forbid framing. */
@@ -118,13 +104,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     media: mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds),
   }
   lockOriginals(opts.db, opts.filesDir, ASSETS_DIR)
-  const sweep = () => {
-    try {
-      sweepOnce(opts.db, opts.filesDir, limits.sessionIdleDays)
-    } catch (err) {
-      app.log.error({ err }, 'sweep failed')
-    }
-  }
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 256 * 1024,
@@ -133,11 +112,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxyOf(limits),
     schemaController: opts.schemaController,
   })
-  sweep()
-  const sweeper = setInterval(sweep, SWEEP_EVERY_MS)
-  sweeper.unref()
+  const sweeper = startSweeper(opts.db, opts.filesDir, { sessionIdleDays: limits.sessionIdleDays }, (err) =>
+    app.log.error({ err }, `sweep failed: ${storageFault(err)?.cause ?? 'see the error'}`),
+  )
   app.addHook('onClose', async () => {
-    clearInterval(sweeper)
+    await sweeper.stop()
     if (!opts.hashPool) await hashPool.close()
   })
 

@@ -88,24 +88,3 @@ export function plausibleSize(size: { width: number; height: number } | null): b
   if (width > MAX_SIDE || height > MAX_SIDE) return false
   return Math.max(width, height) <= MAX_RATIO * Math.min(width, height)
 }
-
-const UPLOAD_FILE = /^\/upload\/\d{6}\/$/
-
-/** Removes members' uploads older than `olderThanMs` that no work and no profile uses; the number removed. */
-export function removeUnusedUploads(db: Db, filesDir: string, olderThanMs: number, now = Date.now()): number {
-  const data = uploadsData(db)
-  let removed = 0
-  for (const u of data.unusedBefore(new Date(now - olderThanMs).toISOString())) {
-    // names the server made itself; anything else is left where it is
-    if (UPLOAD_FILE.test(u.path) && /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(u.file_name)) {
-      try {
-        fs.unlinkSync(path.join(filesDir, u.path, u.file_name))
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
-      }
-    }
-    data.remove(u.id)
-    removed += 1
-  }
-  return removed
-}

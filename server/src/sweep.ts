@@ -1,0 +1,189 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Db } from './db'
+import { codesData } from './sql/codes'
+import { guardsData } from './sql/guards'
+import { sessionsData } from './sql/sessions'
+import { uploadsData } from './sql/uploads'
+
+export const SWEEP_EVERY_MS = 3_600_000
+const DAY_MS = 86_400_000
+
+export interface SweepOptions {
+  sessionIdleDays: number
+  /** a member's upload nothing uses goes once it is this old */
+  unusedAfterMs?: number
+  /** a file in an upload folder that no row names goes once it is this old (an upload being written has none yet) */
+  strayAfterMs?: number
+  /** the longest a slice runs before it lets requests in */
+  sliceMs?: number
+  /** rows looked at per step */
+  batch?: number
+  now?: number
+  /** true once the server is closing: the run ends at its next slice */
+  stopped?: () => boolean
+}
+
+class SweepStopped extends Error {}
+
+export interface SweepResult {
+  uploads: number
+  strays: number
+  slices: number
+  longestSliceMs: number
+}
+
+const UPLOAD_FOLDER = /^\d{6}$/
+const SERVER_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/
+const STEM = /^[0-9a-f]{32}/
+
+/** Picture ids a work's pictures field names; a field that is not a list names none. */
+function pictureIds(json: string): number[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    if (!Array.isArray(list)) return []
+    return list.map((p) => (p as { id?: unknown } | null)?.id).filter((id): id is number => typeof id === 'number')
+  } catch {
+    return []
+  }
+}
+
+/**
+ * What time leaves behind: idle sessions, spent counters and codes, members' uploads nothing uses, and files
+ * that no upload names (a write cut short). Each step is a small batch; between slices of `sliceMs` the sweep
+ * waits for the event loop's next turn, so requests are answered while it runs.
+ */
+export async function sweep(db: Db, filesDir: string, opts: SweepOptions): Promise<SweepResult> {
+  const now = opts.now ?? Date.now()
+  const sliceMs = opts.sliceMs ?? 10
+  const batch = opts.batch ?? 500
+  const data = uploadsData(db)
+  const result: SweepResult = { uploads: 0, strays: 0, slices: 0, longestSliceMs: 0 }
+
+  let sliceStart = performance.now()
+  const step = async () => {
+    const ran = performance.now() - sliceStart
+    if (ran < sliceMs) return
+    result.slices += 1
+    result.longestSliceMs = Math.max(result.longestSliceMs, ran)
+    await new Promise((resolve) => setImmediate(resolve))
+    if (opts.stopped?.()) throw new SweepStopped()
+    sliceStart = performance.now()
+  }
+
+  sessionsData(db).endIdle(opts.sessionIdleDays * DAY_MS, now)
+  guardsData(db).prune(now)
+  codesData(db).prune(now - DAY_MS)
+  await step()
+
+  // what works show, read in batches; works posted while the sweep runs are read again before each removal
+  const used = new Set<number>()
+  let seen = 0
+  for (;;) {
+    const rows = data.picturesAfter(seen, batch)
+    for (const r of rows) for (const id of pictureIds(r.pictures)) used.add(id)
+    if (rows.length < batch) break
+    seen = (rows[rows.length - 1] as { id: number }).id
+    await step()
+  }
+  seen = Math.max(seen, data.lastContent())
+
+  const cutoff = new Date(now - (opts.unusedAfterMs ?? DAY_MS)).toISOString()
+  let after = 0
+  for (;;) {
+    const rows = data.oldAfter(after, cutoff, batch)
+    if (rows.length === 0) break
+    after = (rows[rows.length - 1] as { id: number }).id
+    for (;;) {
+      const fresh = data.picturesAfter(seen, batch)
+      for (const r of fresh) for (const id of pictureIds(r.pictures)) used.add(id)
+      if (fresh.length === 0) break
+      seen = (fresh[fresh.length - 1] as { id: number }).id
+    }
+    const unused = rows.filter((u) => !used.has(u.id))
+    // a profile may have put one on since; checked now, with the removal in the same turn
+    const worn = data.wornAmong(unused.map((u) => u.path + u.file_name))
+    const gone = unused.filter((u) => !worn.has(u.path + u.file_name))
+    // rows first, in one transaction; a file whose row is gone is a stray, and goes with the strays should its removal fail
+    db.transaction(() => {
+      for (const u of gone) data.remove(u.id)
+    })()
+    for (const u of gone) {
+      // names the server made itself; anything else is left where it is
+      if (!/^\/upload\/\d{6}\/$/.test(u.path) || !SERVER_NAME.test(u.file_name)) continue
+      await fs.promises.unlink(path.join(filesDir, u.path, u.file_name)).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err
+      })
+    }
+    result.uploads += gone.length
+    await step()
+  }
+
+  result.strays = await removeStrays(db, filesDir, now - (opts.strayAfterMs ?? 3_600_000), step)
+  result.slices += 1
+  result.longestSliceMs = Math.max(result.longestSliceMs, performance.now() - sliceStart)
+  return result
+}
+
+/** Files of the upload folders that no row names and that are older than `before`. */
+async function removeStrays(db: Db, filesDir: string, before: number, step: () => Promise<void>): Promise<number> {
+  const data = uploadsData(db)
+  const root = path.join(filesDir, 'upload')
+  let folders: string[]
+  try {
+    folders = (await fs.promises.readdir(root)).filter((f) => UPLOAD_FOLDER.test(f))
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0
+    throw err
+  }
+  let removed = 0
+  for (const folder of folders) {
+    const dir = await fs.promises.opendir(path.join(root, folder))
+    for await (const entry of dir) {
+      await step()
+      if (!entry.isFile()) continue
+      const stem = STEM.exec(entry.name)?.[0]
+      if (stem !== undefined && data.isNamed(`/upload/${folder}/`, stem)) continue
+      const file = path.join(root, folder, entry.name)
+      try {
+        if ((await fs.promises.stat(file)).mtimeMs >= before) continue
+        // named in the meantime (a rename just finished): leave it
+        if (stem !== undefined && data.isNamed(`/upload/${folder}/`, stem)) continue
+        await fs.promises.unlink(file)
+        removed += 1
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+      }
+    }
+  }
+  return removed
+}
+
+/** Sweeps now and every hour, one run at a time; stop() waits for a run under way to finish. */
+export function startSweeper(db: Db, filesDir: string, opts: SweepOptions, onError: (err: unknown) => void): { stop(): Promise<void> } {
+  let running: Promise<unknown> = Promise.resolve()
+  let stopped = false
+  const run = () => {
+    if (stopped) return
+    running = running.then(() =>
+      stopped
+        ? undefined
+        : sweep(db, filesDir, { ...opts, now: undefined, stopped: () => stopped }).catch((err: unknown) => {
+            if (!(err instanceof SweepStopped)) onError(err)
+          }),
+    )
+  }
+  const timer = setInterval(run, SWEEP_EVERY_MS)
+  timer.unref()
+  // the first run waits for the server's start, off its first requests' path
+  const first = setTimeout(run, 0)
+  first.unref()
+  return {
+    async stop() {
+      stopped = true
+      clearInterval(timer)
+      clearTimeout(first)
+      await running
+    },
+  }
+}
