@@ -6,8 +6,8 @@ import path from 'node:path'
 /** A small volume of its own (tmpfs), to be filled up in a test; null where this machine cannot mount one. */
 export interface Volume {
   dir: string
-  /** writes a filler file until the volume has no space left */
-  fill(): void
+  /** writes a filler file until the volume has no space left but `leave` bytes */
+  fill(leave?: number): void
   /** removes the filler: space again */
   free(): void
   remove(): void
@@ -24,7 +24,7 @@ export function mountVolume(megabytes: number): Volume | null {
   const filler = path.join(dir, 'filler')
   return {
     dir,
-    fill() {
+    fill(leave = 0) {
       const fd = fs.openSync(filler, 'a')
       try {
         // big blocks, then ever smaller ones, so not even a page is left
@@ -36,6 +36,7 @@ export function mountVolume(megabytes: number): Volume | null {
             if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err
           }
         }
+        if (leave > 0) fs.ftruncateSync(fd, Math.max(0, fs.fstatSync(fd).size - leave))
       } finally {
         fs.closeSync(fd)
       }
