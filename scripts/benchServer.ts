@@ -11,6 +11,7 @@ import { buildApp, buildFilesApp } from '../server/src/app'
 import { nowIso, openDb } from '../server/src/db'
 import { ensureMedia, poolImages } from '../server/src/media'
 import { hashSecretSync } from '../server/src/passwords'
+import { MEDIA_CACHE } from '../server/src/testing'
 
 const WORKS = 10_000
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
@@ -20,7 +21,7 @@ async function reads(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
+  ensureMedia(filesDir, MEDIA_CACHE)
 
   const t0 = Date.now()
   db.transaction(() => {
@@ -101,7 +102,7 @@ async function flood(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-flood-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
+  ensureMedia(filesDir, MEDIA_CACHE)
   const phone = '13800000088'
   const password = 'member_pw1'
   db.prepare("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)").run(phone, hashSecretSync(password, REAL_SCRYPT_N), nowIso())

@@ -82,8 +82,8 @@ export function checkedSerializers(found: string[]): NonNullable<FastifyServerOp
 export const TEST_SCRYPT_N = 1024
 const DEMO = { phone: '13800000001', password: 'demo123456' }
 const DEMO2 = { phone: '13800000002', password: 'demo223456' }
-/** Shared between test runs so the pictures are drawn once per machine. */
-const MEDIA_CACHE = path.join(os.tmpdir(), 'lumora-media-cache-v1')
+/** Shared between test runs so the pictures are drawn once per machine (the test command names it). */
+export const MEDIA_CACHE = process.env.LUMORA_MEDIA_CACHE || path.join(os.tmpdir(), 'lumora-media-cache-v1')
 
 export async function startTestServer(
   opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits']; logger?: AppOptions['logger'] } = {},
