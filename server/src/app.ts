@@ -45,6 +45,8 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** a hashing pool of the caller's (who then closes it); by default the app makes its own */
   hashPool?: HashPool
+  /** false: no hourly sweep (a bench that runs its own) */
+  sweep?: boolean
   /** Fastify's schema compilers; the test server's also check each answer against plain JSON */
   schemaController?: FastifyServerOptions['schemaController']
 }
@@ -112,7 +114,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxyOf(limits),
     schemaController: opts.schemaController,
   })
-  const sweeper = startSweeper(opts.db, opts.filesDir, { sessionIdleDays: limits.sessionIdleDays }, (err) =>
+  const sweeper = opts.sweep === false ? { stop: async () => undefined } : startSweeper(opts.db, opts.filesDir, { sessionIdleDays: limits.sessionIdleDays }, (err) =>
     app.log.error({ err }, `sweep failed: ${storageFault(err)?.cause ?? 'see the error'}`),
   )
   app.addHook('onClose', async () => {

@@ -37,6 +37,15 @@ const UPLOAD_FOLDER = /^\d{6}$/
 const SERVER_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/
 const STEM = /^[0-9a-f]{32}/
 
+/** Removes a file; one already gone is fine. Synchronous, so that each slice's time is its own work. */
+function unlinkIfThere(file: string): void {
+  try {
+    fs.unlinkSync(file)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+}
+
 /** Picture ids a work's pictures field names; a field that is not a list names none. */
 function pictureIds(json: string): number[] {
   try {
@@ -50,13 +59,13 @@ function pictureIds(json: string): number[] {
 
 /**
  * What time leaves behind: idle sessions, spent counters and codes, members' uploads nothing uses, and files
- * that no upload names (a write cut short). Each step is a small batch; between slices of `sliceMs` the sweep
- * waits for the event loop's next turn, so requests are answered while it runs.
+ * that no upload names (a write cut short). Each step is a small batch; after a slice of `sliceMs` the sweep
+ * pauses as long, so requests are answered while it runs.
  */
 export async function sweep(db: Db, filesDir: string, opts: SweepOptions): Promise<SweepResult> {
   const now = opts.now ?? Date.now()
   const sliceMs = opts.sliceMs ?? 10
-  const batch = opts.batch ?? 500
+  const batch = opts.batch ?? 200
   const data = uploadsData(db)
   const result: SweepResult = { uploads: 0, strays: 0, slices: 0, longestSliceMs: 0 }
 
@@ -66,7 +75,8 @@ export async function sweep(db: Db, filesDir: string, opts: SweepOptions): Promi
     if (ran < sliceMs) return
     result.slices += 1
     result.longestSliceMs = Math.max(result.longestSliceMs, ran)
-    await new Promise((resolve) => setImmediate(resolve))
+    // as long a pause as the slice ran: the sweep never takes more than half of the server's time
+    await new Promise((resolve) => setTimeout(resolve, ran))
     if (opts.stopped?.()) throw new SweepStopped()
     sliceStart = performance.now()
   }
@@ -110,10 +120,8 @@ export async function sweep(db: Db, filesDir: string, opts: SweepOptions): Promi
     })()
     for (const u of gone) {
       // names the server made itself; anything else is left where it is
-      if (!/^\/upload\/\d{6}\/$/.test(u.path) || !SERVER_NAME.test(u.file_name)) continue
-      await fs.promises.unlink(path.join(filesDir, u.path, u.file_name)).catch((err: NodeJS.ErrnoException) => {
-        if (err.code !== 'ENOENT') throw err
-      })
+      if (/^\/upload\/\d{6}\/$/.test(u.path) && SERVER_NAME.test(u.file_name)) unlinkIfThere(path.join(filesDir, u.path, u.file_name))
+      await step()
     }
     result.uploads += gone.length
     await step()
@@ -131,29 +139,34 @@ async function removeStrays(db: Db, filesDir: string, before: number, step: () =
   const root = path.join(filesDir, 'upload')
   let folders: string[]
   try {
-    folders = (await fs.promises.readdir(root)).filter((f) => UPLOAD_FOLDER.test(f))
+    folders = fs.readdirSync(root).filter((f) => UPLOAD_FOLDER.test(f))
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0
     throw err
   }
   let removed = 0
   for (const folder of folders) {
-    const dir = await fs.promises.opendir(path.join(root, folder))
-    for await (const entry of dir) {
-      await step()
-      if (!entry.isFile()) continue
-      const stem = STEM.exec(entry.name)?.[0]
-      if (stem !== undefined && data.isNamed(`/upload/${folder}/`, stem)) continue
-      const file = path.join(root, folder, entry.name)
-      try {
-        if ((await fs.promises.stat(file)).mtimeMs >= before) continue
-        // named in the meantime (a rename just finished): leave it
+    // entry by entry, however many the folder holds
+    const dir = fs.opendirSync(path.join(root, folder))
+    try {
+      for (let entry = dir.readSync(); entry !== null; entry = dir.readSync()) {
+        await step()
+        if (!entry.isFile()) continue
+        const stem = STEM.exec(entry.name)?.[0]
         if (stem !== undefined && data.isNamed(`/upload/${folder}/`, stem)) continue
-        await fs.promises.unlink(file)
+        const file = path.join(root, folder, entry.name)
+        let mtime: number
+        try {
+          mtime = fs.statSync(file).mtimeMs
+        } catch {
+          continue
+        }
+        if (mtime >= before) continue
+        unlinkIfThere(file)
         removed += 1
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
       }
+    } finally {
+      dir.closeSync()
     }
   }
   return removed
