@@ -73,6 +73,8 @@ async function reads(): Promise<void> {
   const t0 = Date.now()
   fillWorks(db)
   const seedMs = Date.now() - t0
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  const mb = (fs.statSync(path.join(dir, 'bench.db')).size / 1e6).toFixed(1)
 
   const app = await buildApp({ db, filesDir, scryptN: 1024 })
   const origin = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -120,7 +122,7 @@ async function reads(): Promise<void> {
   db.close()
   fs.rmSync(dir, { recursive: true, force: true })
 
-  printTable(`Reads: ${WORKS} works (built in ${seedMs} ms), ${CONNECTIONS} connections, ${DURATION} s per case, Node ${process.version}, ${os.cpus().length} cores`, rows)
+  printTable(`Reads: ${WORKS} works (${mb} MB of database, built in ${seedMs} ms), ${CONNECTIONS} connections, ${DURATION} s per case, Node ${process.version}, ${os.cpus().length} cores`, rows)
   printTable('Serialising one answer (µs), by its response schema and as plain JSON', serialising)
 }
 
