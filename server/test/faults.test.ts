@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { encodePng } from '../src/png'
 import { STORAGE_FULL_MSG } from '../src/storage'
 import { startTestServer, type TestServer } from '../src/testing'
 import { type Member, post, signIn } from './client'
@@ -71,6 +72,34 @@ describe.skipIf(!volume)('a full volume under the database', () => {
     const saved = await post(ts, '/user/attention', follow, member)
     expect(saved.status, saved.msg).toBe(200)
     volume?.fill()
+  })
+})
+
+describe('a full volume under the uploads', () => {
+  let ts: TestServer
+  let member: Member
+  let uploads: Volume | null = null
+  const log = logLines()
+  beforeAll(async () => {
+    ts = await startTestServer({ logger: log.logger })
+    member = await signIn(ts, ts.demo)
+    uploads = mountVolume(1, path.join(ts.filesDir, 'upload'))
+    if (!uploads) console.log(`full upload volume: ${NO_VOLUME}`)
+    uploads?.fill()
+  })
+  afterAll(async () => {
+    uploads?.remove()
+    await ts.close()
+  })
+
+  it('tells the member that storage is short, and the log why', async (t) => {
+    if (!uploads) return t.skip()
+    const form = new FormData()
+    form.append('userId', String(member.id))
+    form.append('file', new Blob([encodePng(4, 4, new Uint8Array(48).fill(9))]), 'photo.png')
+    const res = await fetch(`${ts.apiUrl}/issue/uploadPicture`, { method: 'POST', headers: { headerUserId: String(member.id), headerUserToken: member.token }, body: form })
+    expect(await res.json()).toMatchObject({ status: 500, msg: STORAGE_FULL_MSG })
+    expect(log.lines.some((l) => l.includes('the disk is full (ENOSPC)'))).toBe(true)
   })
 })
 

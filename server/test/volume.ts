@@ -13,8 +13,9 @@ export interface Volume {
   remove(): void
 }
 
-export function mountVolume(megabytes: number): Volume | null {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-volume-'))
+export function mountVolume(megabytes: number, at?: string): Volume | null {
+  const dir = at ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-volume-'))
+  fs.mkdirSync(dir, { recursive: true })
   try {
     execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], { stdio: 'ignore' })
   } catch {
