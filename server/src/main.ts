@@ -36,6 +36,13 @@ async function main(): Promise<void> {
     process.exit(1)
   }
 
+  // a build for other addresses would talk to servers that are not there: refused before anything is written
+  const stale = builtAppProblem(settings.appDir, process.env, APP_ROOT)
+  if (stale) {
+    console.error(stale)
+    process.exit(1)
+  }
+
   let db: Db
   try {
     db = openDb(settings.dbFile)
@@ -85,8 +92,7 @@ async function main(): Promise<void> {
   } catch (err) {
     const code = (err as { code?: unknown }).code
     const listen = (err as { listening?: ListenTarget }).listening
-    if ((err as { operator?: boolean }).operator) console.error((err as Error).message)
-    else if (listen && typeof code === 'string') console.error(listenProblem(code, listen.name, listen.host, listen.port))
+    if (listen && typeof code === 'string') console.error(listenProblem(code, listen.name, listen.host, listen.port))
     else console.error(startupProblem(err, settings) ?? (err instanceof Error ? err.stack : err))
     await stop('', 1)
   }
@@ -115,8 +121,6 @@ async function start(settings: Settings, db: Db, built: Built, closing: () => bo
   if (closing()) return
 
   const appDir = fs.existsSync(path.join(settings.appDir, 'index.html')) ? settings.appDir : undefined
-  const stale = appDir && builtAppProblem(appDir, process.env, APP_ROOT)
-  if (stale) throw Object.assign(new Error(stale), { operator: true })
   const logger = { level: 'warn', redact: LOG_REDACT }
   const api = await buildApp({
     db,
