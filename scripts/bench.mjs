@@ -15,7 +15,7 @@ const check = argv.includes('--check')
 const baseRef = argv.find((a) => a.startsWith('--base='))?.slice('--base='.length) || process.env.BENCH_BASE || ''
 
 ensureInstalled()
-ownTempDir('lumora-bench-run')
+ownTempDir('lumora-run')
 const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
 const vite = join(root, 'node_modules/vite/bin/vite.js')
 

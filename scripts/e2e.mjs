@@ -26,7 +26,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1)
   }
   await whenInstalled()
-  ownTempDir('lumora-test-run')
+  ownTempDir('lumora-run')
   const r = await run(process.execPath, [vitestBin, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], { cwd: root })
   process.exit(stopSignal ? signalExitCode(stopSignal) : r.code ?? 1)
 }

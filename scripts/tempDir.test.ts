@@ -5,7 +5,8 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
 const repo = path.resolve(import.meta.dirname, '..')
-const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-tempdir-test-'))
+// short names: Chromium's socket path, under these folders, must stay within 107 characters
+const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tdt-'))
 afterAll(() => {
   fs.rmSync(base, { recursive: true, force: true })
 })
@@ -14,7 +15,7 @@ afterAll(() => {
 const RUN = `
 import { spawnSync } from 'node:child_process'
 import { ownTempDir } from './scripts/proc.mjs'
-const own = ownTempDir('lumora-test-run')
+const own = ownTempDir('lumora-run')
 const probe = own + '/probe.ts'
 ;(await import('node:fs')).writeFileSync(probe, 'const n: number = 1; console.log(n)')
 const tsx = spawnSync(process.execPath, ['--import', 'tsx', probe], { encoding: 'utf8' })

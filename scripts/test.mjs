@@ -52,7 +52,7 @@ async function main(groups) {
     process.exit(2)
   }
   await whenInstalled()
-  ownTempDir('lumora-test-run')
+  ownTempDir('lumora-run')
   const t0 = Date.now()
   const done = []
   for (const stage of stages.filter((s) => groups.length === 0 || groups.includes(s.group))) {
