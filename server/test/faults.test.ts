@@ -39,6 +39,8 @@ describe.skipIf(!volume)('a full volume under the database', () => {
     ts = await startTestServer({ dbFile: path.join(v.dir, 'lumora.db'), logger: log.logger })
     member = await signIn(ts, ts.demo)
     work = (ts.db.prepare("SELECT id FROM contents WHERE type = 'mov' ORDER BY id LIMIT 1").get() as { id: number }).id
+    // the member's session was last used two hours ago: the next request would touch it
+    ts.db.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(Date.now() - 7_200_000, member.id)
     // what is written from here on needs new space
     ts.db.pragma('wal_checkpoint(TRUNCATE)')
     volume?.fill()
@@ -59,6 +61,11 @@ describe.skipIf(!volume)('a full volume under the database', () => {
 
   it.each(READS)('still answers %s', async (route, fields) => {
     const res = await post(ts, route, { contentId: work, ...fields })
+    expect(res.status, res.msg).toBe(200)
+  })
+
+  it('still answers a member whose session is due to be touched', async () => {
+    const res = await post(ts, '/content/collectList', { userId: member.id, page: 1 }, member)
     expect(res.status, res.msg).toBe(200)
   })
 
@@ -106,8 +113,11 @@ describe('a full volume under the uploads', () => {
 describe('a read-only database', () => {
   let ts: TestServer
   let work: number
+  let member: Member
   beforeAll(async () => {
     ts = await startTestServer()
+    member = await signIn(ts, ts.demo)
+    ts.db.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(Date.now() - 7_200_000, member.id)
     work = (ts.db.prepare("SELECT id FROM contents WHERE type = 'pic' ORDER BY id LIMIT 1").get() as { id: number }).id
     ts.db.pragma('query_only = ON')
   })
@@ -118,6 +128,11 @@ describe('a read-only database', () => {
 
   it.each([...READS, ['/content/detail', {}] as (typeof READS)[number]])('still answers %s', async (route, fields) => {
     const res = await post(ts, route, { contentId: work, ...fields })
+    expect(res.status, res.msg).toBe(200)
+  })
+
+  it('still answers a member whose session is due to be touched', async () => {
+    const res = await post(ts, '/user/queryUserInfo', { userId: member.id }, member)
     expect(res.status, res.msg).toBe(200)
   })
 })
