@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import { A } from '../server/src/answers'
-import { buildApp } from '../server/src/app'
+import { buildApp, buildFilesApp } from '../server/src/app'
 import { type Db, nowIso, openDb } from '../server/src/db'
 import { startFilesServer } from '../server/src/filesServer'
 import { ensureMedia, poolImages } from '../server/src/media'
@@ -128,11 +128,19 @@ async function reads(): Promise<void> {
 
 const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/src/main.ts')
 
-/** The server as npm run server runs it, on the given database, in a process of its own; resolves its two origins. */
-function serverProcess(dbFile: string, filesDir: string): Promise<{ child: ChildProcess; api: string; files: string }> {
+const SELF = fileURLToPath(import.meta.url)
+
+/**
+ * The server in a process of its own, on the given database; resolves its two origins. As npm run server runs
+ * it, or (`sameThread`) with the files server on the API's event loop, as it once ran, to compare.
+ */
+function serverProcess(dbFile: string, filesDir: string, sameThread = false): Promise<{ child: ChildProcess; api: string; files: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...process.env, LUMORA_DB: dbFile, FILES_DIR: filesDir, PORT: '0', FILES_PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', APP_DIR: path.join(filesDir, 'no-app') },
+    const child = spawn(process.execPath, ['--import', 'tsx', sameThread ? SELF : MAIN], {
+      env: {
+        ...process.env, LUMORA_DB: dbFile, FILES_DIR: filesDir, PORT: '0', FILES_PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', APP_DIR: path.join(filesDir, 'no-app'),
+        BENCH_SAME_THREAD: sameThread ? '1' : '',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
@@ -157,7 +165,13 @@ async function media(): Promise<void> {
   const db = openDb(dbFile)
   fillWorks(db)
   db.close()
-  const server = await serverProcess(dbFile, filesDir)
+  const rows: Row[] = []
+  for (const sameThread of [false, true]) rows.push(...(await mediaBeside(await serverProcess(dbFile, filesDir, sameThread), sameThread ? 'files on the API thread' : 'files on their own thread')))
+  fs.rmSync(dir, { recursive: true, force: true })
+  printTable(`Media beside a saturated API: the server in its own process, ${SATURATION} connections on the feed's page 50, pictures on 10`, rows)
+}
+
+async function mediaBeside(server: { child: ChildProcess; api: string; files: string }, layout: string): Promise<Row[]> {
   try {
     const picture = `${server.files}${(poolImages[0] as { url: string }).url}`
     const feed = { url: `${server.api}/content/indexList`, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'sort=found&page=50' }
@@ -172,15 +186,22 @@ async function media(): Promise<void> {
       case: name, 'media p50 ms': m.latency.p50, 'media p99 ms': m.latency.p99, 'media req/s': Math.round(m.requests.average),
       'API p50 ms': api.latency.p50, 'API p99 ms': api.latency.p99, 'API req/s': Math.round(api.requests.average), errors: m.errors + m.non2xx,
     })
-    printTable(`Media beside a saturated API: the server in its own process (files on their own thread), ${SATURATION} connections on the feed's page 50, pictures on 10`, [
-      row('quiet', quiet.media, quiet.api),
-      row('API saturated', busy, saturated),
-    ])
+    return [row(`${layout}, quiet`, quiet.media, quiet.api), row(`${layout}, API saturated`, busy, saturated)]
   } finally {
     server.child.kill('SIGTERM')
     await new Promise((r) => server.child.once('exit', r))
-    fs.rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** The comparison's server: API and files on one event loop, in this process. */
+async function serveOnOneThread(): Promise<void> {
+  const db = openDb(process.env.LUMORA_DB as string)
+  const filesDir = process.env.FILES_DIR as string
+  const api = await buildApp({ db, filesDir, production: true, sweep: false })
+  const files = await buildFilesApp({ db, filesDir })
+  console.log(`API server:   ${await api.listen({ host: '127.0.0.1', port: 0 })}/api`)
+  console.log(`Files server: ${await files.listen({ host: '127.0.0.1', port: 0 })}`)
+  process.once('SIGTERM', () => void Promise.all([api.close(), files.close()]).then(() => process.exit(0)))
 }
 
 const UNUSED = 100_000
@@ -324,6 +345,7 @@ async function flood(): Promise<void> {
 const PARTS: Record<string, () => Promise<void>> = { reads, media, sweep: sweeping, flood }
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_SAME_THREAD === '1') return serveOnOneThread()
   const only = process.env.BENCH_ONLY
   const parts = only && only in PARTS ? [only] : Object.keys(PARTS)
   for (const p of parts) await (PARTS[p] as () => Promise<void>)()
