@@ -3,6 +3,7 @@ import { createCard, reviewIdentify, sendMessage, setContact, setVersion } from 
 import { openDb } from './db'
 import { moneyReport } from './money'
 import { readSettings } from './settings'
+import { operatorMessage } from './startup'
 import { printable } from './texts'
 
 const CURRENCY = { D: '星钻', M: '月饼' } as const
@@ -115,7 +116,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   try {
     process.exitCode = runAdmin(process.argv.slice(2))
   } catch (err) {
-    console.error(err instanceof Error ? err.message : err)
+    // a database or folder the operator must mend is named as the server's start names it
+    console.error(operatorMessage(err))
     process.exitCode = 1
   }
 }

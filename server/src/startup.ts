@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildAddresses } from '../../scripts/addresses'
-import type { Settings } from './settings'
+import { readSettings, type Settings } from './settings'
 
 const shown = (file: string) => {
   const rel = path.relative(process.cwd(), file)
@@ -53,6 +53,17 @@ export function startupProblem(err: unknown, settings: Pick<Settings, 'dbFile' |
     return `The disk failed a read or write at ${place} (${code}): check the disk, or set ${setting} to a place on another disk`
   }
   return null
+}
+
+/** The one line a command-line tool prints for a failure: what to mend when it is the operator's, else its message. */
+export function operatorMessage(err: unknown): string {
+  let settings: Settings | null = null
+  try {
+    settings = readSettings()
+  } catch {
+    // the settings themselves are what failed
+  }
+  return (settings && startupProblem(err, settings)) ?? (err instanceof Error ? err.message : String(err))
 }
 
 /** KEY=VALUE lines of the env files a production build reads (app/.env, .env.local, .env.production…). */

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -92,6 +92,17 @@ describe('start-up errors', () => {
   ])('names what to mend in one line: %s', async (_name, setUp, says) => {
     expectOneLine(await runServer(setUp()), says)
   }, 90_000)
+})
+
+describe('the operator\'s other commands', () => {
+  it.each(['admin.ts', 'seed.ts'])('%s names a database it cannot open in one line', (script) => {
+    fs.writeFileSync(path.join(dir, 'cfile'), '')
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(path.dirname(MAIN), script), 'money'], {
+      env: { ...process.env, LUMORA_DB: path.join(dir, 'cfile', 'lumora.db') },
+      encoding: 'utf8',
+    })
+    expectOneLine({ code: run.status, out: run.stdout, err: run.stderr }, /cfile is in the way .*set LUMORA_DB/)
+  })
 })
 
 const volume: Volume | null = mountVolume(8)
