@@ -10,7 +10,8 @@ import { type FilesServer, startFilesServer } from './filesServer'
 import { pointDemoAt, seed } from './seed'
 import { readSettings, type Settings } from './settings'
 import { DevSmsSender } from './sms'
-import { builtAppProblem, startupProblem } from './startup'
+import { builtAppProblem } from './builtApp'
+import { startupProblem } from './startup'
 
 /** The app's sources, whose env files a build reads. */
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app')

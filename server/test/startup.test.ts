@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { builtAppProblem } from '../src/startup'
+import { builtAppProblem } from '../src/builtApp'
 import { startTestServer } from '../src/testing'
 import { mountVolume, NO_VOLUME, type Volume } from './volume'
 
