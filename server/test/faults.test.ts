@@ -5,7 +5,7 @@ import { encodePng } from '../src/png'
 import { STORAGE_FULL_MSG } from '../src/storage'
 import { startTestServer, type TestServer } from '../src/testing'
 import { type Member, post, signIn } from './client'
-import { mountVolume, NO_VOLUME, type Volume } from './volume'
+import { canMountVolume, mountVolume, NO_VOLUME, type Volume } from './volume'
 
 /** The server's log lines, as the operator would read them. */
 function logLines(): { lines: string[]; logger: { level: string; stream: Writable } } {
@@ -26,15 +26,17 @@ const READS: [string, Record<string, string | number>][] = [
   ['/comment/queryContentComment', { page: 1 }],
 ]
 
-const volume: Volume | null = mountVolume(24)
-if (!volume) console.log(`full volume: ${NO_VOLUME}`)
+const mountable = canMountVolume()
+if (!mountable) console.log(`full volume: ${NO_VOLUME}`)
 
-describe.skipIf(!volume)('a full volume under the database', () => {
+describe.skipIf(!mountable)('a full volume under the database', () => {
   let ts: TestServer
   let member: Member
   let work: number
+  let volume: Volume | null = null
   const log = logLines()
   beforeAll(async () => {
+    volume = mountVolume(24)
     const v = volume as Volume
     ts = await startTestServer({ dbFile: path.join(v.dir, 'lumora.db'), logger: log.logger })
     member = await signIn(ts, ts.demo)
@@ -82,7 +84,7 @@ describe.skipIf(!volume)('a full volume under the database', () => {
   })
 })
 
-describe('a full volume under the uploads', () => {
+describe.skipIf(!mountable)('a full volume under the uploads', () => {
   let ts: TestServer
   let member: Member
   let uploads: Volume | null = null
@@ -91,7 +93,6 @@ describe('a full volume under the uploads', () => {
     ts = await startTestServer({ logger: log.logger })
     member = await signIn(ts, ts.demo)
     uploads = mountVolume(1, path.join(ts.filesDir, 'upload'))
-    if (!uploads) console.log(`full upload volume: ${NO_VOLUME}`)
     uploads?.fill()
   })
   afterAll(async () => {
@@ -99,8 +100,7 @@ describe('a full volume under the uploads', () => {
     await ts.close()
   })
 
-  it('tells the member that storage is short, and the log why', async (t) => {
-    if (!uploads) return t.skip()
+  it('tells the member that storage is short, and the log why', async () => {
     const form = new FormData()
     form.append('userId', String(member.id))
     form.append('file', new Blob([encodePng(4, 4, new Uint8Array(48).fill(9))]), 'photo.png')

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { builtAppProblem } from '../src/builtApp'
 import { startTestServer } from '../src/testing'
-import { mountVolume, NO_VOLUME, type Volume } from './volume'
+import { canMountVolume, mountVolume, NO_VOLUME, type Volume } from './volume'
 
 const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
 
@@ -105,10 +105,14 @@ describe('the operator\'s other commands', () => {
   })
 })
 
-const volume: Volume | null = mountVolume(8)
-if (!volume) console.log(`start on a full or read-only volume: ${NO_VOLUME}`)
+const mountable = canMountVolume()
+if (!mountable) console.log(`start on a full or read-only volume: ${NO_VOLUME}`)
 
-describe.skipIf(!volume)('a start on a full disk', () => {
+describe.skipIf(!mountable)('a start on a full disk', () => {
+  let volume: Volume | null = null
+  beforeAll(() => {
+    volume = mountVolume(8)
+  })
   afterAll(() => volume?.remove())
 
   it('serves an existing database without writing, and says so in one line when there is none yet', async () => {

@@ -53,5 +53,16 @@ export function mountVolume(megabytes: number, at?: string): Volume | null {
   }
 }
 
+let mountable: boolean | undefined
+/** Whether this machine lets the tests mount a volume: tried once, and unmounted at once. */
+export function canMountVolume(): boolean {
+  if (mountable === undefined) {
+    const probe = mountVolume(1)
+    mountable = probe !== null
+    probe?.remove()
+  }
+  return mountable
+}
+
 /** Why a test that needs a volume of its own was skipped, said once in the test output. */
 export const NO_VOLUME = 'skipped: this machine cannot mount a small volume (tmpfs needs root), so no disk can be filled'
