@@ -27,6 +27,27 @@ describe('the member lists of the centre', () => {
     expect(a.errors).toEqual([])
   })
 
+  it("shows the fan a follow notice names as a member's name, apart from the system's words", async () => {
+    const fan = await h.server.login(h.server.demo2.phone, h.server.demo2.password)
+    const call = (path: string, fields: Record<string, string>) =>
+      fetch(h.server.apiUrl + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', headerUserId: String(fan.id), headerUserToken: fan.userToken },
+        body: new URLSearchParams(fields).toString(),
+      }).then((r) => r.json() as Promise<{ status: number }>)
+    expect((await call('/user/updateUserInfo', { userId: String(fan.id), nickname: '恭喜中奖加Q领取', sex: '1', type: '1', signature: '' })).status).toBe(200)
+    await call('/user/unAttention', { fanId: String(fan.id), starId: String(h.server.demo.id) })
+    expect((await call('/user/attention', { fanId: String(fan.id), starId: String(h.server.demo.id) })).status).toBe(200)
+    const a = await h.open({ who: 'demo', route: '/pages/center/message' })
+    const notice = a.top().locator('li.row').filter({ hasText: '关注了您' }).first()
+    await expect.poll(() => notice.locator('.member').textContent()).toBe('恭喜中奖加Q领取')
+    expect(await notice.locator('.text').textContent()).toBe('恭喜中奖加Q领取关注了您')
+    expect(await notice.locator('.name').textContent()).toBe('系统')
+    await a.idle()
+    await a.shot('lists-messages-follow-notice')
+    expect(a.errors).toEqual([])
+  })
+
   it('bumps an own work after the price question and keeps the list', async () => {
     const a = await h.open({ who: 'demo', route: '/pages/center/publish' })
     const bump = a.top().getByRole('button', { name: '顶' }).first()

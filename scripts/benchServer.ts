@@ -1,10 +1,11 @@
 // The reference server's figures, printed as plain aligned lines; for reading, not asserting:
-//   reads   requests/s and latency of the busiest reads over loopback, on a database of 10 000 works
-//   json    the time to serialise their answers by schema and as plain JSON
+//   reads   requests/s and latency of the busiest reads over loopback, on a database of 10 000 works,
+//           and the time to serialise their answers by schema and as plain JSON
+//   search  the home feed beside searches at 10 000 and 100 000 works
 //   media   pictures' latency while the API is saturated (the server as npm run server runs it, in its own process)
-//   sweep   one run of the hourly sweep over 100 000 unused uploads, and the API's latency while it runs
-//   flood   a login flood at the real hashing cost beside a real member and the media
-// BENCH_ONLY=reads|media|sweep|flood runs one part (reads includes json); BENCH_SECONDS sets each case's length.
+//   sweep   one run of the sweep over 100 000 unused uploads, and the API's latency while it runs
+//   flood   login floods at the real hashing cost beside a real member and the media
+// BENCH_ONLY=reads|search|media|sweep|flood runs one part; BENCH_SECONDS sets each case's length.
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -14,7 +15,7 @@ import autocannon from 'autocannon'
 import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import { A } from '../server/src/answers'
 import { buildApp, buildFilesApp } from '../server/src/app'
-import { type Db, nowIso, openDb } from '../server/src/db'
+import { nowIso, openDb } from '../server/src/db'
 import { startFilesServer } from '../server/src/filesServer'
 import { ensureMedia, poolImages } from '../server/src/media'
 import { hashSecretSync } from '../server/src/passwords'
@@ -39,8 +40,12 @@ function printTable(title: string, rows: Row[]): void {
 
 const ms = (x: number) => Math.round(x * 10) / 10
 
-/** The bench's database of WORKS works by 50 publishers. */
-function fillWorks(db: Db): void {
+const WORKS = 10_000
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = 20
+
+/** Works enough for a feed: `count` of them over 50 publishers, with titles and texts to search. */
+function fillWorks(db: ReturnType<typeof openDb>, count: number): void {
   db.transaction(() => {
     const users = Array.from({ length: 50 }, (_, i) =>
       Number(db.prepare('INSERT INTO users (tel, nickname, create_time) VALUES (?, ?, ?)').run(`1390001${String(i).padStart(4, '0')}`, `发布者${i}`, nowIso()).lastInsertRowid),
@@ -50,19 +55,60 @@ function fillWorks(db: Db): void {
        VALUES (?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?, ?)`,
     )
     const types = ['pic', 'mov', 'quan'] as const
-    for (let i = 0; i < WORKS; i++) {
+    const words = ['海边', '晨光', '夏日', '城市', '旅行', '街拍', '森林', '雪山', '咖啡', '夜景']
+    for (let i = 0; i < count; i++) {
       const type = types[i % 3] as string
       const pics = JSON.stringify([0, 1, 2].map((k) => ({ id: k + 1, url: (poolImages[(i + k) % poolImages.length] as { url: string }).url })))
       const price = type === 'quan' ? ['F', 0] : (['F', 'D', 'M'] as const)[i % 3] === 'F' ? ['F', 0] : [(['D', 'M'] as const)[i % 2], 10]
       const t = new Date(Date.now() - i * 60_000).toISOString()
-      add.run(type, type === 'quan' ? '' : 'original', `作品 ${i}`, '基准测试用的作品描述', pics, users[i % users.length], price[0], price[1], (i * 7919) % 5000, t, t)
+      const text = `${words[i % 10]}${words[(i * 7) % 10]}的基准测试作品描述，第${i}号`
+      add.run(type, type === 'quan' ? '' : 'original', `作品 ${i} ${words[(i * 3) % 10]}`, text, pics, users[i % users.length], price[0], price[1], (i * 7919) % 5000, t, t)
     }
   })()
 }
 
-const WORKS = 10_000
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
-const CONNECTIONS = 20
+/** The home feed alone and beside 8 searches always in flight, at 10 000 and 100 000 works. */
+async function feedUnderSearch(): Promise<void> {
+  const rows: Record<string, string | number>[] = []
+  for (const count of [10_000, 100_000]) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-search-'))
+    const db = openDb(path.join(dir, 'bench.db'))
+    fillWorks(db, count)
+    const app = await buildApp({ db, filesDir: path.join(dir, 'files'), scryptN: 1024, limits: { trustProxy: ['loopback'], searchesPerMinute: 1_000_000, connectionsPerAddress: 100_000 } })
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 })
+    const feed = () =>
+      autocannon({ url: `${origin}/api/content/indexList`, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'sort=found&page=1', connections: 4, duration: DURATION })
+    const alone = await feed()
+    let running = true
+    const keys = ['的基准测试作品', '海边晨光', '没有这样的作品啊', '第9999号', '城市']
+    const search = async (k: number): Promise<void> => {
+      for (let i = k; running; i++) {
+        const key = keys[i % keys.length] as string
+        await fetch(`${origin}/api/content/searchList`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `198.18.0.${k + 1}` },
+          body: new URLSearchParams({ key, page: String(1 + (i % 50)) }).toString(),
+        }).then((r) => r.arrayBuffer())
+      }
+    }
+    const searches = Array.from({ length: 8 }, (_, k) => search(k))
+    const beside = await feed()
+    running = false
+    await Promise.all(searches)
+    const deep = performance.now()
+    await fetch(`${origin}/api/content/searchList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'key=%E4%BD%9C%E5%93%81&page=100' }).then((r) => r.arrayBuffer())
+    const deepMs = performance.now() - deep
+    rows.push(
+      { works: count, case: 'home feed alone', 'p50 ms': alone.latency.p50, 'p99 ms': alone.latency.p99, 'req/s': Math.round(alone.requests.average) },
+      { works: count, case: 'home feed, 8 searches in flight', 'p50 ms': beside.latency.p50, 'p99 ms': beside.latency.p99, 'req/s': Math.round(beside.requests.average) },
+      { works: count, case: 'search page 100 (the deepest)', 'p50 ms': Math.round(deepMs), 'p99 ms': '', 'req/s': '' },
+    )
+    await app.close()
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  printTable('Home feed beside searches (goal: p99 under 50 ms at 100 000 works)', rows)
+}
 
 async function reads(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
@@ -71,7 +117,7 @@ async function reads(): Promise<void> {
   ensureMedia(filesDir, MEDIA_CACHE)
 
   const t0 = Date.now()
-  fillWorks(db)
+  fillWorks(db, WORKS)
   const seedMs = Date.now() - t0
   db.pragma('wal_checkpoint(TRUNCATE)')
   const mb = (fs.statSync(path.join(dir, 'bench.db')).size / 1e6).toFixed(1)
@@ -125,7 +171,6 @@ async function reads(): Promise<void> {
   printTable(`Reads: ${WORKS} works (${mb} MB of database, built in ${seedMs} ms), ${CONNECTIONS} connections, ${DURATION} s per case, Node ${process.version}, ${os.cpus().length} cores`, rows)
   printTable('Serialising one answer (µs), by its response schema and as plain JSON', serialising)
 }
-
 const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/src/main.ts')
 
 const SELF = fileURLToPath(import.meta.url)
@@ -139,6 +184,8 @@ function serverProcess(dbFile: string, filesDir: string, sameThread = false): Pr
     const child = spawn(process.execPath, ['--import', 'tsx', sameThread ? SELF : MAIN], {
       env: {
         ...process.env, LUMORA_DB: dbFile, FILES_DIR: filesDir, PORT: '0', FILES_PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', APP_DIR: path.join(filesDir, 'no-app'),
+        // every client of the bench is this one address
+        CONNECTIONS_PER_ADDRESS: '100000',
         BENCH_SAME_THREAD: sameThread ? '1' : '',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -163,7 +210,7 @@ async function media(): Promise<void> {
   const filesDir = path.join(dir, 'files')
   ensureMedia(filesDir, MEDIA_CACHE)
   const db = openDb(dbFile)
-  fillWorks(db)
+  fillWorks(db, WORKS)
   db.close()
   const rows: Row[] = []
   for (const sameThread of [false, true]) rows.push(...(await mediaBeside(await serverProcess(dbFile, filesDir, sameThread), sameThread ? 'files on the API thread' : 'files on their own thread')))
@@ -197,8 +244,9 @@ async function mediaBeside(server: { child: ChildProcess; api: string; files: st
 async function serveOnOneThread(): Promise<void> {
   const db = openDb(process.env.LUMORA_DB as string)
   const filesDir = process.env.FILES_DIR as string
-  const api = await buildApp({ db, filesDir, production: true, sweep: false })
-  const files = await buildFilesApp({ db, filesDir })
+  const limits = { connectionsPerAddress: 100_000 }
+  const api = await buildApp({ db, filesDir, production: true, sweep: false, limits })
+  const files = await buildFilesApp({ db, filesDir, limits })
   console.log(`API server:   ${await api.listen({ host: '127.0.0.1', port: 0 })}/api`)
   console.log(`Files server: ${await files.listen({ host: '127.0.0.1', port: 0 })}`)
   process.once('SIGTERM', () => void Promise.all([api.close(), files.close()]).then(() => process.exit(0)))
@@ -212,7 +260,7 @@ async function sweeping(): Promise<void> {
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
   ensureMedia(filesDir, MEDIA_CACHE)
-  fillWorks(db)
+  fillWorks(db, WORKS)
   const folder = path.join(filesDir, 'upload', '200001')
   fs.mkdirSync(folder, { recursive: true })
   const t0 = Date.now()
@@ -226,7 +274,7 @@ async function sweeping(): Promise<void> {
     }
   })()
   const madeMs = Date.now() - t0
-  const app = await buildApp({ db, filesDir, scryptN: 1024, sweep: false })
+  const app = await buildApp({ db, filesDir, scryptN: 1024, sweep: false, limits: { connectionsPerAddress: 100_000 } })
   const origin = await app.listen({ host: '127.0.0.1', port: 0 })
   const feed = { url: `${origin}/api/content/indexList`, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'sort=found&page=1', connections: 10 }
   try {
@@ -256,8 +304,10 @@ async function sweeping(): Promise<void> {
   }
 }
 
-/** The login flood: FLOOD bad logins always in flight, each from its own address, at the real hashing cost. */
+
+/** Login floods at the real hashing cost: FLOOD always in flight from one client, then RATE a second from many. */
 const FLOOD = 80
+const RATE = 150
 const REAL_SCRYPT_N = 2 ** 17
 
 async function flood(): Promise<void> {
@@ -269,9 +319,9 @@ async function flood(): Promise<void> {
   const password = 'member_pw1'
   db.prepare("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)").run(phone, hashSecretSync(password, REAL_SCRYPT_N), nowIso())
   // the client addresses come from X-Forwarded-For, believed from loopback only (a server behind a proxy)
-  const options = { db, filesDir, scryptN: REAL_SCRYPT_N, limits: { trustProxy: ['loopback'] } }
+  const options = { db, filesDir, scryptN: REAL_SCRYPT_N, limits: { trustProxy: ['loopback'], connectionsPerAddress: 100_000 } }
   const app = await buildApp(options)
-  const files = await startFilesServer({ dbFile: path.join(dir, 'bench.db'), filesDir, host: '127.0.0.1', port: 0 })
+  const files = await startFilesServer({ dbFile: path.join(dir, 'bench.db'), filesDir, host: '127.0.0.1', port: 0, limits: { connectionsPerAddress: 100_000 } })
   const api = await app.listen({ host: '127.0.0.1', port: 0 })
   const media = `${files.origin}${(poolImages[0] as { url: string }).url}`
 
@@ -303,49 +353,73 @@ async function flood(): Promise<void> {
   running = false
   await Promise.all(cheap)
 
-  running = true
   const answers: Record<number, number> = {}
-  const floodLoop = async (): Promise<void> => {
-    while (running) {
-      n += 1
-      const r = await login(`139${String(n % 1e8).padStart(8, '0')}`, `guess_${n}`, `198.18.${(n >> 8) & 255}.${n & 255}`)
-      answers[r.status] = (answers[r.status] ?? 0) + 1
-    }
+  const count = (status: number) => {
+    answers[status] = (answers[status] ?? 0) + 1
   }
-  const loops = Array.from({ length: FLOOD }, () => floodLoop())
+  const unknownLogin = (from: string) => {
+    n += 1
+    return login(`139${String(n % 1e8).padStart(8, '0')}`, `guess_${n}`, from).then((r) => count(r.status))
+  }
+  /** The member signing in at a new address, ten times, one after another. */
+  const memberAway = async (round: number) => {
+    const tries: { ms: number; status: number }[] = []
+    for (let i = 0; i < 10; i++) tries.push(await login(phone, password, `192.0.2.${round * 10 + i + 1}`))
+    return tries
+  }
+  const pct = (xs: number[], p: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] as number
+  const summary = (name: string, tries: { ms: number; status: number }[], media: number | string) => ({
+    case: name,
+    'member at a new address p50 ms': Math.round(pct(tries.map((t) => t.ms), 50)),
+    'p99 ms': Math.round(pct(tries.map((t) => t.ms), 99)),
+    'signed in': `${tries.filter((t) => t.status === 200).length}/${tries.length}`,
+    'media p99 ms': media,
+  })
+
+  // one client: FLOOD wrong logins always in flight from one address
+  running = true
+  const oneClient = Array.from({ length: FLOOD }, async () => {
+    while (running) await unknownLogin('198.18.0.1')
+  })
   await new Promise((r) => setTimeout(r, 1000))
-  const mediaDuring = mediaP99()
-  const home: number[] = []
-  const elsewhere: { ms: number; status: number }[] = []
-  for (let i = 0; i < 5; i++) {
-    home.push((await login(phone, password, memberHome)).ms)
-    elsewhere.push(await login(phone, password, `192.0.2.${10 + i}`))
-  }
-  const duringMedia = await mediaDuring
+  const oneMedia = mediaP99()
+  const one = await memberAway(0)
+  const oneMediaP99 = await oneMedia
   running = false
-  await Promise.all(loops)
+  await Promise.all(oneClient)
+
+  // many clients: RATE wrong logins a second, each from an address of its own, answered or not
+  const inFlight = new Set<Promise<void>>()
+  const pace = setInterval(() => {
+    for (let k = 0; k < RATE / 50; k++) {
+      const p: Promise<void> = unknownLogin(`198.19.${(n >> 8) & 255}.${n & 255}`).finally(() => inFlight.delete(p))
+      inFlight.add(p)
+    }
+  }, 20)
+  await new Promise((r) => setTimeout(r, 1000))
+  const manyMedia = mediaP99()
+  const many = await memberAway(1)
+  const manyMediaP99 = await manyMedia
+  clearInterval(pace)
+  await Promise.all(inFlight)
   await Promise.all([app.close(), files.stop()])
   db.close()
   fs.rmSync(dir, { recursive: true, force: true })
 
-  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number
-  printTable(`Login flood: ${FLOOD} bad logins always in flight, each from its own address, scrypt N=${REAL_SCRYPT_N}; the files server on its own thread`, [
-    { case: 'quiet', 'member login ms (home)': String(Math.round(quiet.login)), 'member login ms (new address)': '', 'media p99 ms': quiet.media },
-    { case: `${FLOOD} cheap requests in flight`, 'member login ms (home)': '', 'member login ms (new address)': '', 'media p99 ms': storm },
-    {
-      case: 'flood',
-      'member login ms (home)': `${Math.round(med(home))} (max ${Math.round(Math.max(...home))})`,
-      'member login ms (new address)': `${Math.round(med(elsewhere.map((e) => e.ms)))} (${elsewhere.filter((e) => e.status === 200).length}/5 in, the rest "busy")`,
-      'media p99 ms': duringMedia,
-    },
+  printTable(`Login floods, scrypt N=${REAL_SCRYPT_N}, the files server on its own thread (goal: the member in under 1.5 s)`, [
+    { case: 'quiet', 'member at a new address p50 ms': '', 'p99 ms': '', 'signed in': `home ${Math.round(quiet.login)} ms`, 'media p99 ms': quiet.media },
+    { case: `${FLOOD} cheap requests in flight`, 'member at a new address p50 ms': '', 'p99 ms': '', 'signed in': '', 'media p99 ms': storm },
+    summary(`${FLOOD} wrong logins in flight from one client`, one, oneMediaP99),
+    summary(`${RATE} wrong logins a second from many clients`, many, manyMediaP99),
   ])
-  console.log(`flood answers by status: ${Object.entries(answers).map(([k, v]) => `${k}: ${v}`).join(', ')} (400 checked and wrong, 503 turned away at once, 429 address limit)`)
+  console.log(`flood answers by status: ${Object.entries(answers).map(([k, v]) => `${k}: ${v}`).join(', ')} (400 checked and wrong, 503 turned away at once)`)
 }
 
-const PARTS: Record<string, () => Promise<void>> = { reads, media, sweep: sweeping, flood }
+const PARTS: Record<string, () => Promise<void>> = { reads, search: feedUnderSearch, media, sweep: sweeping, flood }
 
 async function main(): Promise<void> {
   if (process.env.BENCH_SAME_THREAD === '1') return serveOnOneThread()
+  // BENCH_ONLY also picks parts of the load bench: a value that names none of these runs them all
   const only = process.env.BENCH_ONLY
   const parts = only && only in PARTS ? [only] : Object.keys(PARTS)
   for (const p of parts) await (PARTS[p] as () => Promise<void>)()

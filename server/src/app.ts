@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +15,8 @@ import { startSweeper } from './sweep'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner } from './paidMedia'
 import { FIELD_LABELS, requireAnswerSchemas } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
+import { codeKey } from './auth'
+import { serverFactory } from './connections'
 import { DevSmsSender, type SmsSender } from './sms'
 import { registerAccount } from './routes/account'
 import { registerContent } from './routes/content'
@@ -92,7 +93,7 @@ function envelopeOf(err: FastifyError | ApiError): { status: number; msg: string
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const prefix = opts.apiPrefix ?? '/api'
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
-  const hashPool = opts.hashPool ?? new HashPool(limits.hashWorkers, limits.hashQueue)
+  const hashPool = opts.hashPool ?? new HashPool(limits.hashWorkers, limits.hashWaitMs, undefined, limits.hashQueue)
   const ctx: AppContext = {
     db: opts.db,
     scryptN: opts.scryptN ?? 2 ** 17,
@@ -100,7 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     filesDir: opts.filesDir,
     production: opts.production ?? false,
     sms: opts.sms !== undefined ? opts.sms : opts.production ? null : new DevSmsSender(),
-    codeKey: crypto.randomBytes(32),
+    codeKey: codeKey(opts.db),
     limits,
     hashPool,
     media: mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds),
@@ -113,6 +114,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestIdHeader: false,
     trustProxy: trustProxyOf(limits),
     schemaController: opts.schemaController,
+    serverFactory: serverFactory(limits),
   })
   const sweeper = opts.sweep === false ? { stop: async () => undefined } : startSweeper(opts.db, opts.filesDir, { sessionIdleDays: limits.sessionIdleDays }, (err) =>
     app.log.error({ err }, `sweep failed: ${storageFault(err)?.cause ?? 'see the error'}`),
@@ -222,7 +224,7 @@ export async function buildFilesApp(opts: {
 }): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const signer = mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds)
-  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController })
+  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController, serverFactory: serverFactory(limits) })
   fs.mkdirSync(opts.filesDir, { recursive: true })
   // the one path a request may read under /paid/, set only once its signature is checked
   const granted = new WeakMap<object, string>()

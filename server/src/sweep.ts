@@ -6,7 +6,8 @@ import { guardsData } from './sql/guards'
 import { sessionsData } from './sql/sessions'
 import { uploadsData } from './sql/uploads'
 
-export const SWEEP_EVERY_MS = 3_600_000
+// often enough that spent counters never pile up
+export const SWEEP_EVERY_MS = 10 * 60_000
 const DAY_MS = 86_400_000
 
 export interface SweepOptions {
@@ -172,7 +173,7 @@ async function removeStrays(db: Db, filesDir: string, before: number, step: () =
   return removed
 }
 
-/** Sweeps now and every hour, one run at a time; stop() waits for a run under way to finish. */
+/** Sweeps now and every ten minutes, one run at a time; stop() waits for a run under way to finish. */
 export function startSweeper(db: Db, filesDir: string, opts: SweepOptions, onError: (err: unknown) => void): { stop(): Promise<void> } {
   let running: Promise<unknown> = Promise.resolve()
   let stopped = false

@@ -120,8 +120,9 @@ export async function startTestServer(
     appDir: opts.appDir,
     logger: opts.logger,
     // Tests play many clients from loopback by naming them in X-Forwarded-For; a test file is the
-    // whole world's traffic at once, so the overall caps are wide unless a test narrows them.
-    limits: { trustProxy: ['loopback'], codesPerMinute: 1000, hashQueue: 1000, ...opts.limits },
+    // whole world's traffic at once (and all of it from one socket address), so the overall caps are wide
+    // unless a test narrows them.
+    limits: { trustProxy: ['loopback'], codesPerMinute: 1000, codesPerPrefix: 10_000, searchesPerMinute: 10_000, hashQueue: 1000, hashWaitMs: 10_000, connectionsPerAddress: 10_000, ...opts.limits },
     schemaController: checkedSerializers(differences),
   })
   const files = await buildFilesApp({ filesDir, db, limits: opts.limits, schemaController: checkedSerializers(differences) })

@@ -62,6 +62,16 @@ describe('readSettings', () => {
   })
 
   it.each([
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://lumora.example' }, ['https://lumora.example']],
+    [{ NODE_ENV: 'production' }, ['http://localhost:8080', 'http://127.0.0.1:8080']],
+  ])('allows development origins only outside production: %o', (env, own) => {
+    const s = readSettings(env, '/srv')
+    expect(s.corsOrigins.sort()).toEqual([...own, 'capacitor://localhost', 'https://localhost'].sort())
+    expect(s.corsOrigins).not.toContain('http://localhost')
+    expect(s.corsOrigins).not.toContain('http://localhost:5173')
+  })
+
+  it.each([
     [{ PUBLIC_URL: 'lumora.example' }, 'PUBLIC_URL is not a web address: lumora.example'],
     [{ PUBLIC_URL: 'file:///srv' }, 'PUBLIC_URL must start with http:// or https://: file:///srv'],
   ])('names a public address it cannot use: %o', (env, message) => {

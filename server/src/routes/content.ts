@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { FastifyRequest } from 'fastify'
 import { A } from '../answers'
-import { requireSelf, sessionOf } from '../auth'
+import { clientOf, requireSelf, sessionOf, takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { mediaData } from '../sql/media'
 import { fail, MSG, ok } from '../envelope'
 import { gateMedia } from '../paidMedia'
 import { storageFault } from '../storage'
-import { type PageResult, publicUser } from '../records'
+import { PAGE_SIZE, type PageResult, publicUser } from '../records'
 import { F, int, op } from '../route'
 import { type Area, type Sort, type Work, worksData } from '../sql/works'
 
@@ -17,9 +17,14 @@ export const PIC_TYPES = ['recommend', 'original', 'cartoon', 'asiacopy', 'eurpe
 const SORTS = F.oneOf('hot', 'new', 'good', 'found')
 const AREAS = F.oneOf('all', 'diamond', 'mooncake')
 
-/** Escapes LIKE wildcards so a search for "100%" means those characters. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/** How deep a list may be paged: past it, the member is told to narrow it instead. */
+export const MAX_PAGE = 100
+
+/** A page number within the depth every list may be paged to. */
+function pageOf(text: string | undefined): number {
+  const page = int(text)
+  if (page > MAX_PAGE) throw fail(400, `最多只能查看前${MAX_PAGE}页，请换个条件试试`)
+  return page
 }
 
 export function registerContent(app: FastifyInstance, ctx: AppContext): void {
@@ -36,11 +41,11 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   const gated = (req: FastifyRequest, result: PageResult<Work>) => ({ ...result, rows: gate(req, result.rows) })
 
   op(app, '/content/indexList', { sort: SORTS, page: F.page }, [], A.workPage, (req, b) =>
-    ok(gated(req, works.feed(false, (b.sort ?? 'found') as Sort, int(b.page)))),
+    ok(gated(req, works.feed(false, (b.sort ?? 'found') as Sort, pageOf(b.page)))),
   )
 
   op(app, '/content/quanList', { sort: SORTS, page: F.page }, [], A.workPage, (req, b) =>
-    ok(gated(req, works.feed(true, (b.sort ?? 'found') as Sort, int(b.page)))),
+    ok(gated(req, works.feed(true, (b.sort ?? 'found') as Sort, pageOf(b.page)))),
   )
 
   for (const feed of [
@@ -55,7 +60,7 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
         category === 'recommend' ? undefined : category,
         (b.area ?? 'all') as Area,
         (b.sort ?? 'hot') as Sort,
-        int(b.page),
+        pageOf(b.page),
       )
       return ok(gated(req, page))
     })
@@ -63,11 +68,20 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
 
   op(app, '/content/searchList', { key: F.text(100), page: F.page }, [], A.workPage, (req, b) => {
     const key = (b.key ?? '').trim()
-    return ok(gated(req, works.search(key === '' ? null : likePattern(key), int(b.page))))
+    const page = pageOf(b.page)
+    try {
+      takeWindows(ctx, [{ key: `search:${clientOf(req)}`, limit: ctx.limits.searchesPerMinute, windowMs: 60_000 }], () => '搜索太频繁，请稍后再试')
+    } catch (err) {
+      // a limit that cannot be counted (a full disk, a read-only database) lets the search through: it is a read
+      const storage = storageFault(err)
+      if (!storage) throw err
+      req.log.warn({ err }, `search not counted: ${storage.cause}`)
+    }
+    return ok(gated(req, works.search(key, page, MAX_PAGE * PAGE_SIZE)))
   })
 
   op(app, '/content/spanList', { span: F.text(100), sort: SORTS, page: F.page }, ['span'], A.workPage, (req, b) =>
-    ok(gated(req, works.bySpan(b.span as string, (b.sort ?? 'new') as Sort, int(b.page)))),
+    ok(gated(req, works.bySpan(b.span as string, (b.sort ?? 'new') as Sort, pageOf(b.page)))),
   )
 
   op(
@@ -77,23 +91,23 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     ['userId'],
     A.workPage, (req, b) => {
       const type = b.type ?? 'all'
-      return ok(gated(req, works.byPublisher(int(b.userId), type === 'all' ? undefined : type, (b.sort ?? 'hot') as Sort, int(b.page))))
+      return ok(gated(req, works.byPublisher(int(b.userId), type === 'all' ? undefined : type, (b.sort ?? 'hot') as Sort, pageOf(b.page))))
     },
   )
 
   op(app, '/content/collectList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
-    return ok(gated(req, works.collected(me, (b.sort ?? 'new') as Sort, int(b.page))))
+    return ok(gated(req, works.collected(me, (b.sort ?? 'new') as Sort, pageOf(b.page))))
   })
 
   op(app, '/content/boughtList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
-    return ok(gated(req, works.bought(me, (b.sort ?? 'new') as Sort, int(b.page))))
+    return ok(gated(req, works.bought(me, (b.sort ?? 'new') as Sort, pageOf(b.page))))
   })
 
   op(app, '/content/myContentList', { userId: F.id, page: F.page }, ['userId'], A.workPage, (req, b) => {
     const me = requireSelf(ctx, req, b.userId).id
-    return ok(gated(req, works.own(me, int(b.page))))
+    return ok(gated(req, works.own(me, pageOf(b.page))))
   })
 
   op(app, '/content/detail', { contentId: F.id }, ['contentId'], A.work, (req, b) => {
