@@ -7,7 +7,8 @@ import { startTestServer, type TestServer } from '../src/testing'
 let ts: TestServer
 let owner: number
 beforeAll(async () => {
-  ts = await startTestServer()
+  // the server's own sweeps would run beside the test's
+  ts = await startTestServer({ sweep: false })
   owner = ts.demo.id
 })
 afterAll(async () => {
@@ -36,7 +37,7 @@ describe('sweep', () => {
     const ups = ts.db.transaction(() => Array.from({ length: 1200 }, () => addUpload()))()
     const r = await sweep(ts.db, ts.filesDir, { sessionIdleDays: 30 })
     // far more than one batch: the run goes on until none is left
-    expect(r.uploads).toBeGreaterThan(500)
+    expect(r.uploads).toBe(1200)
     expect(left()).toBe(0)
     expect(ups.filter((u) => fs.existsSync(u.file))).toEqual([])
   })
