@@ -126,6 +126,7 @@ describe('the about screen', () => {
     expect(await a.top().locator('.logo').evaluate((i: HTMLImageElement) => i.naturalWidth > 0)).toBe(true)
     expect(await a.top().getByText('联系客服').count()).toBe(0)
     expect(await a.top().getByText('等级有什么用？').count()).toBe(0)
+    expect(await a.top().getByText('图片与视频来源').count()).toBe(0)
     await a.idle()
     await a.shot('lists-about-signed-out')
     expect(a.errors).toEqual([])
@@ -147,5 +148,30 @@ describe('the about screen', () => {
     } finally {
       h.server.admin.setVersion({ version: 'V1.1.0', versionSN: 110, mustUpdate: false, download: 'http://localhost:8080/' })
     }
+  })
+
+  it('lists where every demo picture and clip comes from, with its author and licence, in a drawer', async () => {
+    const { demoFiles } = await import('../server/src/media')
+    const files = demoFiles()
+    const a = await h.open({ who: 'demo', route: '/pages/center/about' })
+    await a.top().getByRole('button', { name: '图片与视频来源' }).click()
+    const drawer = a.page.locator('.credits')
+    const rows = drawer.locator('[data-test=credit]')
+    await expect.poll(() => rows.count()).toBe(files.length)
+    const city = files.find((f) => f.file === 'videos/city.mp4')
+    if (!city) throw new Error('the credits hold no city clip')
+    const row = rows.filter({ hasText: city.file })
+    expect(await row.textContent()).toContain(city.author)
+    expect(await row.textContent()).toContain(city.licence)
+    expect(await row.textContent()).toContain(`${city.source.package} ${city.source.version}`)
+    // the help and the version line stay as they were
+    expect(await a.top().locator('.version').textContent()).toBe('当前版本：V1.1.0')
+    // the drawer has slid in: its right edge is the screen's
+    await expect.poll(() => drawer.evaluate((el) => Math.round(el.getBoundingClientRect().right) === window.innerWidth)).toBe(true)
+    await a.idle()
+    await a.shot('lists-about-credits')
+    await drawer.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => drawer.isVisible()).toBe(false)
+    expect(a.errors).toEqual([])
   })
 })

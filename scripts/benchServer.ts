@@ -17,10 +17,10 @@ import { A } from '../server/src/answers'
 import { buildApp, buildFilesApp } from '../server/src/app'
 import { nowIso, openDb } from '../server/src/db'
 import { startFilesServer } from '../server/src/filesServer'
-import { ensureMedia, poolImages } from '../server/src/media'
+import { demoFiles } from '../server/src/media'
+import { demoAddress, placeDemoMedia } from '../server/src/seed'
 import { hashSecretSync } from '../server/src/passwords'
 import { sweep } from '../server/src/sweep'
-import { MEDIA_CACHE } from '../server/src/testing'
 
 type Row = Record<string, string | number>
 
@@ -43,6 +43,8 @@ const ms = (x: number) => Math.round(x * 10) / 10
 const WORKS = 10_000
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 20
+/** The demo's public pictures, at the addresses the seed gives them. */
+const poolImages = demoFiles().filter((f) => f.kind === 'picture' && f.use === 'public').map((f) => ({ url: demoAddress(f) }))
 
 /** Works enough for a feed: `count` of them over 50 publishers, with titles and texts to search. */
 function fillWorks(db: ReturnType<typeof openDb>, count: number): void {
@@ -114,7 +116,7 @@ async function reads(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, MEDIA_CACHE)
+  placeDemoMedia(filesDir)
 
   const t0 = Date.now()
   fillWorks(db, WORKS)
@@ -208,7 +210,7 @@ async function media(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-media-'))
   const dbFile = path.join(dir, 'bench.db')
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, MEDIA_CACHE)
+  placeDemoMedia(filesDir)
   const db = openDb(dbFile)
   fillWorks(db, WORKS)
   db.close()
@@ -259,7 +261,7 @@ async function sweeping(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-sweep-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, MEDIA_CACHE)
+  placeDemoMedia(filesDir)
   fillWorks(db, WORKS)
   const folder = path.join(filesDir, 'upload', '200001')
   fs.mkdirSync(folder, { recursive: true })
@@ -314,7 +316,7 @@ async function flood(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-flood-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, MEDIA_CACHE)
+  placeDemoMedia(filesDir)
   const phone = '13800000088'
   const password = 'member_pw1'
   db.prepare("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)").run(phone, hashSecretSync(password, REAL_SCRYPT_N), nowIso())

@@ -76,12 +76,10 @@ export function run(cmd, args, { cwd, env, progress, ipc = false, stdio = 'inher
 /**
  * A temporary folder of this run's own, given to every child as TMPDIR and removed when this process ends, so
  * what tools leave there (tsx's cache, Chromium's profiles and sockets, a test's folders) goes with the run.
- * The pictures drawn once per machine stay in the system's folder, where the next run finds them.
  */
 export function ownTempDir(name) {
   const base = tmpdir()
   const dir = mkdtempSync(join(base, `${name}-`))
-  process.env.LUMORA_MEDIA_CACHE ||= join(base, 'lumora-media-cache-v1')
   process.env.TMPDIR = dir
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
   return dir

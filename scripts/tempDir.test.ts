@@ -29,7 +29,7 @@ console.log(JSON.stringify({ own, tsx: tsx.stdout.trim(), inside: (await import(
 
 describe('ownTempDir', () => {
   it('takes what tsx and Chromium leave in the temporary folder away with the run', () => {
-    const out = execFileSync(process.execPath, ['--input-type=module', '-e', RUN], { cwd: repo, encoding: 'utf8', env: { ...process.env, TMPDIR: base, LUMORA_MEDIA_CACHE: '' } })
+    const out = execFileSync(process.execPath, ['--input-type=module', '-e', RUN], { cwd: repo, encoding: 'utf8', env: { ...process.env, TMPDIR: base } })
     const seen = JSON.parse(out.trim().split('\n').at(-1) as string) as { own: string; tsx: string; inside: string[] }
     expect(seen.tsx).toBe('1')
     expect(path.dirname(seen.own)).toBe(base)

@@ -214,7 +214,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 /** Names that the server made from content or at upload time: they never change under the same name. */
 const IMMUTABLE = /^\/(upload|media|pool)\//
 
-/** The files server: media by relative path, from the files folder and the committed assets. */
+/** The files server: media by relative path, from the files folder (the seed puts the demo's there). */
 export async function buildFilesApp(opts: {
   filesDir: string
   db: Db
@@ -239,7 +239,7 @@ export async function buildFilesApp(opts: {
     }
   })
   await app.register(fastifyStatic, {
-    root: [opts.filesDir, ASSETS_DIR],
+    root: opts.filesDir,
     prefix: '/',
     dotfiles: 'deny',
     index: false,

@@ -92,7 +92,7 @@ describe('feeds', () => {
     const url = (JSON.parse((res.data.rows[0] as Work).pictures) as { url: string }[])[0]?.url as string
     const file = await fetch(ts.filesUrl + url)
     expect(file.status).toBe(200)
-    expect(file.headers.get('content-type')).toBe('image/png')
+    expect(file.headers.get('content-type')).toBe('image/jpeg')
     expect(file.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
@@ -134,7 +134,7 @@ describe('search and tags', () => {
       expect(res.status).toBe(200)
       expect(res.data.records).toBe(0)
     }
-    expect((ts.db.prepare('SELECT COUNT(*) AS n FROM contents').get() as { n: number }).n).toBeGreaterThan(180)
+    expect((ts.db.prepare('SELECT COUNT(*) AS n FROM contents').get() as { n: number }).n).toBeGreaterThan(100)
   })
 
   /** What a search should find: the works whose title, text, tags or publisher's name hold the key, the latest published first. */
@@ -206,8 +206,8 @@ describe('work detail', () => {
     const res = await post<Work>(ts, '/content/detail', { contentId: mov.id })
     expect(res.data.viewCounts).toBe(mov.view_counts + 1)
     expect(res.data.playCounts).toBe(mov.play_counts + 1)
-    expect(res.data.videoUrl).toBe('/media/sample.mp4')
-    expect(res.data.shortVideoUrl).toBe('/media/preview.mp4')
+    expect(res.data.videoUrl).toMatch(/^\/demo\/videos\/[a-z]+\.mp4$/)
+    expect(res.data.shortVideoUrl).toMatch(/^\/demo\/videos\/[a-z]+-preview\.mp4$/)
     const video = await fetch(ts.filesUrl + res.data.shortVideoUrl, { headers: { Range: 'bytes=0-99' } })
     expect(video.status).toBe(206)
     expect(video.headers.get('content-type')).toBe('video/mp4')

@@ -27,7 +27,7 @@ describe('the documents', () => {
   })
 
   it('count the demo works by kind as the seed makes them', () => {
-    const said = /(\d+) picture sets \([^)]*\), (\d+) videos and (\d+) quan posts/.exec(read('server/README.md'))
+    const said = /(\d+) picture sets(?: \([^)]*\))?, (\d+) videos and (\d+) quan posts/.exec(read('server/README.md'))
     expect(said?.slice(1).map(Number)).toEqual(['pic', 'mov', 'quan'].map((t) => count(`SELECT COUNT(*) FROM contents WHERE type = '${t}'`)))
   })
 })

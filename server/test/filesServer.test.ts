@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type FilesServer, startFilesServer } from '../src/filesServer'
-import { poolImages } from '../src/media'
+import { demoFiles } from '../src/media'
+import { demoAddress } from '../src/seed'
 import { mediaSecret, mediaSigner } from '../src/paidMedia'
 import { startTestServer, type TestServer } from '../src/testing'
 
@@ -25,7 +26,7 @@ function fetchWhileThisThreadIsBusy(url: string): { status: number; bytes: numbe
 
 describe('the files server on its own thread', () => {
   it('answers pictures while the API thread is busy', () => {
-    const picture = (poolImages[0] as { url: string }).url
+    const picture = demoAddress(demoFiles().find((f) => f.kind === 'picture' && f.use === 'public') as ReturnType<typeof demoFiles>[number])
     const got = fetchWhileThisThreadIsBusy(files.origin + picture)
     expect(got.status).toBe(200)
     expect(got.bytes).toBeGreaterThan(100)

@@ -19,10 +19,11 @@ const version = async () => JSON.parse((await post<string>(ts, '/user/appVersion
 const contact = async () => JSON.parse((await post<string>(ts, '/user/contactInfo')).data) as { rechargeLink: string }
 
 describe('demo data', () => {
-  it('describes every picture set and video by its own publisher', () => {
-    const rows = ts.db.prepare(`SELECT c.description, u.nickname FROM contents c JOIN users u ON u.id = c.user_id WHERE c.type IN ('pic', 'mov')`).all() as { description: string; nickname: string }[]
-    expect(rows.length).toBeGreaterThan(100)
-    for (const r of rows) if (r.nickname !== '演示用户') expect(r.description.startsWith(r.nickname), r.description).toBe(true)
+  it('describes every picture set and video in words of its own', () => {
+    const rows = ts.db.prepare(`SELECT c.description FROM contents c WHERE c.type IN ('pic', 'mov')`).all() as { description: string }[]
+    expect(rows.length).toBeGreaterThan(80)
+    for (const r of rows) expect(r.description.length).toBeGreaterThan(4)
+    expect(new Set(rows.map((r) => r.description)).size).toBe(rows.length)
   })
 })
 

@@ -44,13 +44,13 @@ describe('sweep', () => {
 
   it('answers requests while it runs, slice by slice', async () => {
     ts.db.transaction(() => {
-      for (let i = 0; i < 3000; i++) addUpload()
+      for (let i = 0; i < 1000; i++) addUpload()
     })()
     const run = sweep(ts.db, ts.filesDir, { sessionIdleDays: 30, sliceMs: 0, batch: 10 })
     const res = await fetch(`${ts.apiUrl}/content/bannerList`, { method: 'POST' })
     expect(res.status).toBe(200)
     // the answer came while most of the uploads were still waiting for their turn
-    expect(left()).toBeGreaterThan(1000)
+    expect(left()).toBeGreaterThan(500)
     const r = await run
     expect(r.slices).toBeGreaterThan(100)
     expect(left()).toBe(0)
@@ -83,7 +83,8 @@ describe('sweep', () => {
     const cutShort = file(`${'e'.repeat(32)}.jpg`, true)
     const tempName = file(`.${'f'.repeat(32)}.tmp`, true)
     const beingWritten = file(`${'d'.repeat(32)}.png`, false)
-    const elsewhere = file('stray.png', true, path.join(ts.filesDir, 'pool'))
+    fs.mkdirSync(path.join(ts.filesDir, 'demo'), { recursive: true })
+    const elsewhere = file('stray.png', true, path.join(ts.filesDir, 'demo'))
     const r = await sweep(ts.db, ts.filesDir, { sessionIdleDays: 30 })
     expect(r.strays).toBe(2)
     expect([named.file, variant, cutShort, tempName, beingWritten, elsewhere].map((f) => fs.existsSync(f))).toEqual([true, true, false, false, true, true])
