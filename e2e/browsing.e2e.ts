@@ -149,9 +149,9 @@ describe('browsing', () => {
     await expect.poll(() => a.page.url()).toContain('#/pages/index/search')
     const box = a.top().getByPlaceholder('搜索图片、视频、圈圈')
     await box.fill(work.title)
+    // the keyboard's search key searches, as the button does
     await box.press('Enter')
-    await a.page.waitForTimeout(200)
-    expect(await a.top().locator('article.lm-card').count()).toBe(0)
+    await expect.poll(() => a.top().locator('article.lm-card .lm-card__text').allTextContents()).toContain(work.title)
     await a.top().getByRole('button', { name: '搜索', exact: true }).click()
     await expect.poll(() => a.top().locator('article.lm-card .lm-card__text').allTextContents()).toContain(work.title)
     await a.idle()

@@ -55,7 +55,7 @@ describe('work detail', () => {
     await settled(a)
     await page.locator('[data-test=more-box]').click()
     const dialog = a.page.locator('.van-dialog')
-    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}星钻，是否确认购买？`)
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}星钻，是否确认购买？\n当前余额：${before.diamonds}星钻`)
     await dialog.getByRole('button', { name: '确定' }).click()
 
     await page.locator('[data-test=bought]').waitFor()
@@ -92,7 +92,8 @@ describe('work detail', () => {
 
     await page.locator('[data-test=buy]').click()
     const dialog = a.page.locator('.van-dialog')
-    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}月饼，是否确认购买？`)
+    const mooncakes = count('SELECT mooncake AS n FROM users WHERE id = ?', h.server.demo.id)
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}月饼，是否确认购买？\n当前余额：${mooncakes}月饼`)
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.locator('[data-test=bought]').waitFor()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/paid\/(\d+|demo)\/[0-9a-f]{32}\.mp4\?m=\d+&e=\d+&s=/)

@@ -66,6 +66,8 @@ export interface PagedListOptions<T> {
   retryFirstOnReachBottom?: boolean
   /** the text of the empty state, fitting the list ("暂无账单") */
   emptyText?: string
+  /** the way on that an empty list offers ("去逛逛" to home) */
+  emptyAction?: EmptyAction
   network?: NetworkReturn
   holder?: RowHolder<T>
   counter?: PageCounter
@@ -73,10 +75,17 @@ export interface PagedListOptions<T> {
   onSuccess?(page: PageResult<T>): void
 }
 
+/** A button under an empty list's text: a route (a tab is switched to, any other page pushed). */
+export interface EmptyAction {
+  text: string
+  url: string
+}
+
 /** What the list's foot component is drawn from. */
 export interface ListFootView {
   readonly foot: ListFootState
   readonly emptyText: string
+  readonly emptyAction?: EmptyAction
   /** no rows shown: a failure then takes the place of the whole list */
   readonly blank: boolean
 }
@@ -169,7 +178,9 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
   async function load(mode?: LoadMode): Promise<void> {
     const replace = mode ? mode === 'replace' : state.refreshing
     if (opts.pageCap !== undefined && !replace && counter.get() > opts.pageCap) return
-    if (opts.loadingText) ui.showLoading(opts.loadingText)
+    // a further page below rows already shown: the list's foot spins, and one indicator is enough
+    const indicator = Boolean(opts.loadingText) && (replace || holder.get().length === 0)
+    if (indicator && opts.loadingText) ui.showLoading(opts.loadingText)
     const page = replace ? 1 : counter.get()
     if (replace) {
       generation++
@@ -187,14 +198,14 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
         res = { kind: 'noAnswer', why: 'network' }
       }
       if (res.kind === 'noAnswer' && res.why === 'network') {
-        if (opts.loadingText) ui.hideLoading()
+        if (indicator) ui.hideLoading()
         if (opts.networkFailureDialog && gen === generation) void ui.alert(networkErrorText)
         return
       }
       try {
         if (gen === generation) done = apply(res, replace)
       } finally {
-        if (opts.loadingText) ui.hideLoading()
+        if (indicator) ui.hideLoading()
       }
     } finally {
       if (gen === generation) {
@@ -230,6 +241,7 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     },
     get blank() { return holder.get().length === 0 },
     emptyText: opts.emptyText ?? '暂无内容',
+    emptyAction: opts.emptyAction,
     load,
     refresh() {
       state.refreshing = true

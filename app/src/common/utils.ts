@@ -2,7 +2,7 @@
 import type { ApiResponse, Content, PageResult, RawContent } from './records'
 import type { HttpResponse } from './http'
 
-/** A `pictures` or `spans` text that is not JSON makes the whole answer unusable. */
+/** A `pictures` or `spans` text that is not JSON makes the whole answer unusable ("null" is no list, not a fault). */
 export class DecodeError extends Error {}
 
 function decodeField(value: unknown, field: string): unknown {
@@ -13,6 +13,7 @@ function decodeField(value: unknown, field: string): unknown {
   } catch {
     throw new DecodeError(`${field} is not JSON`)
   }
+  if (parsed === null) return []
   if (!Array.isArray(parsed)) throw new DecodeError(`${field} is not a list`)
   return parsed
 }

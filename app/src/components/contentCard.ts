@@ -1,7 +1,7 @@
 // What the content card shows for a work: the text line, the picture layout and the counter row.
 // Kept apart from the view so the rules can be checked without drawing anything.
 import type { Content, Picture } from '../common/records'
-import { mediaUrl, picturesOf, textOf } from '../common/utils'
+import { knownRatio, mediaUrl, picturesOf, textOf } from '../common/utils'
 
 export type PictureLayout =
   | { kind: 'none'; pictures: [] }
@@ -20,6 +20,15 @@ export function pictureLayout(work: Pick<Content, 'type' | 'pictures'>): Picture
   if (work.type === 'quan') return { kind: 'grid', pictures: pics, columns: n === 4 ? 2 : 3 }
   return { kind: 'main', pictures: pics.slice(0, 3), play: work.type === 'mov' }
 }
+
+/** A lone picture taller than wide: drawn upright (3:4, narrower) instead of cropped to a 16:9 strip. */
+export function isTall(p: { w?: unknown; h?: unknown }): boolean {
+  const r = knownRatio(p)
+  return r !== undefined && r < 1
+}
+
+/** The box of a lone picture: 16:9, or 3:4 for an upright one. */
+export const singleRatio = (p: { w?: unknown; h?: unknown }): number => (isTall(p) ? 3 / 4 : 16 / 9)
 
 /** The first 100 UTF-16 code units of a quan post's text, without an ellipsis. */
 export function quanText(description: unknown): string {

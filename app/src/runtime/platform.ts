@@ -3,7 +3,7 @@ import type { Transport, TransportAnswer } from '../common/http'
 import { formEncode } from '../common/http'
 import { takeEarly } from './early'
 import { nextTask } from './tasks'
-import { draftKey, type KeyValueStorage } from '../store'
+import { draftKey, recentKey, type KeyValueStorage } from '../store'
 import type { ChooseImageOptions, ChosenImage, UploadAnswer, UploadFailure, UploadOptions } from './types'
 import type { FitOptions } from './media'
 export type { FitOptions } from './media'
@@ -81,7 +81,7 @@ export function isNative(): boolean {
 }
 
 /** What survives a restart: the session record and the member's unfinished quan post. */
-const storedKeys = ['user', draftKey]
+const storedKeys = ['user', draftKey, recentKey]
 
 /**
  * The session record holds the token: on the phones it lives in the Keychain / Keystore,

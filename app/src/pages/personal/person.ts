@@ -4,7 +4,7 @@ import type { PageContext, Query } from '../../runtime/types'
 import type { Content, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { asker, shortReason } from '../../common/calls'
-import { mediaUrl, textOf } from '../../common/utils'
+import { mediaUrl, sameCode, textOf } from '../../common/utils'
 
 export function createPersonPage(ctx: PageContext) {
   const { api, ui, store, config } = ctx
@@ -16,6 +16,7 @@ export function createPersonPage(ctx: PageContext) {
     networkFailureDialog: false,
     newestCheck: true,
     emptyText: '还没有发布作品',
+    emptyAction: { text: '去逛逛', url: '/pages/index/index' },
     network: ctx.network,
     fetch: (page) => api.personalList({ userId: state.uid, type: state.type, sort: state.sort, page }),
   })
@@ -37,6 +38,8 @@ export function createPersonPage(ctx: PageContext) {
   const signedIn = computed(() => store.user !== null && store.user !== undefined)
   const avatarUrl = computed(() => (state.userInfo.headImg ? mediaUrl(config.filesServiceUrl, state.userInfo.headImg) : ''))
   const followText = computed(() => (state.attention ? '已关注' : '+关注'))
+  /** one's own page offers no follow: following oneself can only fail */
+  const showFollow = computed(() => signedIn.value && !(store.user && sameCode(state.uid, textOf(store.user.id))))
 
   const ask = asker(ui)
 
@@ -97,7 +100,7 @@ export function createPersonPage(ctx: PageContext) {
   }
 
   return {
-    state, list, signedIn, avatarUrl, followText,
+    state, list, signedIn, showFollow, avatarUrl, followText,
     onLoad, onPullDownRefresh, onReachBottom, toggleAttention, loadUser, loadAttention, retry,
   }
 }
