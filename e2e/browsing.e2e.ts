@@ -66,7 +66,9 @@ describe('browsing', () => {
       expect(await still.count()).toBe(0)
       expect(await slide.boundingBox()).toEqual(box)
       await a.page.waitForLoadState('networkidle')
-      expect(asked.filter((u) => u === picture)).toHaveLength(1)
+      // one download of the picture across the hand-over, in whichever of its sizes the slide draws
+      const stem = picture.replace(/\.jpg$/, '')
+      expect(asked.filter((u) => u === picture || u.startsWith(stem + '-') || u === stem + '.webp')).toHaveLength(1)
     }
     await home.locator('.home__banner .home__slide').first().click()
     await expect.poll(() => a.page.url()).toContain('#/pages/detail/detail?id=' + first.id)

@@ -137,10 +137,13 @@ describe('work detail', () => {
 
 describe('pictures without sizes', () => {
   it('a wide and a tall picture are drawn in their own ratio once loaded', async () => {
-    const { demoFiles } = await import('../server/src/media')
-    const poolImages = demoFiles().filter((f) => f.kind === 'picture' && f.use === 'public').map((f) => ({ url: `/demo/${f.file}`, width: f.width, height: f.height }))
-    const wide = poolImages.find((p) => p.width > p.height * 1.2)
-    const tall = poolImages.find((p) => p.height > p.width * 1.2)
+    // the demo's stored pictures, as the seed stored them, with their sizes
+    const entries = (h.server.db.prepare("SELECT pictures FROM contents WHERE price_type = 'F'").all() as { pictures: string }[])
+      .flatMap((r) => JSON.parse(r.pictures) as { url: string; w?: number; h?: number }[])
+      .filter((p) => p.url.startsWith('/m/') && p.w && p.h)
+      .map((p) => ({ url: p.url, width: p.w as number, height: p.h as number }))
+    const wide = entries.find((p) => p.width > p.height * 1.2)
+    const tall = entries.find((p) => p.height > p.width * 1.2)
     if (!wide || !tall) throw new Error('the picture pool holds no wide or no tall picture')
     const id = (h.server.db.prepare("SELECT id FROM contents WHERE type = 'quan' ORDER BY id LIMIT 1").get() as { id: number }).id
     h.server.db.prepare('UPDATE contents SET pictures = ? WHERE id = ?').run(JSON.stringify([{ id: 1, url: wide.url }, { id: 2, url: tall.url }]), id)

@@ -18,7 +18,7 @@ import { buildApp, buildFilesApp } from '../server/src/app'
 import { nowIso, openDb } from '../server/src/db'
 import { startFilesServer } from '../server/src/filesServer'
 import { demoFiles } from '../server/src/media'
-import { demoAddress, placeDemoMedia } from '../server/src/seed'
+import { placeDemoMedia } from '../server/src/seed'
 import { hashSecretSync } from '../server/src/passwords'
 import { sweep } from '../server/src/sweep'
 
@@ -43,8 +43,13 @@ const ms = (x: number) => Math.round(x * 10) / 10
 const WORKS = 10_000
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 20
-/** The demo's public pictures, at the addresses the seed gives them. */
-const poolImages = demoFiles().filter((f) => f.kind === 'picture' && f.use === 'public').map((f) => ({ url: demoAddress(f) }))
+/** The demo's public pictures, at the addresses the seed gives them (filled once they are placed). */
+const poolImages: { url: string }[] = []
+async function placePictures(filesDir: string): Promise<void> {
+  const placed = await placeDemoMedia(filesDir)
+  poolImages.length = 0
+  for (const f of demoFiles()) if (f.kind === 'picture' && f.use === 'public') poolImages.push({ url: (placed.get(f.file) as { url: string }).url })
+}
 
 /** Works enough for a feed: `count` of them over 50 publishers, with titles and texts to search. */
 function fillWorks(db: ReturnType<typeof openDb>, count: number): void {
@@ -75,6 +80,7 @@ async function feedUnderSearch(): Promise<void> {
   for (const count of [10_000, 100_000]) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-search-'))
     const db = openDb(path.join(dir, 'bench.db'))
+    await placePictures(path.join(dir, 'files'))
     fillWorks(db, count)
     const app = await buildApp({ db, filesDir: path.join(dir, 'files'), scryptN: 1024, limits: { trustProxy: ['loopback'], searchesPerMinute: 1_000_000, connectionsPerAddress: 100_000 } })
     const origin = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -116,7 +122,7 @@ async function reads(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  placeDemoMedia(filesDir)
+  await placePictures(filesDir)
 
   const t0 = Date.now()
   fillWorks(db, WORKS)
@@ -316,7 +322,7 @@ async function flood(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-flood-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  placeDemoMedia(filesDir)
+  await placePictures(filesDir)
   const phone = '13800000088'
   const password = 'member_pw1'
   db.prepare("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)").run(phone, hashSecretSync(password, REAL_SCRYPT_N), nowIso())

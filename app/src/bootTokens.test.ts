@@ -29,7 +29,9 @@ describe('the shape a work is drawn from before the app', () => {
     // one value per token: the boot script maps each to the work's own value
     const { texts, urls } = cardValues(t, 'http://files.test')
     expect(new Set(texts.filter((x) => x.includes('__lm_'))).size).toBe(texts.filter((x) => x.includes('__lm_')).length - (t.type === 'quan' ? 1 : 0))
-    expect(urls).toHaveLength(1 + pictureLayout(t).pictures.length)
+    // each address, and the lists of its sized copies (WebP, JPEG) that the build draws beside it
+    expect(urls).toHaveLength(3 * (1 + pictureLayout(t).pictures.length))
+    expect(new Set(urls).size).toBe(urls.length)
     expect(counterRow(t).map((c) => c.label)).toEqual(t.type === 'quan' ? ['评论', '收藏', '浏览'] : [{ D: '星钻', M: '月饼', F: '免费' }[String(t.priceType)], '购买', '收藏', '浏览'])
   })
 })

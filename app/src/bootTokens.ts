@@ -1,5 +1,6 @@
 // The tokens the build draws in place of a work's values, which the boot script replaces with the values
-// of the early answer. ASCII only, and addresses as paths, so that they pass through address building unchanged.
+// of the early answer. ASCII only, and addresses as paths, so that they pass through address building unchanged;
+// the pictures' are stored pictures' addresses, so the build draws the sized copies' lists for them too.
 // The build draws one card per shape (kind, price type, pictures shown, a lone upright picture) and the boot
 // script picks the shape of each work: both take the shapes and their token works from here.
 import { isTall } from './components/contentCard'
@@ -8,14 +9,14 @@ export const cardTokens = {
   id: '__lm_id__',
   userId: '__lm_uid__',
   nickname: '__lm_nick__',
-  headImg: '/__lm_head__',
+  headImg: `/m/ff/${'f'.repeat(32)}.jpg`,
   text: '__lm_text__',
   span: '__lm_span__',
   price: '__lm_pr__',
   buyCounts: '__lm_bc__',
   collectCounts: '__lm_cc__',
   viewCounts: '__lm_vc__',
-  picture: (i: number) => `/__lm_pic${i}__`,
+  picture: (i: number) => `/m/00/${i.toString(16).padStart(32, '0')}.jpg`,
 }
 
 /** Quan posts with more pictures than this are left to the app. */

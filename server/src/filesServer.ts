@@ -9,6 +9,8 @@ import type { Limits } from './settings'
 export interface FilesServerOptions {
   dbFile: string
   filesDir: string
+  /** the originals of priced works, outside every public root */
+  paidDir?: string
   host: string
   port: number
   limits?: Partial<Limits>
@@ -74,7 +76,7 @@ async function runThread(opts: FilesServerOptions): Promise<void> {
   try {
     db = openDb(opts.dbFile)
     const logger: FastifyServerOptions['logger'] = opts.logLevel ? { level: opts.logLevel } : false
-    const app = await buildFilesApp({ filesDir: opts.filesDir, db, limits: opts.limits, logger })
+    const app = await buildFilesApp({ filesDir: opts.filesDir, paidDir: opts.paidDir, db, limits: opts.limits, logger })
     const origin = await app.listen({ host: opts.host, port: opts.port }).catch((err: unknown) => {
       throw Object.assign(err as Error, { listenFailed: true })
     })

@@ -1,10 +1,7 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Db } from './db'
 import { nowIso } from './db'
+import { type PictureBudget, type PreparedPicture, preparePicture, writePicture } from './pictures'
 import { uploadsData } from './sql/uploads'
-import { SYSTEM_IMG } from './media'
 
 /** What a file is, told by its first bytes, never by its name. */
 export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
@@ -65,17 +62,24 @@ export interface StoredFile {
   fileName: string
 }
 
-/** Writes an upload under a name the server makes, in a folder per month. */
-export function storeImage(db: Db, filesDir: string, userId: number | null, buf: Buffer, kind: { ext: string; mime: string }): StoredFile {
-  const now = new Date()
-  const folder = `/upload/${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}/`
-  const dir = path.join(filesDir, folder)
-  fs.mkdirSync(dir, { recursive: true })
-  const fileName = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-  fs.writeFileSync(path.join(dir, fileName), buf, { flag: 'wx' })
-  const size = imageSize(buf, kind.ext)
-  const id = uploadsData(db).add(userId, folder, fileName, kind.mime, buf.length, nowIso(), size?.width ?? null, size?.height ?? null)
-  return { id, path: folder, fileName }
+/**
+ * Decodes, cleans and sizes an upload (pictures.ts), lets `check` refuse it, then writes its files and
+ * only then its row: a refused or failed picture leaves neither behind.
+ */
+export async function storeUpload(
+  db: Db,
+  filesDir: string,
+  userId: number | null,
+  buf: Buffer,
+  budget: PictureBudget,
+  check: (pic: PreparedPicture) => Promise<void> = async () => undefined,
+): Promise<StoredFile> {
+  const pic = await preparePicture(buf, budget)
+  await check(pic)
+  const stored = writePicture(filesDir, pic)
+  const size = pic.files.get(stored.fileName)?.length ?? 0
+  const id = uploadsData(db).add(userId, stored.path, stored.fileName, 'image/jpeg', size, nowIso(), pic.width, pic.height)
+  return { id, ...stored }
 }
 
 export const MAX_SIDE = 20_000
@@ -88,35 +92,4 @@ export function plausibleSize(size: { width: number; height: number } | null): b
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) return false
   if (width > MAX_SIDE || height > MAX_SIDE) return false
   return Math.max(width, height) <= MAX_RATIO * Math.min(width, height)
-}
-
-const systemDigests = new Map<string, { mtimeMs: number; digest: string }>()
-
-/**
- * Whether a picture is the system's own avatar, by content: a member wearing it would sign letters
- * that look like notices. (The file is re-read only when it changes.)
- */
-export function isSystemPicture(filesDir: string, picture: Buffer): boolean {
-  const file = path.join(filesDir, SYSTEM_IMG.slice(1))
-  let stat: fs.Stats
-  try {
-    stat = fs.statSync(file)
-  } catch {
-    return false
-  }
-  let known = systemDigests.get(file)
-  if (!known || known.mtimeMs !== stat.mtimeMs) {
-    known = { mtimeMs: stat.mtimeMs, digest: crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex') }
-    systemDigests.set(file, known)
-  }
-  return crypto.createHash('sha256').update(picture).digest('hex') === known.digest
-}
-
-/** A stored file's bytes by its relative URL (empty when it is gone). */
-export function readStored(filesDir: string, url: string): Buffer {
-  try {
-    return fs.readFileSync(path.join(filesDir, path.normalize(url).replace(/^(\.\.[/\\])+/, '')))
-  } catch {
-    return Buffer.alloc(0)
-  }
 }

@@ -126,6 +126,7 @@ async function start(settings: Settings, db: Db, built: Built, closing: () => bo
   const api = await buildApp({
     db,
     filesDir: settings.filesDir,
+    paidDir: settings.paidDir,
     apiPrefix: settings.apiPrefix,
     scryptN: settings.scryptN,
     uploadMaxBytes: settings.uploadMaxBytes,
@@ -150,7 +151,7 @@ async function start(settings: Settings, db: Db, built: Built, closing: () => bo
   const apiOrigin = await listen(api, 'PORT', settings.port)
   let files: FilesServer
   try {
-    files = await startFilesServer({ dbFile: settings.dbFile, filesDir: settings.filesDir, host: settings.host, port: settings.filesPort, limits: settings.limits, logLevel: 'warn', graceMs: GRACE_MS })
+    files = await startFilesServer({ dbFile: settings.dbFile, filesDir: settings.filesDir, paidDir: settings.paidDir, host: settings.host, port: settings.filesPort, limits: settings.limits, logLevel: 'warn', graceMs: GRACE_MS })
   } catch (err) {
     if (!(err as { listenFailed?: boolean }).listenFailed) throw err
     throw Object.assign(err as Error, { listening: { name: 'FILES_PORT', host: settings.host, port: settings.filesPort } satisfies ListenTarget })

@@ -4,6 +4,7 @@ import type { Db } from './db'
 import { codesData } from './sql/codes'
 import { guardsData } from './sql/guards'
 import { sessionsData } from './sql/sessions'
+import { MEDIA_FOLDER, PICTURE_URL, removePicture } from './pictures'
 import { uploadsData } from './sql/uploads'
 
 // often enough that spent counters never pile up
@@ -47,14 +48,29 @@ function unlinkIfThere(file: string): void {
   }
 }
 
-/** Picture ids a work's pictures field names; a field that is not a list names none. */
-function pictureIds(json: string): number[] {
+/** What a work's pictures field names (upload ids, addresses); a field that is not a list names none. */
+function picturesOf(json: string): { ids: number[]; urls: string[] } {
   try {
     const list: unknown = JSON.parse(json)
-    if (!Array.isArray(list)) return []
-    return list.map((p) => (p as { id?: unknown } | null)?.id).filter((id): id is number => typeof id === 'number')
+    if (!Array.isArray(list)) return { ids: [], urls: [] }
+    const entries = list as ({ id?: unknown; url?: unknown } | null)[]
+    return {
+      ids: entries.map((p) => p?.id).filter((id): id is number => typeof id === 'number'),
+      urls: entries.map((p) => p?.url).filter((u): u is string => typeof u === 'string'),
+    }
   } catch {
-    return []
+    return { ids: [], urls: [] }
+  }
+}
+
+/** What the works name, gathered as they are read. */
+class Shown {
+  readonly ids = new Set<number>()
+  readonly urls = new Set<string>()
+  add(json: string): void {
+    const p = picturesOf(json)
+    for (const id of p.ids) this.ids.add(id)
+    for (const u of p.urls) this.urls.add(u)
   }
 }
 
@@ -88,16 +104,25 @@ export async function sweep(db: Db, filesDir: string, opts: SweepOptions): Promi
   await step()
 
   // what works show, read in batches; works posted while the sweep runs are read again before each removal
-  const used = new Set<number>()
+  const shown = new Shown()
   let seen = 0
   for (;;) {
     const rows = data.picturesAfter(seen, batch)
-    for (const r of rows) for (const id of pictureIds(r.pictures)) used.add(id)
+    for (const r of rows) shown.add(r.pictures)
     if (rows.length < batch) break
     seen = (rows[rows.length - 1] as { id: number }).id
     await step()
   }
   seen = Math.max(seen, data.lastContent())
+  // works posted since: read before anything is removed, in the same turn as the removal
+  const readFresh = () => {
+    for (;;) {
+      const fresh = data.picturesAfter(seen, batch)
+      for (const r of fresh) shown.add(r.pictures)
+      if (fresh.length === 0) break
+      seen = (fresh[fresh.length - 1] as { id: number }).id
+    }
+  }
 
   const cutoff = new Date(now - (opts.unusedAfterMs ?? DAY_MS)).toISOString()
   let after = 0
@@ -105,13 +130,8 @@ export async function sweep(db: Db, filesDir: string, opts: SweepOptions): Promi
     const rows = data.oldAfter(after, cutoff, batch)
     if (rows.length === 0) break
     after = (rows[rows.length - 1] as { id: number }).id
-    for (;;) {
-      const fresh = data.picturesAfter(seen, batch)
-      for (const r of fresh) for (const id of pictureIds(r.pictures)) used.add(id)
-      if (fresh.length === 0) break
-      seen = (fresh[fresh.length - 1] as { id: number }).id
-    }
-    const unused = rows.filter((u) => !used.has(u.id))
+    readFresh()
+    const unused = rows.filter((u) => !shown.ids.has(u.id))
     // a profile may have put one on since; checked now, with the removal in the same turn
     const worn = data.wornAmong(unused.map((u) => u.path + u.file_name))
     const gone = unused.filter((u) => !worn.has(u.path + u.file_name))
@@ -119,16 +139,24 @@ export async function sweep(db: Db, filesDir: string, opts: SweepOptions): Promi
     db.transaction(() => {
       for (const u of gone) data.remove(u.id)
     })()
+    // a picture stored once for several uploads (the same pixels) stays while anything still names it
+    const stillWorn = data.wornAmong(gone.map((u) => u.path + u.file_name))
     for (const u of gone) {
-      // names the server made itself; anything else is left where it is
-      if (/^\/upload\/\d{6}\/$/.test(u.path) && SERVER_NAME.test(u.file_name)) unlinkIfThere(path.join(filesDir, u.path, u.file_name))
+      const url = u.path + u.file_name
+      if (PICTURE_URL.test(url)) {
+        if (!data.rowNames(u.path, u.file_name) && !shown.urls.has(url) && !stillWorn.has(url)) removePicture(filesDir, url)
+      } else if (/^\/upload\/\d{6}\/$/.test(u.path) && SERVER_NAME.test(u.file_name)) {
+        // names the server made itself; anything else is left where it is
+        unlinkIfThere(path.join(filesDir, u.path, u.file_name))
+      }
       await step()
     }
     result.uploads += gone.length
     await step()
   }
 
-  result.strays = await removeStrays(db, filesDir, now - (opts.strayAfterMs ?? 3_600_000), step)
+  const strayBefore = now - (opts.strayAfterMs ?? 3_600_000)
+  result.strays = (await removeStrays(db, filesDir, strayBefore, step)) + (await removeStrayPictures(db, filesDir, strayBefore, step, shown, readFresh))
   result.slices += 1
   result.longestSliceMs = Math.max(result.longestSliceMs, performance.now() - sliceStart)
   return result
@@ -164,6 +192,64 @@ async function removeStrays(db: Db, filesDir: string, before: number, step: () =
         }
         if (mtime >= before) continue
         unlinkIfThere(file)
+        removed += 1
+      }
+    } finally {
+      dir.closeSync()
+    }
+  }
+  return removed
+}
+
+const PICTURE_FOLDER = /^[0-9a-f]{2}$/
+const PICTURE_FILE = /^([0-9a-f]{32})(?:-\d+)?\.(?:jpg|webp)$/
+
+/**
+ * Files of the picture folders that nothing can show: a temporary file or a picture's sizes without its full
+ * JPEG (a write cut short), and a whole picture that no upload, work or profile names (its row never written).
+ */
+async function removeStrayPictures(db: Db, filesDir: string, before: number, step: () => Promise<void>, shown: Shown, readFresh: () => void): Promise<number> {
+  const data = uploadsData(db)
+  const root = path.join(filesDir, MEDIA_FOLDER)
+  let folders: string[]
+  try {
+    folders = fs.readdirSync(root).filter((f) => PICTURE_FOLDER.test(f))
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0
+    throw err
+  }
+  let removed = 0
+  for (const folder of folders) {
+    const dir = fs.opendirSync(path.join(root, folder))
+    try {
+      for (let entry = dir.readSync(); entry !== null; entry = dir.readSync()) {
+        await step()
+        if (!entry.isFile()) continue
+        const file = path.join(root, folder, entry.name)
+        const picture = PICTURE_FILE.exec(entry.name)
+        const full = picture ? `${picture[1]}.jpg` : ''
+        const url = `${MEDIA_FOLDER}${folder}/${full}`
+        const whole = picture !== null && fs.existsSync(path.join(root, folder, full))
+        // a whole picture named by an upload row (the usual case) is settled by one indexed look-up
+        if (whole && data.rowNames(`${MEDIA_FOLDER}${folder}/`, full)) continue
+        let mtime: number
+        try {
+          mtime = fs.statSync(file).mtimeMs
+        } catch {
+          continue
+        }
+        if (mtime >= before) continue
+        if (!whole) {
+          // temporary names and the sizes of a picture whose full JPEG never came
+          if (entry.name.endsWith('.tmp') || picture) {
+            unlinkIfThere(file)
+            removed += 1
+          }
+          continue
+        }
+        readFresh()
+        if (entry.name !== full || shown.urls.has(url) || data.wornAmong([url]).size > 0) continue
+        removePicture(filesDir, url)
         removed += 1
       }
     } finally {

@@ -92,7 +92,7 @@ describe.skipIf(!mountable)('a full volume under the uploads', () => {
   beforeAll(async () => {
     ts = await startTestServer({ logger: log.logger })
     member = await signIn(ts, ts.demo)
-    uploads = mountVolume(1, path.join(ts.filesDir, 'upload'))
+    uploads = mountVolume(1, path.join(ts.filesDir, 'm'))
     uploads?.fill()
   })
   afterAll(async () => {

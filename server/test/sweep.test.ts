@@ -90,3 +90,47 @@ describe('sweep', () => {
     expect([named.file, variant, cutShort, tempName, beingWritten, elsewhere].map((f) => fs.existsSync(f))).toEqual([true, true, false, false, true, true])
   })
 })
+
+describe('sweep over the picture folders', () => {
+  const filesUnder = (dir: string): string[] =>
+    fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name)).sort() : []
+
+  it('removes nothing of the demo, however old its files', async () => {
+    const before = filesUnder(path.join(ts.filesDir, 'm'))
+    const rows = () => ts.db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id IS NULL').pluck().get()
+    const demoRows = rows()
+    expect(before.length).toBeGreaterThan(10)
+    // every file counts as old
+    await sweep(ts.db, ts.filesDir, { sessionIdleDays: 30, strayAfterMs: -86_400_000 })
+    expect(filesUnder(path.join(ts.filesDir, 'm'))).toEqual(before)
+    expect(rows()).toBe(demoRows)
+  })
+
+  it('removes temporary files, sizes without their picture, and pictures nothing names, once they are an hour old', async () => {
+    const dir = path.join(ts.filesDir, 'm', 'ee')
+    fs.mkdirSync(dir, { recursive: true })
+    const hourAgo = new Date(Date.now() - 3_700_000)
+    const put = (name: string, old = true) => {
+      const f = path.join(dir, name)
+      fs.writeFileSync(f, 'x')
+      if (old) fs.utimesSync(f, hourAgo, hourAgo)
+      return f
+    }
+    const named = 'e1'.repeat(16)
+    const keep = [put(`${named}.jpg`), put(`${named}-360.webp`)]
+    ts.db.prepare("INSERT INTO uploads (user_id, path, file_name, mime, size, create_time) VALUES (NULL, '/m/ee/', ?, 'image/jpeg', 1, ?)").run(`${named}.jpg`, OLD)
+    const young = put(`${'e2'.repeat(16)}.jpg.123.abcd.tmp`, false)
+    const gone = [
+      put(`${'e3'.repeat(16)}.jpg.123.abcd.tmp`),
+      // sizes whose full picture never came
+      put(`${'e4'.repeat(16)}-360.webp`),
+      // a whole picture whose row was never written
+      put(`${'e5'.repeat(16)}.jpg`),
+      put(`${'e5'.repeat(16)}.webp`),
+    ]
+    const r = await sweep(ts.db, ts.filesDir, { sessionIdleDays: 30 })
+    expect(r.strays).toBeGreaterThanOrEqual(3)
+    expect([...keep, young].map((f) => fs.existsSync(f))).toEqual([true, true, true])
+    expect(gone.map((f) => fs.existsSync(f))).toEqual([false, false, false, false])
+  })
+})

@@ -1,7 +1,7 @@
 // What the content card shows for a work: the text line, the picture layout and the counter row.
 // Kept apart from the view so the rules can be checked without drawing anything.
 import type { Content, Picture } from '../common/records'
-import { knownRatio, mediaUrl, picturesOf, textOf } from '../common/utils'
+import { knownRatio, mediaUrl, pictureSources, picturesOf, textOf } from '../common/utils'
 
 export type PictureLayout =
   | { kind: 'none'; pictures: [] }
@@ -81,9 +81,15 @@ export const detailLabel = (work: Pick<Content, 'type' | 'title' | 'description'
  */
 export function cardValues(work: Content, filesUrl: string, showOperate?: string): { texts: string[]; urls: string[] } {
   const counters = counterRow(work, showOperate)
+  const urls = [mediaUrl(filesUrl, work.headImg), ...pictureLayout(work).pictures.map((p) => mediaUrl(filesUrl, p.url))]
+  // each picture's lists of sized copies follow its address ('' for a picture that has none)
+  const lists = urls.flatMap((u) => {
+    const s = pictureSources(u)
+    return s ? [s.webp, s.jpg] : ['', '']
+  })
   return {
     texts: [textOf(work.id), textOf(work.nickname), textLine(work), detailLabel(work), ...counters.map((c) => c.text)],
-    urls: [mediaUrl(filesUrl, work.headImg), ...pictureLayout(work).pictures.map((p) => mediaUrl(filesUrl, p.url))],
+    urls: [...urls, ...lists],
   }
 }
 

@@ -30,7 +30,13 @@ export const uploadsData = perDb((db: Db) => {
   const wornAmong = db.prepare("SELECT head_img FROM users WHERE head_img IN (SELECT value FROM json_each(?))").pluck()
   const lastContent = db.prepare('SELECT COALESCE(MAX(id), 0) FROM contents').pluck()
   // a file is named by a row of its folder whose name starts with the same stem (its variants share it)
-  const named = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND file_name >= ? AND file_name < ? || char(1114111) LIMIT 1").pluck()
+  const stemNamed = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND file_name >= ? AND file_name < ? || char(1114111) LIMIT 1").pluck()
+  const rowNames = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND file_name = ? LIMIT 1').pluck()
+  const named = db.prepare(
+    `SELECT EXISTS (SELECT 1 FROM uploads WHERE path = @folder AND file_name = @name)
+         OR EXISTS (SELECT 1 FROM users WHERE head_img = @url)
+         OR EXISTS (SELECT 1 FROM contents WHERE instr(pictures, @url) > 0)`,
+  ).pluck()
   const own = db.prepare('SELECT id, path, file_name, width, height FROM uploads WHERE id = ? AND user_id = ?')
   return {
     add: (
@@ -54,7 +60,14 @@ export const uploadsData = perDb((db: Db) => {
     /** Which of the addresses (path + file name) a profile wears now. */
     wornAmong: (addresses: string[]) => new Set(wornAmong.all(JSON.stringify(addresses)) as string[]),
     lastContent: () => lastContent.get() as number,
-    isNamed: (folder: string, stem: string) => named.get(folder, stem, stem) !== undefined,
+    isNamed: (folder: string, stem: string) => stemNamed.get(folder, stem, stem) !== undefined,
+    /** Whether an upload row names the file (by its indexed address). */
+    rowNames: (folder: string, name: string) => rowNames.get(folder, name) !== undefined,
+    /** Whether an upload, an avatar or a work still names the file `url`. */
+    named: (url: string): boolean => {
+      const slash = url.lastIndexOf('/') + 1
+      return named.get({ url, folder: url.slice(0, slash), name: url.slice(slash) }) === 1
+    },
     /** The member's own upload, or nothing when it is another's or gone. */
     own: (id: number, member: number) =>
       own.get(id, member) as { id: number; path: string; file_name: string; width: number | null; height: number | null } | undefined,

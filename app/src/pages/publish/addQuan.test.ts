@@ -466,7 +466,8 @@ describe('against the reference server', () => {
     expect(vm.state.pictures).toHaveLength(2)
     expect(rtRef.messages()).toEqual([expect.stringMatching(/^请求失败，失败原因：只能上传图片/)])
     const shown = await fetch(vm.state.imgList[0] as string)
-    expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'image/png'])
+    // the server stores every picture re-encoded, as JPEG beside its sized copies
+    expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
 
     vm.state.textareaValue = '第一次发圈圈，大家好呀！'
     await vm.publish()
