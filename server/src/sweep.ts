@@ -22,6 +22,8 @@ export interface SweepOptions {
   /** rows looked at per step */
   batch?: number
   now?: number
+  /** false: leave the folders unread (they are walked once an hour, the rows every run) */
+  strays?: boolean
   /** true once the server is closing: the run ends at its next slice */
   stopped?: () => boolean
 }
@@ -155,8 +157,10 @@ export async function sweep(db: Db, filesDir: string, opts: SweepOptions): Promi
     await step()
   }
 
-  const strayBefore = now - (opts.strayAfterMs ?? 3_600_000)
-  result.strays = (await removeStrays(db, filesDir, strayBefore, step)) + (await removeStrayPictures(db, filesDir, strayBefore, step, shown, readFresh))
+  if (opts.strays !== false) {
+    const strayBefore = now - (opts.strayAfterMs ?? 3_600_000)
+    result.strays = (await removeStrays(db, filesDir, strayBefore, step)) + (await removeStrayPictures(db, filesDir, strayBefore, step, shown, readFresh))
+  }
   result.slices += 1
   result.longestSliceMs = Math.max(result.longestSliceMs, performance.now() - sliceStart)
   return result
@@ -259,24 +263,29 @@ async function removeStrayPictures(db: Db, filesDir: string, before: number, ste
   return removed
 }
 
-/** Sweeps now and every ten minutes, one run at a time; stop() waits for a run under way to finish. */
+/** A minute after the start, so the sweep never meets a start's first requests. */
+const FIRST_SWEEP_MS = 60_000
+const STRAYS_EVERY_MS = 3_600_000
+
+/** Sweeps a minute after the start and every ten minutes, one run at a time; stop() waits for a run under way to finish. */
 export function startSweeper(db: Db, filesDir: string, opts: SweepOptions, onError: (err: unknown) => void): { stop(): Promise<void> } {
   let running: Promise<unknown> = Promise.resolve()
   let stopped = false
+  let straysAt = 0
   const run = () => {
     if (stopped) return
-    running = running.then(() =>
-      stopped
-        ? undefined
-        : sweep(db, filesDir, { ...opts, now: undefined, stopped: () => stopped }).catch((err: unknown) => {
-            if (!(err instanceof SweepStopped)) onError(err)
-          }),
-    )
+    running = running.then(() => {
+      if (stopped) return undefined
+      const strays = Date.now() - straysAt >= STRAYS_EVERY_MS
+      if (strays) straysAt = Date.now()
+      return sweep(db, filesDir, { ...opts, now: undefined, strays, stopped: () => stopped }).catch((err: unknown) => {
+        if (!(err instanceof SweepStopped)) onError(err)
+      })
+    })
   }
   const timer = setInterval(run, SWEEP_EVERY_MS)
   timer.unref()
-  // the first run waits for the server's start, off its first requests' path
-  const first = setTimeout(run, 0)
+  const first = setTimeout(run, FIRST_SWEEP_MS)
   first.unref()
   return {
     async stop() {
