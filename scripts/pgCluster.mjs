@@ -2,7 +2,7 @@
 // run as root, since initdb refuses root), fsync off, loopback only, a free port, a socket folder of its own.
 // Plain Node, no dependency. `startCluster()` resolves { url, stop }; stop removes everything it made.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -56,6 +56,9 @@ export async function startCluster({ maxConnections = 400 } = {}) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim())
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim())
     chownSync(dir, uid, gid)
+    // the run's own temporary folder is root's alone: the postgres user may pass through it (not list it)
+    const base = tmpdir()
+    chmodSync(base, (statSync(base).mode & 0o7777) | 0o011)
   }
   chmodSync(dir, 0o700)
   let started = false

@@ -44,6 +44,14 @@ function header(req: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v.trim() : ''
 }
 
+async function bestEffort(write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write()
+  } catch {
+    // the sweep ends idle sessions all the same, and a session untouched stays valid until then
+  }
+}
+
 /** The member named by the session headers, or null when they name no live session. */
 export async function sessionOf(ctx: AppContext, req: FastifyRequest): Promise<Session | null> {
   const idText = header(req, 'headeruserid')
@@ -54,11 +62,12 @@ export async function sessionOf(ctx: AppContext, req: FastifyRequest): Promise<S
   const row = await sessions.find(hash)
   if (!row || row.userId !== Number(idText)) return null
   const now = Date.now()
+  // ending or touching a session is housekeeping: a disk that takes no writes must not cost a member a read
   if (now - row.lastUsed > ctx.limits.sessionIdleDays * DAY_MS) {
-    await sessions.end(hash)
+    await bestEffort(() => sessions.end(hash))
     return null
   }
-  if (now - row.lastUsed > TOUCH_EVERY_MS) await sessions.touch(hash, now)
+  if (now - row.lastUsed > TOUCH_EVERY_MS) await bestEffort(() => sessions.touch(hash, now))
   return { id: row.userId, token }
 }
 

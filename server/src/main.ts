@@ -1,13 +1,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { listenProblem, portProblem } from '../../scripts/ports.mjs'
 import { createCard } from './adminOps'
-import { buildApp, buildFilesApp, LOG_REDACT } from './app'
+import { buildApp, LOG_REDACT } from './app'
 import { type Db, DbUnreachable, openDb, shownTarget } from './db'
+import { type FilesServer, startFilesServer } from './filesServer'
 import { pointDemoAt, seedIfEmpty } from './seed'
 import { dbTarget, readSettings, type Settings } from './settings'
 import { DevSmsSender } from './sms'
+import { builtAppProblem } from './builtApp'
+import { startupProblem } from './startup'
+
+/** The app's sources, whose env files a build reads. */
+const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app')
 
 /** How long a stop waits for requests in flight (a long video download) before it cuts them. */
 const GRACE_MS = 5000
@@ -30,16 +37,27 @@ async function main(): Promise<void> {
     process.exit(1)
   }
 
+  // a build for other addresses would talk to servers that are not there: refused before anything is written
+  const stale = builtAppProblem(settings.appDir, process.env, APP_ROOT)
+  if (stale) {
+    console.error(stale)
+    process.exit(1)
+  }
+
   let db: Db
   try {
     db = await openDb(dbTarget(settings), { poolSize: settings.databasePool })
   } catch (err) {
-    // an address that cannot be reached is the operator's to mend: one line naming the setting
-    console.error(err instanceof DbUnreachable ? err.message : `cannot open ${shownTarget(dbTarget(settings))}: ${err instanceof Error ? err.message : String(err)}`)
+    // an address that cannot be reached, or a file that cannot be opened, is the operator's to mend: one line
+    console.error(
+      err instanceof DbUnreachable
+        ? err.message
+        : (startupProblem(err, settings) ?? `cannot open ${shownTarget(dbTarget(settings))}: ${err instanceof Error ? err.message : String(err)}`),
+    )
     process.exit(1)
   }
   let api: FastifyInstance | undefined
-  let files: FastifyInstance | undefined
+  let files: FilesServer | undefined
   let closing = false
   let startup: Promise<void> = Promise.resolve()
 
@@ -50,15 +68,9 @@ async function main(): Promise<void> {
     // start-up goes no further than the step it is in; a seed half done would leave a half demo
     await startup.catch(() => undefined)
     // a kept-alive connection turns idle once its answer is out: close it then, not at its keep-alive time-out
-    const idle = setInterval(() => {
-      api?.server.closeIdleConnections()
-      files?.server.closeIdleConnections()
-    }, 100)
-    const cut = setTimeout(() => {
-      api?.server.closeAllConnections()
-      files?.server.closeAllConnections()
-    }, GRACE_MS)
-    await Promise.allSettled([api?.close(), files?.close()])
+    const idle = setInterval(() => api?.server.closeIdleConnections(), 100)
+    const cut = setTimeout(() => api?.server.closeAllConnections(), GRACE_MS)
+    await Promise.allSettled([api?.close(), files?.stop()])
     clearInterval(idle)
     clearTimeout(cut)
     await db.close().catch(() => undefined)
@@ -69,9 +81,17 @@ async function main(): Promise<void> {
   // Started by npm start over a channel: when that parent is gone, even killed, this server stops too.
   if (process.send) process.on('disconnect', () => void stop('the start script has ended', 0))
 
-  startup = start(settings, db, (a, f) => {
-    api = a
-    files = f
+  startup = start(settings, db, {
+    api: (a) => {
+      api = a
+    },
+    files: (f) => {
+      files = f
+      f.onExit((err) => {
+        console.error(`The files server stopped: ${err.message}`)
+        void stop('', 1)
+      })
+    },
   }, () => closing)
   try {
     await startup
@@ -79,15 +99,23 @@ async function main(): Promise<void> {
     const code = (err as { code?: unknown }).code
     const listen = (err as { listening?: ListenTarget }).listening
     if (listen && typeof code === 'string') console.error(listenProblem(code, listen.name, listen.host, listen.port))
-    else console.error(err instanceof Error ? err.stack : err)
+    else console.error(startupProblem(err, settings) ?? (err instanceof Error ? err.stack : err))
     await stop('', 1)
   }
 }
 
 interface ListenTarget { name: string; host: string; port: number }
 
-async function start(settings: Settings, db: Db, built: (api: FastifyInstance, files: FastifyInstance) => void, closing: () => boolean): Promise<void> {
+interface Built {
+  api(app: FastifyInstance): void
+  files(server: FilesServer): void
+}
+
+async function start(settings: Settings, db: Db, built: Built, closing: () => boolean): Promise<void> {
+  // a files folder that cannot be made is named before anything else is done
+  fs.mkdirSync(settings.filesDir, { recursive: true })
   const where = settings.databaseUrl ? shownTarget(settings.databaseUrl) : path.relative(process.cwd(), settings.dbFile) || settings.dbFile
+  // one process seeds an empty database; the others wait for it and find it full
   const seeded = await seedIfEmpty(db, {
     filesDir: settings.filesDir,
     scryptN: settings.scryptN,
@@ -114,8 +142,7 @@ async function start(settings: Settings, db: Db, built: (api: FastifyInstance, f
     logger,
     limits: settings.limits,
   })
-  const files = await buildFilesApp({ filesDir: settings.filesDir, paidDir: settings.paidDir, db, limits: settings.limits, logger })
-  built(api, files)
+  built.api(api)
   if (closing()) return
 
   const listen = async (app: FastifyInstance, name: string, port: number) => {
@@ -126,10 +153,19 @@ async function start(settings: Settings, db: Db, built: (api: FastifyInstance, f
     }
   }
   const apiOrigin = await listen(api, 'PORT', settings.port)
-  const filesOrigin = await listen(files, 'FILES_PORT', settings.filesPort)
+  let files: FilesServer
+  try {
+    files = await startFilesServer({ dbTarget: dbTarget(settings), filesDir: settings.filesDir, paidDir: settings.paidDir, host: settings.host, port: settings.filesPort, limits: settings.limits, logLevel: 'warn', graceMs: GRACE_MS })
+  } catch (err) {
+    if (!(err as { listenFailed?: boolean }).listenFailed) throw err
+    throw Object.assign(err as Error, { listening: { name: 'FILES_PORT', host: settings.host, port: settings.filesPort } satisfies ListenTarget })
+  }
+  built.files(files)
+  const filesOrigin = files.origin
   const shown = (u: string) => u.replace('//127.0.0.1:', '//localhost:')
   const site = settings.publicUrl || shown(apiOrigin)
   // the demo's card shop and installer download are pages of this site, wherever it now is
+  // written only when the site moved, so a start on a full disk or a read-only copy still serves
   if (!settings.production) await pointDemoAt(db, site)
 
   say(`API server:   ${shown(apiOrigin)}${settings.apiPrefix}`)
@@ -139,9 +175,12 @@ async function start(settings: Settings, db: Db, built: (api: FastifyInstance, f
   if (!settings.production) {
     // demo credentials are for a developer's console, never a production log
     say(`Demo login:   ${settings.demoPhone} / ${settings.demoPassword}`)
-    // A fresh card each start: card passwords are stored hashed, so an old one cannot be shown again.
-    const card = await createCard(db, settings.scryptN, 'D', 100)
-    say(`Try a recharge card: ${card.card} / ${card.password} (100 星钻)`)
+    // Card passwords are stored hashed, so a card can be shown only when it is made: one with the demo data,
+    // and later starts write nothing of their own.
+    if (seeded) {
+      const card = await createCard(db, settings.scryptN, 'D', 100)
+      say(`Try a recharge card: ${card.card} / ${card.password} (100 星钻)`)
+    } else say('Recharge cards: npm run admin -- card D 100')
   }
 }
 

@@ -150,7 +150,7 @@ export async function newTestDatabase(): Promise<{ target: string; dbFile: strin
 }
 
 export async function startTestServer(
-  opts: { seed?: boolean; appDir?: string; database?: string; limits?: AppOptions['limits']; logger?: AppOptions['logger'] } = {},
+  opts: { seed?: boolean; appDir?: string; database?: string; limits?: AppOptions['limits']; logger?: AppOptions['logger']; sweep?: boolean } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'))
   const filesDir = path.join(dir, 'files')
@@ -195,6 +195,7 @@ export async function startTestServer(
     corsOrigins: 'loopback',
     appDir: opts.appDir,
     logger: opts.logger,
+    sweep: opts.sweep,
     // Tests play many clients from loopback by naming them in X-Forwarded-For; a test file is the
     // whole world's traffic at once (and all of it from one socket address), so the overall caps are wide
     // unless a test narrows them.

@@ -48,6 +48,24 @@ describe('admin CLI', () => {
     expect((await admin('money')).code).toBe(0)
   })
 
+  it('ends the money check with its verdict, and fails on a balance that its bills do not explain', async () => {
+    const ok = await admin('money')
+    expect(ok.code).toBe(0)
+    expect(ok.lines[0]).toMatch(/^星钻 \(D\): balances \d+ = credited \d+ − spent \d+$/)
+    expect(ok.lines.at(-1)).toBe('OK: every balance equals its bills, and all money adds up')
+
+    const m = await register(ts)
+    await ts.sql.run('UPDATE users SET diamond = diamond + 5 WHERE id = ?', m.id)
+    try {
+      const bad = await admin('money')
+      expect(bad.code).toBe(1)
+      expect(bad.lines).toContain(`mismatch: member ${m.id} D balance 5 bills 0`)
+      expect(bad.lines.at(-1)).toMatch(/^NOT OK: 1 balance\(s\) differ from their bills; all balances differ from credited − spent in 星钻$/)
+    } finally {
+      await ts.sql.run('UPDATE users SET diamond = diamond - 5 WHERE id = ?', m.id)
+    }
+  })
+
   it('prints members\' texts with their control characters escaped', async () => {
     const m = await register(ts)
     await post(ts, '/user/saveIdentify', { uid: m.id, content: '[{"Q":"q","A":"a"}]' }, m)

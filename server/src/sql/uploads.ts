@@ -33,26 +33,44 @@ export const uploadsSteps = {
     )
     return id as number
   },
-  // a member's upload that no work shows and no profile wears
-  unusedBefore: (q: Q, iso: string) =>
-    q.all<UploadRow>(
-      {
-        sqlite: `SELECT u.id, u.path, u.file_name FROM uploads u
-         WHERE u.user_id IS NOT NULL AND u.create_time < ?
-           AND NOT EXISTS (SELECT 1 FROM users x WHERE x.head_img = u.path || u.file_name)
-           AND NOT EXISTS (SELECT 1 FROM contents c, json_each(CASE WHEN json_valid(c.pictures) THEN c.pictures ELSE '[]' END) j
-                           WHERE json_extract(j.value, '$.id') = u.id)
-         LIMIT 500`,
-        pg: `SELECT u.id, u.path, u.file_name FROM uploads u
-         WHERE u.user_id IS NOT NULL AND u.create_time < ?
-           AND NOT EXISTS (SELECT 1 FROM users x WHERE x.head_img = u.path || u.file_name)
-           AND NOT EXISTS (SELECT 1 FROM contents c
-                           WHERE json_or_null(c.pictures) @> jsonb_build_array(jsonb_build_object('id', u.id)))
-         LIMIT 500`,
-      },
-      iso,
-    ),
   remove: (q: Q, id: number) => q.run('DELETE FROM uploads WHERE id = ?', id),
+  // the sweep's steps, each a small indexed batch so that no step holds the server up
+  /** Members' uploads made before `iso`, by id from `afterId`. */
+  oldAfter: (q: Q, afterId: number, iso: string, limit: number) =>
+    q.all<UploadRow>(
+      'SELECT id, path, file_name FROM uploads WHERE id > ? AND user_id IS NOT NULL AND create_time < ? ORDER BY id LIMIT ?',
+      afterId,
+      iso,
+      limit,
+    ),
+  picturesAfter: (q: Q, afterId: number, limit: number) =>
+    q.all<{ id: number; pictures: string }>('SELECT id, pictures FROM contents WHERE id > ? ORDER BY id LIMIT ?', afterId, limit),
+  /** Which of the addresses (path + file name) a profile wears now. */
+  *wornAmong(q: Q, addresses: string[]) {
+    const rows = q.pg
+      ? yield* q.all<{ head_img: string }>('SELECT head_img FROM users WHERE head_img = ANY(?::text[])', addresses)
+      : yield* q.all<{ head_img: string }>('SELECT head_img FROM users WHERE head_img IN (SELECT value FROM json_each(?))', JSON.stringify(addresses))
+    return new Set(rows.map((r) => r.head_img))
+  },
+  *lastContent(q: Q) {
+    return Number((yield* q.value<number | string>('SELECT COALESCE(MAX(id), 0) FROM contents')) ?? 0)
+  },
+  /** Whether a row of the folder names a file of this stem (a picture's sizes share it). */
+  *isNamed(q: Q, folder: string, stem: string) {
+    // the stem is the server's own hex name, so it holds no pattern character
+    const hit = yield* q.value<number>(
+      {
+        sqlite: 'SELECT 1 FROM uploads WHERE path = ? AND file_name >= ? AND file_name < ? || char(1114111) LIMIT 1',
+        pg: "SELECT 1 FROM uploads WHERE path = ? AND file_name LIKE ? || '%' LIMIT 1",
+      },
+      ...(q.pg ? [folder, stem] : [folder, stem, stem]),
+    )
+    return hit !== undefined
+  },
+  /** Whether an upload row names the file (by its indexed address). */
+  *rowNames(q: Q, folder: string, name: string) {
+    return (yield* q.value<number>('SELECT 1 FROM uploads WHERE path = ? AND file_name = ? LIMIT 1', folder, name)) !== undefined
+  },
   /** Whether an upload, an avatar or a work still names the file `url`. */
   *named(q: Q, url: string) {
     const slash = url.lastIndexOf('/') + 1

@@ -130,18 +130,18 @@ function worksFace(db: Db) {
     bought: (member: number, sort: Sort, page: number) =>
       list('JOIN purchases x ON x.content_id = c.id WHERE x.user_id = ?', sort === 'new' ? 'ORDER BY x.id DESC' : ORDER[sort], [member], page),
     own: (member: number, page: number) => list('WHERE c.user_id = ?', 'ORDER BY c.create_time DESC, c.id DESC', [member], page),
-    /** false when there is no such work */
+    /** Counts a view (and a play of a video); best effort for the caller, so it returns nothing. */
     countView: (id: number) =>
       db.run(function* (q) {
-        const changed = yield* q.run(
+        yield* q.run(
           "UPDATE contents SET view_counts = view_counts + 1, play_counts = play_counts + CASE WHEN type = 'mov' THEN 1 ELSE 0 END WHERE id = ?",
           id,
         )
-        return changed === 1
       }),
-    one: (id: number) =>
+    find: (id: number) =>
       db.run(function* (q) {
-        return contentRecord((yield* q.get<ContentRow>(`${CONTENT_SELECT} ${CONTENT_FROM} WHERE c.id = ?`, id)) as ContentRow)
+        const row = yield* q.get<ContentRow>(`${CONTENT_SELECT} ${CONTENT_FROM} WHERE c.id = ?`, id)
+        return row && contentRecord(row)
       }),
     /** The marked banners, else the hottest works with pictures. */
     banners: () =>
