@@ -16,7 +16,7 @@ import { codesData } from './sql/codes'
 import { guardsData } from './sql/guards'
 import { sessionsData } from './sql/sessions'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner } from './paidMedia'
-import { FIELD_LABELS, requireAnswerSchemas } from './route'
+import { FIELD_LABELS, recordRoutes, requireAnswerSchemas, type RouteEntry } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
 import { DevSmsSender, type SmsSender } from './sms'
 import { registerAccount } from './routes/account'
@@ -49,6 +49,8 @@ export interface AppOptions {
   hashPool?: HashPool
   /** Fastify's schema compilers; the test server's also check each answer against plain JSON */
   schemaController?: FastifyServerOptions['schemaController']
+  /** filled with a row per operation as it is registered (who may send it, what it takes) */
+  routes?: RouteEntry[]
 }
 
 /** Fastify's reading of the client address: the socket's, or X-Forwarded-For from the listed proxies only. */
@@ -190,6 +192,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       requireAnswerSchemas(api)
+      recordRoutes(api, opts.routes ?? [])
       registerAccount(api, ctx)
       registerContent(api, ctx)
       registerComment(api, ctx)

@@ -7,6 +7,7 @@ import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import * as adminOps from './adminOps'
 import { type AppOptions, buildApp, buildFilesApp } from './app'
 import { isEmpty, openDb } from './db'
+import type { RouteEntry } from './route'
 import { ensureMedia } from './media'
 import { pointDemoAt, seed as seedDb } from './seed'
 import { DevSmsSender } from './sms'
@@ -24,6 +25,8 @@ export interface TestServer {
   demo: { id: number; phone: string; password: string }
   demo2: { id: number; phone: string; password: string }
   sms: { lastCode(phone: string): string | undefined }
+  /** every operation of the API with its fields and who may send it */
+  routes: readonly RouteEntry[]
   admin: {
     createCard(currency: 'D' | 'M', amount: number): { card: string; password: string }
     reviewIdentify(userId: number, approve: boolean): void
@@ -110,6 +113,7 @@ export async function startTestServer(
 
   // answers that their schema would have changed; closing the server fails while there are any
   const differences: string[] = []
+  const routes: RouteEntry[] = []
   const api = await buildApp({
     db,
     filesDir,
@@ -122,6 +126,7 @@ export async function startTestServer(
     // whole world's traffic at once, so the overall caps are wide unless a test narrows them.
     limits: { trustProxy: ['loopback'], codesPerMinute: 1000, hashQueue: 1000, ...opts.limits },
     schemaController: checkedSerializers(differences),
+    routes,
   })
   const files = await buildFilesApp({ filesDir, db, limits: opts.limits, schemaController: checkedSerializers(differences) })
   const apiAddr = await api.listen({ host: '127.0.0.1', port: 0 })
@@ -140,6 +145,7 @@ export async function startTestServer(
     demo,
     demo2,
     sms: { lastCode: (phone) => sms.lastCode(phone) },
+    routes,
     admin: {
       createCard: (currency, amount) => adminOps.createCard(db, TEST_SCRYPT_N, currency, amount),
       reviewIdentify: (userId, approve) => adminOps.reviewIdentify(db, userId, approve),

@@ -10,7 +10,6 @@ import {
   giveBackWindows,
   hashOnPool,
   issueCode,
-  requireSelf,
   secretGuard,
   takeWindows,
   tooOftenText,
@@ -19,7 +18,7 @@ import {
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { findUser, ownUser, type UserRow } from '../records'
-import { F, op } from '../route'
+import { F, operations } from '../route'
 import { membersData } from '../sql/members'
 
 /** The app's own phone rule: 11 digits, "1" then 3, 4, 5, 7 or 8. */
@@ -32,9 +31,10 @@ export const DEFAULT_NICKNAME = 'nimbraGuy'
 export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const members = membersData(db)
+  const op = operations(app, ctx)
 
   const HOUR_MS = 3_600_000
-  op(app, '/telReg', { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, ['phoneNumber', 'type'], A.none, async (req, b) => {
+  op({ path: '/telReg', body: { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, required: ['phoneNumber', 'type'], answer: A.none }, async (req, b) => {
     const phone = b.phoneNumber as string
     if (!PHONE.test(phone)) throw fail(400, '请输入正确的手机号')
     // Every request counts, sent or not: the answer tells whether a number is registered.
@@ -61,11 +61,8 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
   })
 
   op(
-    app,
-    '/appRegist',
-    { tel: F.phone, password: F.text(100), code: F.text(10) },
-    ['tel', 'password', 'code'],
-    A.ownUser, async (_req, b) => {
+    { path: '/appRegist', body: { tel: F.phone, password: F.text(100), code: F.text(10) }, required: ['tel', 'password', 'code'], answer: A.ownUser },
+    async (_req, b) => {
       const tel = b.tel as string
       if (!PHONE.test(tel)) throw fail(400, '请输入正确的手机号')
       if (!PASSWORD.test(b.password as string)) throw fail(400, '密码须为6到20位字母、数字或下划线')
@@ -86,11 +83,8 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
   )
 
   op(
-    app,
-    '/appLogin',
-    { username: F.text(100), password: F.text(100), loginType: F.oneOf('pass', 'code') },
-    [],
-    A.ownUser, async (req, b) => {
+    { path: '/appLogin', body: { username: F.text(100), password: F.text(100), loginType: F.oneOf('pass', 'code') }, answer: A.ownUser },
+    async (req, b) => {
       const username = (b.username ?? '').trim()
       const secret = b.password ?? ''
       if (username === '' || secret === '') throw fail(400, '请输入账号和密码')
@@ -114,8 +108,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  op(app, '/logout', { userId: F.id }, ['userId'], A.none, (req, b) => {
-    const s = requireSelf(ctx, req, b.userId)
+  op({ path: '/logout', body: { userId: F.id }, required: ['userId'], answer: A.none, self: 'userId' }, (_req, _b, s) => {
     endSession(ctx, s.token)
     return ok(null, '已退出登录')
   })

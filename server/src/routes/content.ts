@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { FastifyRequest } from 'fastify'
 import { A } from '../answers'
-import { requireSelf, sessionOf } from '../auth'
+import { sessionOf } from '../auth'
 import type { AppContext } from '../context'
 import { mediaData } from '../sql/media'
 import { fail, MSG, ok } from '../envelope'
 import { gateMedia } from '../paidMedia'
 import { type PageResult, publicUser } from '../records'
-import { F, int, op } from '../route'
-import { type Area, type Sort, type Work, worksData } from '../sql/works'
+import { F, int, operations } from '../route'
+import { type Work, worksData } from '../sql/works'
 
 export const MOV_TYPES = ['recommend', 'original', 'cncopy', 'moviecopy', 'eurpecopy', 'jpncopy'] as const
 export const PIC_TYPES = ['recommend', 'original', 'cartoon', 'asiacopy', 'eurpecopy'] as const
@@ -24,6 +24,7 @@ export function likePattern(text: string): string {
 export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const works = worksData(db)
+  const op = operations(app, ctx)
 
   /** Each work's media as the viewer may have them: originals (signed) when entitled, else the preview. */
   const gate = (req: FastifyRequest, rows: Work[]): Work[] => {
@@ -34,76 +35,78 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   }
   const gated = (req: FastifyRequest, result: PageResult<Work>) => ({ ...result, rows: gate(req, result.rows) })
 
-  op(app, '/content/indexList', { sort: SORTS, page: F.page }, [], A.workPage, (req, b) =>
-    ok(gated(req, works.feed(false, (b.sort ?? 'found') as Sort, int(b.page)))),
+  op({ path: '/content/indexList', body: { sort: SORTS, page: F.page }, answer: A.workPage }, (req, b) =>
+    ok(gated(req, works.feed(false, b.sort ?? 'found', int(b.page)))),
   )
 
-  op(app, '/content/quanList', { sort: SORTS, page: F.page }, [], A.workPage, (req, b) =>
-    ok(gated(req, works.feed(true, (b.sort ?? 'found') as Sort, int(b.page)))),
+  op({ path: '/content/quanList', body: { sort: SORTS, page: F.page }, answer: A.workPage }, (req, b) =>
+    ok(gated(req, works.feed(true, b.sort ?? 'found', int(b.page)))),
   )
 
   for (const feed of [
     { path: '/content/movieList', type: 'mov', types: MOV_TYPES },
     { path: '/content/pictureList', type: 'pic', types: PIC_TYPES },
   ] as const) {
-    op(app, feed.path, { type: F.oneOf(...feed.types), sort: SORTS, area: AREAS, page: F.page }, [], A.workPage, (req, b) => {
+    op({ path: feed.path, body: { type: F.oneOf(...feed.types), sort: SORTS, area: AREAS, page: F.page }, answer: A.workPage }, (req, b) => {
       const category = b.type ?? 'recommend'
       // "recommend" is the feed's front page: every kind of that feed.
       const page = works.typeFeed(
         feed.type,
         category === 'recommend' ? undefined : category,
-        (b.area ?? 'all') as Area,
-        (b.sort ?? 'hot') as Sort,
+        b.area ?? 'all',
+        b.sort ?? 'hot',
         int(b.page),
       )
       return ok(gated(req, page))
     })
   }
 
-  op(app, '/content/searchList', { key: F.text(100), page: F.page }, [], A.workPage, (req, b) => {
+  op({ path: '/content/searchList', body: { key: F.text(100), page: F.page }, answer: A.workPage }, (req, b) => {
     const key = (b.key ?? '').trim()
     return ok(gated(req, works.search(key === '' ? null : likePattern(key), int(b.page))))
   })
 
-  op(app, '/content/spanList', { span: F.text(100), sort: SORTS, page: F.page }, ['span'], A.workPage, (req, b) =>
-    ok(gated(req, works.bySpan(b.span as string, (b.sort ?? 'new') as Sort, int(b.page)))),
+  op({ path: '/content/spanList', body: { span: F.text(100), sort: SORTS, page: F.page }, required: ['span'], answer: A.workPage }, (req, b) =>
+    ok(gated(req, works.bySpan(b.span, b.sort ?? 'new', int(b.page)))),
   )
 
   op(
-    app,
-    '/content/personalList',
-    { userId: F.id, type: F.oneOf('all', 'pic', 'mov', 'quan'), sort: SORTS, page: F.page },
-    ['userId'],
-    A.workPage, (req, b) => {
+    {
+      path: '/content/personalList',
+      body: { userId: F.id, type: F.oneOf('all', 'pic', 'mov', 'quan'), sort: SORTS, page: F.page },
+      required: ['userId'],
+      answer: A.workPage,
+    },
+    (req, b) => {
       const type = b.type ?? 'all'
-      return ok(gated(req, works.byPublisher(int(b.userId), type === 'all' ? undefined : type, (b.sort ?? 'hot') as Sort, int(b.page))))
+      return ok(gated(req, works.byPublisher(int(b.userId), type === 'all' ? undefined : type, b.sort ?? 'hot', int(b.page))))
     },
   )
 
-  op(app, '/content/collectList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, (req, b) => {
-    const me = requireSelf(ctx, req, b.userId).id
-    return ok(gated(req, works.collected(me, (b.sort ?? 'new') as Sort, int(b.page))))
+  op({ path: '/content/collectList', body: { userId: F.id, sort: SORTS, page: F.page }, required: ['userId'], answer: A.workPage, self: 'userId' }, (req, b, s) => {
+    const me = s.id
+    return ok(gated(req, works.collected(me, b.sort ?? 'new', int(b.page))))
   })
 
-  op(app, '/content/boughtList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, (req, b) => {
-    const me = requireSelf(ctx, req, b.userId).id
-    return ok(gated(req, works.bought(me, (b.sort ?? 'new') as Sort, int(b.page))))
+  op({ path: '/content/boughtList', body: { userId: F.id, sort: SORTS, page: F.page }, required: ['userId'], answer: A.workPage, self: 'userId' }, (req, b, s) => {
+    const me = s.id
+    return ok(gated(req, works.bought(me, b.sort ?? 'new', int(b.page))))
   })
 
-  op(app, '/content/myContentList', { userId: F.id, page: F.page }, ['userId'], A.workPage, (req, b) => {
-    const me = requireSelf(ctx, req, b.userId).id
+  op({ path: '/content/myContentList', body: { userId: F.id, page: F.page }, required: ['userId'], answer: A.workPage, self: 'userId' }, (req, b, s) => {
+    const me = s.id
     return ok(gated(req, works.own(me, int(b.page))))
   })
 
-  op(app, '/content/detail', { contentId: F.id }, ['contentId'], A.work, (req, b) => {
+  op({ path: '/content/detail', body: { contentId: F.id }, required: ['contentId'], answer: A.work }, (req, b) => {
     const id = int(b.contentId)
     if (!works.countView(id)) throw fail(404, MSG.workMissing)
     return ok(gate(req, [works.one(id)])[0])
   })
 
-  op(app, '/content/bannerList', {}, [], A.works, (req) => ok(gate(req, works.banners())))
+  op({ path: '/content/bannerList', body: {}, answer: A.works }, (req) => ok(gate(req, works.banners())))
 
-  op(app, '/spans/queryHotSpans', {}, [], A.spans, () => ok(works.hotSpans()))
+  op({ path: '/spans/queryHotSpans', body: {}, answer: A.spans }, () => ok(works.hotSpans()))
 
-  op(app, '/content/queryPublisher', {}, [], A.users, () => ok(works.publishers().map(publicUser)))
+  op({ path: '/content/queryPublisher', body: {}, answer: A.users }, () => ok(works.publishers().map(publicUser)))
 }

@@ -5,7 +5,7 @@ import type { AppContext } from '../context'
 import { localDay, nowIso } from '../db'
 import { ApiError, type Envelope, fail, MSG, ok } from '../envelope'
 import { imageSize, plausibleSize, sniffImage, storeImage } from '../images'
-import { F, int, op, type Req } from '../route'
+import { F, int, operations, type Req } from '../route'
 import { membersData } from '../sql/members'
 import { uploadsData } from '../sql/uploads'
 import { worksData } from '../sql/works'
@@ -45,6 +45,7 @@ function startOfToday(): string {
 
 export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const op = operations(app, ctx)
 
   /** Both uploads: session first, then the file, recognised by its content. */
   async function upload(req: Req, partName: string): Promise<{ me: number; stored: ReturnType<typeof storeImage> }> {
@@ -69,14 +70,15 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     return { me, stored: storeImage(db, ctx.filesDir, me, file, kind) }
   }
 
-  app.post('/issue/uploadPicture', { schema: { response: { 200: A.storedFile } } }, async (req): Promise<Envelope> => {
+  app.post('/issue/uploadPicture', { config: { session: true }, schema: { response: { 200: A.storedFile } } }, async (req): Promise<Envelope> => {
     const { stored } = await upload(req as Req, 'file')
     return ok(stored, '上传成功')
   })
 
   app.post<{ Body: Record<string, string | undefined> }>(
     '/user/uploadFace',
-    { schema: { body: { type: 'object', properties: { userId: F.id, fileId: F.id } }, response: { 200: A.storedFile } } },
+    // the multipart form checks its member field in `upload`, the plain form here
+    { config: { self: 'userId' }, schema: { body: { type: 'object', properties: { userId: F.id, fileId: F.id } }, response: { 200: A.storedFile } } },
     async (req): Promise<Envelope> => {
       if (req.isMultipart()) {
         const { me, stored } = await upload(req, 'files')
@@ -94,12 +96,9 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
   )
 
   op(
-    app,
-    '/issue/saveQuan',
-    { uid: F.id, description: F.text(5000), pictures: F.text(4000) },
-    ['uid', 'description', 'pictures'],
-    A.none, (req, b) => {
-      const me = requireSelf(ctx, req, b.uid).id
+    { path: '/issue/saveQuan', body: { uid: F.id, description: F.text(5000), pictures: F.text(4000) }, required: ['uid', 'description', 'pictures'], answer: A.none, self: 'uid' },
+    (_req, b, s) => {
+      const me = s.id
       const text = stripHidden(b.description as string)
       if (text.length < 10) throw fail(400, '内容也太短了，多说两句吧')
       if (text.length > 2000) throw fail(400, '内容太长了，请控制在2000字以内')

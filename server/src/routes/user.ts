@@ -5,8 +5,6 @@ import {
   checkPassed,
   endOtherSessions,
   hashOnPool,
-  requireSelf,
-  requireSession,
   secretGuard,
   sessionOf,
   verifyOnPool,
@@ -17,7 +15,7 @@ import { fail, MSG, ok } from '../envelope'
 import { sendMessage } from '../messages'
 import { bumpWork, grantOnce, REWARD, signIn } from '../money'
 import { findUser, ownUser, publicUser, type UserRow } from '../records'
-import { F, int, op } from '../route'
+import { F, int, operations } from '../route'
 import { membersData } from '../sql/members'
 import { DEFAULT_CONTACT, DEFAULT_VERSION, readSetting, SETTING_CONTACT, SETTING_VERSION } from '../sql/settings'
 import { cleanName, cleanText, hasVisible, isReservedName } from '../texts'
@@ -55,10 +53,11 @@ function identifyAnswers(text: string): { Q: string; A: string }[] {
 export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const members = membersData(db)
+  const op = operations(app, ctx)
 
   // ---- follows ----
-  op(app, '/user/attention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, (req, b) => {
-    const me = requireSelf(ctx, req, b.fanId).id
+  op({ path: '/user/attention', body: { fanId: F.id, starId: F.id }, required: ['fanId', 'starId'], answer: A.none, self: 'fanId' }, (_req, b, s) => {
+    const me = s.id
     const star = int(b.starId)
     memberExists(db, star)
     if (star === me) throw fail(400, '不能关注自己')
@@ -70,8 +69,8 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '关注成功')
   })
 
-  op(app, '/user/unAttention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, (req, b) => {
-    const me = requireSelf(ctx, req, b.fanId).id
+  op({ path: '/user/unAttention', body: { fanId: F.id, starId: F.id }, required: ['fanId', 'starId'], answer: A.none, self: 'fanId' }, (_req, b, s) => {
+    const me = s.id
     const star = int(b.starId)
     db.transaction(() => {
       if (!members.unfollow(me, star)) throw fail(409, '您还没有关注TA')
@@ -79,18 +78,18 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '已取消关注')
   })
 
-  op(app, '/user/attentionState', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.flag, (req, b) => {
-    const me = requireSelf(ctx, req, b.fanId).id
+  op({ path: '/user/attentionState', body: { fanId: F.id, starId: F.id }, required: ['fanId', 'starId'], answer: A.flag, self: 'fanId' }, (_req, b, s) => {
+    const me = s.id
     return ok(members.follows(me, int(b.starId)))
   })
 
-  op(app, '/user/attentionList', { userId: F.id, page: F.page }, ['userId'], A.userPage, (req, b) => {
-    const me = requireSelf(ctx, req, b.userId).id
+  op({ path: '/user/attentionList', body: { userId: F.id, page: F.page }, required: ['userId'], answer: A.userPage, self: 'userId' }, (_req, b, s) => {
+    const me = s.id
     return ok(members.starsPage(me, int(b.page)))
   })
 
-  op(app, '/user/followList', { userId: F.id, page: F.page }, ['userId'], A.userPage, (req, b) => {
-    const me = requireSelf(ctx, req, b.userId).id
+  op({ path: '/user/followList', body: { userId: F.id, page: F.page }, required: ['userId'], answer: A.userPage, self: 'userId' }, (_req, b, s) => {
+    const me = s.id
     return ok(members.fansPage(me, int(b.page)))
   })
 
@@ -101,27 +100,27 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   ] as const) {
     const fields = { userId: F.id, contentId: F.id }
 
-    op(app, kind.on, fields, ['userId', 'contentId'], A.none, (req, b) => {
-      const me = requireSelf(ctx, req, b.userId).id
+    op({ path: kind.on, body: fields, required: ['userId', 'contentId'], answer: A.none, self: 'userId' }, (_req, b, s) => {
+      const me = s.id
       const cid = int(b.contentId)
       contentExists(db, cid)
       if (!kind.marks.add.immediate(me, cid)) throw fail(409, `您已经${kind.word}过该作品了`)
       return ok(null, `${kind.word}成功`)
     })
-    op(app, kind.off, fields, ['userId', 'contentId'], A.none, (req, b) => {
-      const me = requireSelf(ctx, req, b.userId).id
+    op({ path: kind.off, body: fields, required: ['userId', 'contentId'], answer: A.none, self: 'userId' }, (_req, b, s) => {
+      const me = s.id
       const cid = int(b.contentId)
       if (!kind.marks.drop.immediate(me, cid)) throw fail(409, `您还没有${kind.word}该作品`)
       return ok(null, `已取消${kind.word}`)
     })
-    op(app, kind.state, fields, ['userId', 'contentId'], A.flag, (req, b) => {
-      const me = requireSelf(ctx, req, b.userId).id
+    op({ path: kind.state, body: fields, required: ['userId', 'contentId'], answer: A.flag, self: 'userId' }, (_req, b, s) => {
+      const me = s.id
       return ok(kind.marks.has(me, int(b.contentId)))
     })
   }
 
   // ---- the member's own record ----
-  op(app, '/user/queryUserInfo', { userId: F.id }, ['userId'], A.someUser, (req, b) => {
+  op({ path: '/user/queryUserInfo', body: { userId: F.id }, required: ['userId'], answer: A.someUser }, (req, b) => {
     const id = int(b.userId)
     const u = memberExists(db, id)
     const s = sessionOf(ctx, req)
@@ -130,12 +129,15 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   })
 
   op(
-    app,
-    '/user/updateUserInfo',
-    { userId: F.id, nickname: F.text(200), sex: F.oneOf('0', '1'), type: F.oneOf('0', '1', '2'), signature: F.text(200) },
-    ['userId'],
-    A.none, (req, b) => {
-      const me = requireSelf(ctx, req, b.userId).id
+    {
+      path: '/user/updateUserInfo',
+      body: { userId: F.id, nickname: F.text(200), sex: F.oneOf('0', '1'), type: F.oneOf('0', '1', '2'), signature: F.text(200) },
+      required: ['userId'],
+      answer: A.none,
+      self: 'userId',
+    },
+    (_req, b, s) => {
+      const me = s.id
       const u = memberExists(db, me)
       const nickname = b.nickname === undefined ? u.nickname : cleanName(b.nickname)
       if (!hasVisible(nickname)) throw fail(400, '昵称不能为空')
@@ -157,8 +159,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  op(app, '/user/changePassword', { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, ['userId', 'oldPwd', 'newPwd'], A.none, async (req, b) => {
-    const s = requireSelf(ctx, req, b.userId)
+  op({ path: '/user/changePassword', body: { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, required: ['userId', 'oldPwd', 'newPwd'], answer: A.none, self: 'userId' }, async (req, b, s) => {
     if (!PASSWORD.test(b.newPwd as string)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
     const passHash = members.passHash(s.id)
     const guard = secretGuard(ctx, req, 'password', String(s.id))
@@ -175,28 +176,28 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // ---- identity ----
-  op(app, '/user/saveIdentify', { uid: F.id, content: F.text(8000) }, ['uid', 'content'], A.none, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
+  op({ path: '/user/saveIdentify', body: { uid: F.id, content: F.text(8000) }, required: ['uid', 'content'], answer: A.none, self: 'uid' }, (_req, b, s) => {
+    const me = s.id
     const answers = identifyAnswers(b.content as string)
     if (!members.submitIdentify(me, JSON.stringify(answers))) throw fail(409, '您已通过认证，无需再次提交')
     return ok(null, '认证已提交，请耐心等待审核')
   })
 
   // ---- daily sign-in ----
-  op(app, '/user/signAct', { uid: F.id }, ['uid'], A.text, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
+  op({ path: '/user/signAct', body: { uid: F.id }, required: ['uid'], answer: A.text, self: 'uid' }, (_req, b, s) => {
+    const me = s.id
     const reward = signIn(db, me)
     return ok(`打卡成功，获得${reward}月饼`, '打卡成功')
   })
 
-  op(app, '/user/signState', { uid: F.id }, ['uid'], A.flag, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
+  op({ path: '/user/signState', body: { uid: F.id }, required: ['uid'], answer: A.flag, self: 'uid' }, (_req, b, s) => {
+    const me = s.id
     return ok(members.signedOn(me, localDay()))
   })
 
   // ---- referral ----
-  op(app, '/user/userRecommend', { uid: F.id, upperId: F.text(40) }, ['uid'], A.none, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
+  op({ path: '/user/userRecommend', body: { uid: F.id, upperId: F.text(40) }, required: ['uid'], answer: A.none, self: 'uid' }, (_req, b, s) => {
+    const me = s.id
     const code = (b.upperId ?? '').trim()
     if (!/^[1-9]\d{0,14}$/.test(code)) throw fail(400, '请输入正确的推荐码')
     const upper = Number(code)
@@ -220,19 +221,19 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '推荐人验证成功')
   })
 
-  op(app, '/user/lowerList', { uid: F.id }, ['uid'], A.users, (req, b) => {
-    const me = requireSelf(ctx, req, b.uid).id
+  op({ path: '/user/lowerList', body: { uid: F.id }, required: ['uid'], answer: A.users, self: 'uid' }, (_req, b, s) => {
+    const me = s.id
     return ok(members.referred(me).map(publicUser))
   })
 
   // ---- bumping an own work ----
-  op(app, '/user/refreshContent', { cid: F.id }, ['cid'], A.text, (req, b) => {
-    const me = requireSession(ctx, req).id
+  op({ path: '/user/refreshContent', body: { cid: F.id }, required: ['cid'], answer: A.text, session: true }, (_req, b, s) => {
+    const me = s.id
     const cost = bumpWork(db, me, int(b.cid))
     return ok(`刷新成功，消耗${cost}月饼，作品已排到最前面`, '刷新成功')
   })
 
   // ---- announced records ----
-  op(app, '/user/appVersion', {}, [], A.announced, () => ok(readSetting(db, SETTING_VERSION, DEFAULT_VERSION)))
-  op(app, '/user/contactInfo', {}, [], A.announced, () => ok(readSetting(db, SETTING_CONTACT, DEFAULT_CONTACT)))
+  op({ path: '/user/appVersion', body: {}, answer: A.announced }, () => ok(readSetting(db, SETTING_VERSION, DEFAULT_VERSION)))
+  op({ path: '/user/contactInfo', body: {}, answer: A.announced }, () => ok(readSetting(db, SETTING_CONTACT, DEFAULT_CONTACT)))
 }
