@@ -261,6 +261,22 @@ describe('the preview', () => {
     expect(pics.map((p) => p.url)).toEqual([stored[0]?.url, stored[1]?.url, ...stored.slice(2).map(() => '')])
   })
 
+  it.each([2, 3, 4])('shows the first two of %i pictures of a set priced after start-up, whose originals are still public', async (n) => {
+    // the originals were moved at start; a set priced since then still has them at public addresses
+    const set = ts.db
+      .prepare("SELECT id, pictures FROM contents WHERE type = 'pic' AND price_type = 'F' AND json_array_length(pictures) >= 4 LIMIT 1")
+      .get() as { id: number; pictures: string }
+    const stored = (JSON.parse(set.pictures) as { id: number; url: string }[]).slice(0, n)
+    ts.db.prepare("UPDATE contents SET price_type = 'M', price = 5, pictures = ? WHERE id = ?").run(JSON.stringify(stored), set.id)
+    try {
+      const res = await post<{ pictures: string }>(ts, '/content/detail', { contentId: set.id }, stranger)
+      const urls = (JSON.parse(res.data.pictures) as { url: string }[]).map((p) => p.url)
+      expect(urls).toEqual(stored.map((p, i) => (i < 2 ? p.url : '')))
+    } finally {
+      ts.db.prepare("UPDATE contents SET price_type = 'F', price = 0, pictures = ? WHERE id = ?").run(set.pictures, set.id)
+    }
+  })
+
   it('gives a locked video its preview clip and no full video', async () => {
     const mov = ts.db.prepare("SELECT id, short_video_url FROM contents WHERE type = 'mov' AND price_type <> 'F' LIMIT 1").get() as {
       id: number
