@@ -7,6 +7,7 @@ import { cardTokens, maxBootPictures } from './bootTokens'
 import { cardValues } from './components/contentCard'
 import { handleJson, spansOf, textOf } from './common/utils'
 import type { Content, PageResult, RawContent } from './common/records'
+import { readStoredUser } from './common/stored'
 
 interface Early { url: string; method: string; body: string; headers: Record<string, string>; answer: Promise<{ statusCode: number; body: string; header: Record<string, string> }>; abort(): void }
 interface BootWindow {
@@ -27,15 +28,11 @@ const onHome = hash === '' || hash === '#/' || hash.indexOf('#/pages/index/index
 const base = meta('lumora-api')
 const files = meta('lumora-files')
 
+/** The stored session, read as the store will read it: the early requests go with the member's headers. */
 function session(): { id: string; token: string } {
-  try {
-    const u: unknown = JSON.parse(localStorage.getItem('user') || 'null')
-    if (u && typeof u === 'object' && !Array.isArray(u) && 'id' in u) {
-      const r = u as { id?: unknown; userToken?: unknown }
-      return { id: textOf(r.id), token: textOf(r.userToken) }
-    }
-  } catch { /* unreadable: signed out */ }
-  return { id: '', token: '' }
+  // reached inside the read: a browser that forbids storage throws on the name itself
+  const u = readStoredUser({ getItem: (k) => localStorage.getItem(k) })
+  return { id: textOf(u?.id), token: textOf(u?.userToken) }
 }
 
 function early(path: string, body: string, headers: Record<string, string>): Early {

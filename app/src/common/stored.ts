@@ -1,0 +1,30 @@
+// What the app keeps on the device, by key, and how the session is read back: by the store when it is
+// created, and by the boot script, which sends the first requests before the store exists.
+import type { User } from './records'
+
+export const userKey = 'user'
+export const draftKey = 'quanDraft'
+/** What survives a restart: the session record and the member's unfinished quan post. */
+export const storedKeys = [userKey, draftKey]
+
+export interface ReadableStorage {
+  getItem(key: string): string | null
+}
+
+/** A stored value that is not the JSON text of a member record starts the app signed out. */
+export function readStoredUser(storage: ReadableStorage): User | null {
+  let text: string | null
+  try {
+    text = storage.getItem(userKey)
+  } catch {
+    return null
+  }
+  if (!text) return null
+  try {
+    const v = JSON.parse(text) as unknown
+    if (v && typeof v === 'object' && !Array.isArray(v) && 'id' in v) return v as User
+  } catch {
+    // fall through: unreadable record
+  }
+  return null
+}
