@@ -7,7 +7,7 @@ import { cardTokens, maxBootPictures } from './bootTokens'
 import { cardValues } from './components/contentCard'
 import { handleJson, spansOf, textOf } from './common/utils'
 import type { Content, PageResult, RawContent } from './common/records'
-import { readStoredUser } from './common/stored'
+import { bootMember, bootRequests, type BootRequest } from './common/boot'
 
 interface Early { url: string; method: string; body: string; headers: Record<string, string>; answer: Promise<{ statusCode: number; body: string; header: Record<string, string> }>; abort(): void }
 interface BootWindow {
@@ -28,14 +28,7 @@ const onHome = hash === '' || hash === '#/' || hash.indexOf('#/pages/index/index
 const base = meta('lumora-api')
 const files = meta('lumora-files')
 
-/** The stored session, read as the store will read it: the early requests go with the member's headers. */
-function session(): { id: string; token: string } {
-  // reached inside the read: a browser that forbids storage throws on the name itself
-  const u = readStoredUser({ getItem: (k) => localStorage.getItem(k) })
-  return { id: textOf(u?.id), token: textOf(u?.userToken) }
-}
-
-function early(path: string, body: string, headers: Record<string, string>): Early {
+function early({ path, body, headers }: BootRequest): Early {
   const ctl = new AbortController()
   const url = base + path
   const answer = fetch(url, { method: 'POST', headers, body, signal: ctl.signal }).then((r) => {
@@ -142,10 +135,11 @@ function drawFeed(body: string): void {
     w.__lumoraBootShow = () => document.getElementById('lm-boot')?.remove()
     return
   }
-  const { id, token } = session()
-  const headers = { headerUserId: id, headerUserToken: token, 'Content-Type': 'application/x-www-form-urlencoded' }
-  const feed = early('/content/quanList', 'sort=found&page=1', headers)
-  w.__lumoraEarly = [feed, early('/content/bannerList', '', headers)]
+  // reached inside the read: a browser that forbids storage throws on the name itself
+  const member = bootMember({ getItem: (k) => localStorage.getItem(k) })
+  const id = member.id
+  const [feed, banner] = bootRequests(member).map(early) as [Early, Early]
+  w.__lumoraEarly = [feed, banner]
   w.__lumoraBootShow = () => {
     screen = document.getElementById('lm-boot')
     showScreen(id !== '')
