@@ -3,13 +3,12 @@
 // first feed and banner requests; called again from the body, it shows the first screen the build drew with
 // the app's own components and fills the first cards from the feed's answer. The app takes its requests over
 // (only when identical) and then takes the screen over in one frame.
-import { cardTokens, maxBootPictures } from './bootTokens'
 import { cardValues } from './components/contentCard'
-import { handleJson, spansOf, textOf } from './common/utils'
+import { convertJson, handleJson, spansOf, textOf } from './common/utils'
 import type { Content, PageResult, RawContent } from './common/records'
-import { bootMember, bootRequests, type BootRequest } from './common/boot'
+import { bootMember, bootRequests, cardTokens, maxBootPictures, tokenWork, type BootRequest, type EarlyRequest } from './common/boot'
 
-interface Early { url: string; method: string; body: string; headers: Record<string, string>; answer: Promise<{ statusCode: number; body: string; header: Record<string, string> }>; abort(): void }
+type Early = EarlyRequest & { abort(): void }
 interface BootWindow {
   __lumoraEarly?: Early[]
   __lumoraShown?: Map<string, number>
@@ -58,7 +57,7 @@ function drawCard(work: Content, shown: Map<string, number>): Element | null {
   const card = (t.content.cloneNode(true) as DocumentFragment).firstElementChild
   if (!card) return null
   // the same function on the token work and on this one: each token maps to this work's value
-  const tokens = cardValues(tokenWork(n), files)
+  const tokens = cardValues(convertJson(tokenWork(n)), files)
   const values = cardValues(work, files)
   const text = new Map(tokens.texts.map((k, i) => [k, values.texts[i] ?? '']))
   const urls = new Map(tokens.urls.map((k, i) => [k, values.urls[i] ?? '']))
@@ -83,15 +82,6 @@ function drawCard(work: Content, shown: Map<string, number>): Element | null {
     else chip.remove()
   }
   return card
-}
-
-function tokenWork(n: number): Content {
-  const t = cardTokens
-  return {
-    id: t.id, type: 'quan', nickname: t.nickname, headImg: t.headImg, description: t.text, userId: t.userId,
-    collectCounts: t.collectCounts, viewCounts: t.viewCounts,
-    pictures: Array.from({ length: n }, (_, i) => ({ id: 'p' + i, url: t.picture(i) })),
-  } as unknown as Content
 }
 
 /** After the next frame has been painted (a task posted from a frame runs after its paint); a hidden page paints none. */

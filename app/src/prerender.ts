@@ -11,13 +11,12 @@ import { createConfig } from './config'
 import { HttpClient } from './common/http'
 import { createApi } from './common/api'
 import { convertJson } from './common/utils'
-import type { RawContent } from './common/records'
 import { createAppStore, type KeyValueStorage } from './store'
 import { Runtime, pageKey, type PageInstance } from './runtime/runtime'
 import { runtimeKey, viewsKey } from './runtime/usePage'
 import { pages, tabBar } from './pages'
 import { views } from './views'
-import { cardTokens, maxBootPictures } from './bootTokens'
+import { cardTokens, maxBootPictures, tokenWork } from './common/boot'
 
 const never = () => new Promise<never>(() => undefined)
 const quiet = {
@@ -54,17 +53,6 @@ async function firstScreen(user: string | null, filesUrl: string): Promise<strin
   app.provide(runtimeKey, runtime)
   app.provide(viewsKey, views)
   return renderToString(app)
-}
-
-/** A quan post whose every shown value is a token; `pictures` pictures and one tag. */
-function tokenWork(pictures: number): RawContent {
-  const t = cardTokens
-  return {
-    id: t.id, type: 'quan', nickname: t.nickname, headImg: t.headImg, description: t.text, userId: t.userId,
-    collectCounts: t.collectCounts, viewCounts: t.viewCounts,
-    pictures: JSON.stringify(Array.from({ length: pictures }, (_, i) => ({ id: 'p' + i, url: t.picture(i) }))),
-    spans: JSON.stringify([{ id: 's0', span: t.span }]),
-  } as unknown as RawContent
 }
 
 async function card(pictures: number, filesUrl: string): Promise<string> {

@@ -3,8 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { startScriptedServer, ok, fail, type ScriptedServer, type ScriptedAnswer } from '../../../testing/scriptedServer'
 import { createTestRuntime } from '../../../testing/testRuntime'
 import { createIndexPage } from './index'
-import { bootMember, bootRequests } from '../../common/boot'
-import type { EarlyRequest } from '../../runtime/early'
+import { bootMember, bootRequests, type EarlyRequest } from '../../common/boot'
 
 let server: TestServer
 let user: Awaited<ReturnType<TestServer['login']>>
