@@ -17,7 +17,8 @@ import {
 } from '../auth'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
-import { findUser, ownUser, type UserRow } from '../records'
+import { ownUser, type UserRow } from '../records'
+import { findUser } from '../sql/users'
 import { F, operations } from '../route'
 import { membersData } from '../sql/members'
 
