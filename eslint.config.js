@@ -87,7 +87,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [noVantFns], patterns: [
         { regex: '^\\.\\./(?!\\.\\./)', message: 'a page never imports another page: move what two pages share to common/ or components/' },
         { group: ['**/store', '**/store/**', '**/common/**', '**/views', '**/registry'], message: 'a view imports only its view-model and components' },
-        { group: ['**/runtime/**', '!**/runtime/Icon.vue', '!**/runtime/usePage', '!**/runtime/overlays'], message: 'a view uses the runtime only through usePage, Icon and overlays' },
+        { group: ['**/runtime/**', '!**/runtime/Icon.vue', '!**/runtime/usePage', '!**/runtime/overlays', '!**/runtime/firstScreen'], message: 'a view uses the runtime only through usePage, firstScreen, Icon and overlays' },
       ] }],
       'no-restricted-globals': ['error', ...platformGlobals],
     },

@@ -114,7 +114,7 @@ function rulesFor(from: string): { may: May[]; why: string } {
     }
   }
   if (page !== undefined && from.endsWith('.vue')) {
-    return { why: 'pages/README.md (a view)', may: [new RegExp(`^pages/${page}/`), /^components\//, /^runtime\/(usePage|Icon\.vue|overlays)$/, vue, vant] }
+    return { why: 'pages/README.md (a view)', may: [new RegExp(`^pages/${page}/`), /^components\//, /^runtime\/(usePage|firstScreen|Icon\.vue|overlays)$/, vue, vant] }
   }
   if (page !== undefined) {
     return { why: 'pages/README.md (a view-model)', may: [new RegExp(`^pages/${page}/`), /^common\//, types(/^store$/), types(/^runtime\/types$/), vue] }
