@@ -3,7 +3,8 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { Content, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { asker, shortReason } from '../../common/calls'
+import { asker } from '../../common/calls'
+import { createMark } from '../../common/marks'
 import { mediaUrl, textOf } from '../../common/utils'
 
 export function createPersonPage(ctx: PageContext) {
@@ -25,7 +26,7 @@ export function createPersonPage(ctx: PageContext) {
     userInfo: {} as Partial<User>,
     type: 'all',
     sort: 'hot',
-    attention: false,
+    get attention() { return follow.state.on },
     /** the publisher's record did not come: the page offers to try again */
     userFailed: false,
     get lists() { return list.state.lists },
@@ -34,6 +35,7 @@ export function createPersonPage(ctx: PageContext) {
     get refreshing() { return list.state.refreshing },
   })
 
+  const follow = createMark(ctx, 'follow', () => state.uid)
   const signedIn = computed(() => store.user !== null && store.user !== undefined)
   const avatarUrl = computed(() => (state.userInfo.headImg ? mediaUrl(config.filesServiceUrl, state.userInfo.headImg) : ''))
   const followText = computed(() => (state.attention ? '已关注' : '+关注'))
@@ -59,13 +61,7 @@ export function createPersonPage(ctx: PageContext) {
   // the works list retries its own first page when the network returns
   ctx.network.onReturn(() => { if (state.userFailed) void loadUser() })
 
-  function loadAttention(): Promise<void> {
-    const me = store.user
-    if (!me) return Promise.resolve()
-    return ask(api.attentionState({ fanId: me.id, starId: state.uid })).then((r) => {
-      if (r.kind === 'ok') state.attention = r.value
-    })
-  }
+  const loadAttention = (): Promise<void> => follow.load()
 
   function onLoad(query: Query): Promise<unknown> {
     state.uid = query.uid ?? ''
@@ -84,17 +80,7 @@ export function createPersonPage(ctx: PageContext) {
   }
 
   /** The follow button: follows, or unfollows when already following. */
-  function toggleAttention(): Promise<void> {
-    const me = store.user
-    if (!me) return Promise.resolve()
-    const follow = !state.attention
-    const call = follow ? api.attention : api.unAttention
-    return ask(call({ fanId: me.id, starId: state.uid }), { refused: shortReason }).then((r) => {
-      if (r.kind !== 'ok') return
-      ui.toast({ title: follow ? '关注成功' : '取消关注', icon: 'none', duration: 2000 })
-      state.attention = follow
-    })
-  }
+  const toggleAttention = (): Promise<void> => follow.toggle()
 
   return {
     state, list, signedIn, avatarUrl, followText,
