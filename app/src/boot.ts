@@ -4,7 +4,7 @@
 // the app's own components and fills the first cards from the feed's answer. The app takes its requests over
 // (only when identical) and then takes the screen over in one frame.
 import { cardValues } from './components/contentCard'
-import { convertJson, handleJson, spansOf, textOf } from './common/utils'
+import { convertJson, handleJson, spansOf, textOf } from './common/decode'
 import type { Content, PageResult, RawContent } from './common/records'
 import { bootMember, bootRequests, cardTokens, maxBootPictures, tokenWork, type BootRequest, type EarlyRequest } from './common/boot'
 

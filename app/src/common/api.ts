@@ -3,8 +3,7 @@
 import type { Fields, HttpClient, HttpResponse } from './http'
 import type { Bill, Comment, ContactInfo, Content, Id, Message, PageResult, Span, User, VersionInfo } from './records'
 import type { UploadAnswer, UploadOptions } from './services'
-import { contentList, flag, jsonRecord, listOf, none, pageOf, text, user, work, works } from './decode'
-import { envelopeOf, sameCode, textOf } from './utils'
+import { contentList, flag, jsonRecord, listOf, none, pageOf, text, user, work, works, envelopeOf, sameCode, textOf } from './decode'
 import { homeBannerRequest, homeFeedRequest } from './boot'
 
 /**

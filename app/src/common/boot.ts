@@ -4,7 +4,7 @@
 import { formEncode, type Fields } from './http'
 import type { RawContent } from './records'
 import { readStoredUser, type ReadableStorage } from './stored'
-import { textOf } from './utils'
+import { textOf } from './decode'
 
 /** The home screen's first feed request: the quan feed's first page, in the order the fields go out. */
 export const homeFeedRequest: { readonly path: string; readonly fields: { readonly sort: string; readonly page: number } } = {

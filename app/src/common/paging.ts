@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import type { Result } from './api'
 import type { Content, PageResult } from './records'
 import type { Ui } from './services'
-import { reason } from './calls'
-import { numberOf, textOf, networkErrorText } from './utils'
+import { reason, networkErrorText } from './calls'
+import { numberOf, textOf } from './decode'
 
 export interface PagedListState<T> {
   refreshing: boolean

@@ -2,8 +2,8 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { VersionInfo } from '../../common/records'
-import { numberOf, qqChatLink, qqFallbackText, textOf } from '../../common/utils'
-import { flag } from '../../common/decode'
+import { numberOf, textOf, flag } from '../../common/decode'
+import { qqChatLink, qqFallbackText } from '../../common/options'
 
 export const description =
   '欢迎来到Lumora，这里汇聚了会员们分享的精彩图片、视频和圈圈，也诚邀各位工作室入驻，与大家一起创作、一起分享。'

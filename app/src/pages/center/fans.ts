@@ -4,7 +4,9 @@ import type { OperationName } from '../../common/api'
 import type { User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { createMark } from '../../common/marks'
-import { mediaUrl, networkErrorText, textOf } from '../../common/utils'
+import { networkErrorText } from '../../common/calls'
+import { textOf } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
 
 export type FansKind = 'attention' | 'follower'
 

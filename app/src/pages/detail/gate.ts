@@ -2,7 +2,8 @@
 // is unlocked; a video plays its preview until the full video's address has come.
 import { computed } from 'vue'
 import type { Content, Picture } from '../../common/records'
-import { mediaUrl, picturesOf, sameCode, textOf } from '../../common/utils'
+import { picturesOf, sameCode, textOf } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
 
 export interface GateInput {
   price?: unknown

@@ -6,7 +6,9 @@ import { createPagedList } from '../../common/paging'
 import { asker } from '../../common/calls'
 import { homeFeedRequest } from '../../common/boot'
 import { interceptor } from '../../common/session'
-import { mediaUrl, picturesOf, quickNav, quickNavUnLogin, textOf, type QuickNavEntry } from '../../common/utils'
+import { picturesOf, textOf } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
+import { quickNav, quickNavUnLogin, type QuickNavEntry } from '../../common/options'
 
 export interface BannerEntry { url: string; id: Content['id'] }
 

@@ -5,7 +5,8 @@ import type { Content, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { asker } from '../../common/calls'
 import { createMark } from '../../common/marks'
-import { mediaUrl, textOf } from '../../common/utils'
+import { textOf } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
 
 export function createPersonPage(ctx: PageContext) {
   const { api, ui, store, config } = ctx
