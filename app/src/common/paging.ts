@@ -6,24 +6,20 @@ import type { Ui } from './services'
 import { reason, networkErrorText } from './calls'
 import { numberOf, textOf } from './decode'
 
+/**
+ * Where a list is, which its foot draws: `loading` (a page on its way), `done` (the last page is in), `empty`
+ * (the answer has no rows), `error` (the last load failed: a refusal, no answer, or an answer that cannot be
+ * read; a tap retries), or `idle` (more pages to come, or nothing asked for yet).
+ */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'empty' | 'error'
+
 export interface PagedListState<T> {
   refreshing: boolean
   currentPage: number
   totalPage: number
   lists: T[]
-  /** a successful answer has arrived since the list (re)started */
-  loaded: boolean
-  /** loads of this list still on their way */
-  pending: number
-  /** the last load failed: a refusal, no answer, or an answer that cannot be read */
-  failed: boolean
+  readonly status: ListStatus
 }
-
-/**
- * What the foot of a list shows: a further page on its way, the end, an empty first page, a failed load
- * (which a tap retries), or nothing (more pages to come, or nothing asked for yet).
- */
-export type ListFootState = 'idle' | 'loading' | 'end' | 'empty' | 'failed'
 
 /** How a load applies its rows: page 1 replacing the list, or the counter's page appended. */
 export type LoadMode = 'replace' | 'append'
@@ -75,7 +71,7 @@ export interface PagedListOptions<T> {
 
 /** What the list's foot component is drawn from. */
 export interface ListFootView {
-  readonly foot: ListFootState
+  readonly state: { readonly status: ListStatus }
   readonly emptyText: string
   /** no rows shown: a failure then takes the place of the whole list */
   readonly blank: boolean
@@ -83,6 +79,8 @@ export interface ListFootView {
 
 export interface PagedList<T> extends ListFootView {
   state: PagedListState<T>
+  /** a successful answer has arrived since the list (re)started */
+  readonly loaded: boolean
   /** the rows shown, wherever they live */
   rows(): T[]
   /** the load step; by `refreshing` unless a mode is named */
@@ -107,14 +105,24 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedList<T> {
+  const {
+    ui, fetch, loadingText, networkFailureDialog = false, pageCap, newestCheck = false, retryFirstOnReachBottom = false,
+    emptyText = '暂无内容', network, onSuccess,
+  } = opts
+  // what the status is made of: loads on their way, whether the last one failed, whether any answer came
+  const run = reactive({ pending: 0, failed: false, loaded: false })
   const state = reactive({
     refreshing: opts.refreshing ?? false,
     currentPage: 1,
     totalPage: 1,
     lists: [] as T[],
-    loaded: false,
-    pending: 0,
-    failed: false,
+    get status(): ListStatus {
+      if (run.pending > 0) return 'loading'
+      if (run.failed) return 'error'
+      if (!run.loaded) return 'idle'
+      if (holder.get().length === 0) return 'empty'
+      return atEnd() ? 'done' : 'idle'
+    },
   }) as PagedListState<T>
 
   const holder: RowHolder<T> = opts.holder ?? {
@@ -126,7 +134,6 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     get: () => state.currentPage,
     set: (n) => { state.currentPage = n },
   }
-  const { ui } = opts
   // A refresh (or a restart) supersedes the loads sent before it: their late answers would otherwise
   // land on the new list (a quick tab switch, a new search). Further pages of one list still all apply.
   let generation = 0
@@ -140,19 +147,20 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     }
     if (res.kind === 'noAnswer') {
       // no envelope (a proxy page, a truncated body) or rows that cannot be read: as good as no answer
-      if (opts.networkFailureDialog) void ui.alert(networkErrorText)
+      if (networkFailureDialog) void ui.alert(networkErrorText)
       return false
     }
     const page = res.value
     const rows = page.rows
-    state.loaded = true
-    if (opts.newestCheck && replace && rows.length > 0 && holder.get().length > 0 && sameId(rows[0], holder.get()[0])) {
+    run.loaded = true
+    if (newestCheck && replace && rows.length > 0 && holder.get().length > 0 && sameId(rows[0], holder.get()[0])) {
       ui.toast({ title: '已经最新', icon: 'none' })
       state.refreshing = false
       ui.stopPullDownRefresh()
-      opts.onSuccess?.(page)
+      onSuccess?.(page)
       return true
     }
+    // the counters follow the answer's numbering, not the page asked for
     counter.set(numberOf(page.page) || 1)
     state.totalPage = numberOf(page.total) || 0
     if (replace) {
@@ -162,45 +170,46 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     } else {
       holder.add(rows)
     }
-    opts.onSuccess?.(page)
+    onSuccess?.(page)
     return true
   }
 
   async function load(mode?: LoadMode): Promise<void> {
+    // a refresh that failed stays a refresh: the next load of any kind asks for page 1
     const replace = mode ? mode === 'replace' : state.refreshing
-    if (opts.pageCap !== undefined && !replace && counter.get() > opts.pageCap) return
-    if (opts.loadingText) ui.showLoading(opts.loadingText)
+    if (pageCap !== undefined && !replace && counter.get() > pageCap) return
+    if (loadingText) ui.showLoading(loadingText)
     const page = replace ? 1 : counter.get()
     if (replace) {
       generation++
-      state.pending = 0
+      run.pending = 0
     }
     const gen = generation
-    state.pending++
-    state.failed = false
+    run.pending++
+    run.failed = false
     let done = false
     try {
       let res: Result<PageResult<T>>
       try {
-        res = await opts.fetch(page)
+        res = await fetch(page)
       } catch {
         res = { kind: 'noAnswer', why: 'network' }
       }
       if (res.kind === 'noAnswer' && res.why === 'network') {
-        if (opts.loadingText) ui.hideLoading()
-        if (opts.networkFailureDialog && gen === generation) void ui.alert(networkErrorText)
+        if (loadingText) ui.hideLoading()
+        if (networkFailureDialog && gen === generation) void ui.alert(networkErrorText)
         return
       }
       try {
         if (gen === generation) done = apply(res, replace)
       } finally {
-        if (opts.loadingText) ui.hideLoading()
+        if (loadingText) ui.hideLoading()
       }
     } finally {
       if (gen === generation) {
-        state.pending = Math.max(0, state.pending - 1)
+        run.pending = Math.max(0, run.pending - 1)
         if (!done) {
-          state.failed = true
+          run.failed = true
           failedMode = replace ? 'replace' : 'append'
         }
       }
@@ -211,32 +220,26 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     return load(failedMode)
   }
 
-  const atEnd = () => counter.get() >= state.totalPage || (opts.pageCap !== undefined && counter.get() >= opts.pageCap)
+  const atEnd = () => counter.get() >= state.totalPage || (pageCap !== undefined && counter.get() >= pageCap)
+  /** only a first load that failed, and nothing on its way */
+  const firstFailed = () => run.failed && !run.loaded && run.pending === 0
 
-  opts.network?.onReturn(() => {
-    // only a first load that failed: a list already shown waits for the member
-    if (state.failed && !state.loaded && state.pending === 0) void retry()
-  })
+  // a list already shown waits for the member
+  network?.onReturn(() => { if (firstFailed()) void retry() })
 
   return {
     state,
     rows: () => holder.get(),
-    get foot(): ListFootState {
-      if (state.pending > 0) return 'loading'
-      if (state.failed) return 'failed'
-      if (!state.loaded) return 'idle'
-      if (holder.get().length === 0) return 'empty'
-      return atEnd() ? 'end' : 'idle'
-    },
+    get loaded() { return run.loaded },
     get blank() { return holder.get().length === 0 },
-    emptyText: opts.emptyText ?? '暂无内容',
+    emptyText,
     load,
     refresh() {
       state.refreshing = true
       return load()
     },
     reachBottom() {
-      if (opts.retryFirstOnReachBottom && state.failed && !state.loaded && state.pending === 0 && holder.get().length === 0) return retry()
+      if (retryFirstOnReachBottom && firstFailed() && holder.get().length === 0) return retry()
       if (counter.get() < state.totalPage) {
         counter.set(counter.get() + 1)
         return load()
@@ -253,9 +256,9 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
       holder.init([])
       counter.set(1)
       state.totalPage = 1
-      state.loaded = false
-      state.failed = false
-      state.pending = 0
+      run.loaded = false
+      run.failed = false
+      run.pending = 0
     },
   }
 }

@@ -71,7 +71,7 @@ describe('the comment list', () => {
     await p.refresh()
     queue.push(fail(500, '忙'))
     await p.refresh()
-    expect(p.list.foot).toBe('failed')
+    expect(p.list.state.status).toBe('error')
     await p.loadMore()
     expect(server.requests.map((r) => r.fields.page)).toEqual(['1', '1', '2'])
     expect(p.state.comments.map((c) => c.id)).toEqual([10, 11, 20, 21])

@@ -97,7 +97,7 @@ export function createDetailPage(ctx: PageContext) {
 
   /** The error state's button: the work again, and the first comments if they failed too. */
   function retry(): Promise<void> {
-    const again = comments.list.foot === 'failed' ? comments.list.retry() : Promise.resolve()
+    const again = comments.list.state.status === 'error' ? comments.list.retry() : Promise.resolve()
     return Promise.all([loadWork(), again]).then(() => undefined)
   }
   // the comments retry their own first page when the network returns

@@ -57,7 +57,7 @@ export function createPersonPage(ctx: PageContext) {
 
   /** The error state's button: the record again, and the works' first page if it failed too. */
   function retry(): Promise<unknown> {
-    return Promise.all([loadUser(), list.foot === 'failed' ? list.retry() : undefined])
+    return Promise.all([loadUser(), list.state.status === 'error' ? list.retry() : undefined])
   }
   // the works list retries its own first page when the network returns
   ctx.network.onReturn(() => { if (state.userFailed) void loadUser() })
