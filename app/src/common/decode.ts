@@ -4,7 +4,8 @@
 import type { ApiResponse, Content, PageResult, RawContent, User } from './records'
 import type { HttpResponse } from './http'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+/** A JSON record: an object that is no list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * A server value as text: texts as they are, numbers and flags written out, anything else (null, records,
@@ -30,7 +31,7 @@ export function sameCode(a: unknown, b: string | number): boolean {
 /** The envelope of an answer, or null when the body is not one. */
 export function envelopeOf(res: HttpResponse | undefined | null): ApiResponse | null {
   const body = res?.data
-  if (body !== null && typeof body === 'object' && !Array.isArray(body) && 'status' in body) return body as ApiResponse
+  if (isRecord(body) && 'status' in body) return body as unknown as ApiResponse
   return null
 }
 
@@ -40,7 +41,7 @@ export function parseRecord<T>(text: unknown): T | null {
   if (typeof text !== 'string') return null
   try {
     const v = JSON.parse(text) as unknown
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null
+    return isRecord(v) ? (v as T) : null
   } catch {
     return null
   }

@@ -1,6 +1,7 @@
 // What the app keeps on the device, by key, and how the session is read back: by the store when it is
 // created, and by the boot script, which sends the first requests before the store exists.
 import type { User } from './records'
+import { isRecord } from './decode'
 
 export const userKey = 'user'
 export const draftKey = 'quanDraft'
@@ -22,7 +23,7 @@ export function readStoredUser(storage: ReadableStorage): User | null {
   if (!text) return null
   try {
     const v = JSON.parse(text) as unknown
-    if (v && typeof v === 'object' && !Array.isArray(v) && 'id' in v) return v as User
+    if (isRecord(v) && 'id' in v) return v as unknown as User
   } catch {
     // fall through: unreadable record
   }
