@@ -14,8 +14,6 @@ import { createComments } from './comments'
 import { createWorkGate } from './gate'
 import { createPlayer } from './player'
 
-export { isUnlocked, type GateInput } from './gate'
-
 /** The word after the price in the counters row. */
 export function currencyWord(priceType: unknown): string {
   if (priceType === 'D') return '星钻'
