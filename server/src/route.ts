@@ -82,11 +82,12 @@ export function operations(app: FastifyInstance, ctx: AppContext) {
         schema: { body: { type: 'object', properties: body, required }, response: { 200: answer } },
       },
       async (req) => {
+        // awaited: the session's check may read the database asynchronously
         const member =
           self !== undefined
-            ? requireSelf(ctx, req, req.body[self])
+            ? await requireSelf(ctx, req, req.body[self])
             : session
-              ? requireSession(ctx, req)
+              ? await requireSession(ctx, req)
               : null
         return handler(req as never, req.body as never, member as never)
       },
