@@ -177,7 +177,8 @@ describe('browsing', () => {
     await who.click()
     await expect.poll(() => a.page.url()).toContain('#/pages/personal/person?uid=')
     await expect.poll(() => title(a).textContent()).toBe(name)
-    await expect.poll(() => a.top().locator('.person__name').textContent()).toBe(name + 'star')
+    const type = (h.server.db.prepare('SELECT type FROM users WHERE nickname = ?').get(name) as { type: number }).type
+    await expect.poll(() => a.top().locator('.person__name').textContent()).toBe(name + ['star', 'moon', 'cloud'][type])
     await expect.poll(() => a.top().locator('article.lm-card').count()).toBeGreaterThan(0)
     expect(await a.top().getByRole('button', { name: '+关注' }).count()).toBe(0)
     await a.shot('browsing-person')

@@ -5,13 +5,13 @@ let h: AppHarness
 beforeAll(async () => { h = await startApp() })
 afterAll(async () => { await h?.close() })
 
-interface Work { id: number; price: number; price_type: string; pictures: string }
+interface Work { id: number; price: number; price_type: string; pictures: string; short_video_url: string }
 
 /** A priced work of someone else that the demo member has not bought yet. */
 function unboughtWork(type: 'pic' | 'mov', currency: 'D' | 'M', skip: number[] = []): Work {
   const demo = h.server.demo.id
   const rows = h.server.db.prepare(
-    `SELECT id, price, price_type, pictures FROM contents WHERE type = ? AND price_type = ? AND price > 0 AND user_id <> ?
+    `SELECT id, price, price_type, pictures, short_video_url FROM contents WHERE type = ? AND price_type = ? AND price > 0 AND user_id <> ?
      AND id NOT IN (SELECT content_id FROM purchases WHERE user_id = ?) ORDER BY id`,
   ).all(type, currency, demo, demo) as Work[]
   const w = rows.find((r) => !skip.includes(r.id) && (type === 'mov' || (JSON.parse(r.pictures) as unknown[]).length > 2))
@@ -67,7 +67,7 @@ describe('work detail', () => {
       await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), { timeout: 15000 }).toBe(true)
     }
     const sources = await page.locator('[data-test=picture] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
-    expect(sources.slice(2).every((src) => /\/paid\/\d+\/[0-9a-f]{32}\.png\?m=\d+&e=\d+&s=/.test(src))).toBe(true)
+    expect(sources.slice(2).every((src) => /\/paid\/(\d+|demo)\/[0-9a-f]{32}\.(png|jpg)\?m=\d+&e=\d+&s=/.test(src))).toBe(true)
     expect(await a.page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1)
     expect(await page.locator('[data-test=more-box]').count()).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM purchases WHERE user_id = ? AND content_id = ?', demo, w.id)).toBe(1)
@@ -84,7 +84,7 @@ describe('work detail', () => {
     const a = await h.open({ who: 'demo', route: '/pages/detail/detail?id=' + w.id })
     const page = a.top()
     const video = page.locator('[data-test=video]')
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/media\/preview\.mp4$/)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(h.server.filesUrl + w.short_video_url)
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15000 }).toBe(true)
     expect(await video.evaluate((v: HTMLVideoElement) => v.controls)).toBe(false)
     expect(await page.locator('[data-test=strip] img').count()).toBeGreaterThan(0)
@@ -95,7 +95,7 @@ describe('work detail', () => {
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}月饼，是否确认购买？`)
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.locator('[data-test=bought]').waitFor()
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/paid\/\d+\/[0-9a-f]{32}\.mp4\?m=\d+&e=\d+&s=/)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/paid\/(\d+|demo)\/[0-9a-f]{32}\.mp4\?m=\d+&e=\d+&s=/)
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15000 }).toBe(true)
     await dialog.waitFor({ state: 'hidden' })
     await a.shot('detail-video-bought')
@@ -136,7 +136,8 @@ describe('work detail', () => {
 
 describe('pictures without sizes', () => {
   it('a wide and a tall picture are drawn in their own ratio once loaded', async () => {
-    const { poolImages } = await import('../server/src/media')
+    const { demoFiles } = await import('../server/src/media')
+    const poolImages = demoFiles().filter((f) => f.kind === 'picture' && f.use === 'public').map((f) => ({ url: `/demo/${f.file}`, width: f.width, height: f.height }))
     const wide = poolImages.find((p) => p.width > p.height * 1.2)
     const tall = poolImages.find((p) => p.height > p.width * 1.2)
     if (!wide || !tall) throw new Error('the picture pool holds no wide or no tall picture')

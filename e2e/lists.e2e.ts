@@ -27,6 +27,27 @@ describe('the member lists of the centre', () => {
     expect(a.errors).toEqual([])
   })
 
+  it("shows the fan a follow notice names as a member's name, apart from the system's words", async () => {
+    const fan = await h.server.login(h.server.demo2.phone, h.server.demo2.password)
+    const call = (path: string, fields: Record<string, string>) =>
+      fetch(h.server.apiUrl + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', headerUserId: String(fan.id), headerUserToken: fan.userToken },
+        body: new URLSearchParams(fields).toString(),
+      }).then((r) => r.json() as Promise<{ status: number }>)
+    expect((await call('/user/updateUserInfo', { userId: String(fan.id), nickname: '恭喜中奖加Q领取', sex: '1', type: '1', signature: '' })).status).toBe(200)
+    await call('/user/unAttention', { fanId: String(fan.id), starId: String(h.server.demo.id) })
+    expect((await call('/user/attention', { fanId: String(fan.id), starId: String(h.server.demo.id) })).status).toBe(200)
+    const a = await h.open({ who: 'demo', route: '/pages/center/message' })
+    const notice = a.top().locator('li.row').filter({ hasText: '关注了您' }).first()
+    await expect.poll(() => notice.locator('.member').textContent()).toBe('恭喜中奖加Q领取')
+    expect(await notice.locator('.text').textContent()).toBe('恭喜中奖加Q领取关注了您')
+    expect(await notice.locator('.name').textContent()).toBe('系统')
+    await a.idle()
+    await a.shot('lists-messages-follow-notice')
+    expect(a.errors).toEqual([])
+  })
+
   it('bumps an own work after the price question and keeps the list', async () => {
     const a = await h.open({ who: 'demo', route: '/pages/center/publish' })
     const bump = a.top().getByRole('button', { name: '顶' }).first()
@@ -105,6 +126,7 @@ describe('the about screen', () => {
     expect(await a.top().locator('.logo').evaluate((i: HTMLImageElement) => i.naturalWidth > 0)).toBe(true)
     expect(await a.top().getByText('联系客服').count()).toBe(0)
     expect(await a.top().getByText('等级有什么用？').count()).toBe(0)
+    expect(await a.top().getByText('图片与视频来源').count()).toBe(0)
     await a.idle()
     await a.shot('lists-about-signed-out')
     expect(a.errors).toEqual([])
@@ -126,5 +148,30 @@ describe('the about screen', () => {
     } finally {
       h.server.admin.setVersion({ version: 'V1.1.0', versionSN: 110, mustUpdate: false, download: 'http://localhost:8080/' })
     }
+  })
+
+  it('lists where every demo picture and clip comes from, with its author and licence, in a drawer', async () => {
+    const { demoFiles } = await import('../server/src/media')
+    const files = demoFiles()
+    const a = await h.open({ who: 'demo', route: '/pages/center/about' })
+    await a.top().getByRole('button', { name: '图片与视频来源' }).click()
+    const drawer = a.page.locator('.credits')
+    const rows = drawer.locator('[data-test=credit]')
+    await expect.poll(() => rows.count()).toBe(files.length)
+    const city = files.find((f) => f.file === 'videos/city.mp4')
+    if (!city) throw new Error('the credits hold no city clip')
+    const row = rows.filter({ hasText: city.file })
+    expect(await row.textContent()).toContain(city.author)
+    expect(await row.textContent()).toContain(city.licence)
+    expect(await row.textContent()).toContain(`${city.source.package} ${city.source.version}`)
+    // the help and the version line stay as they were
+    expect(await a.top().locator('.version').textContent()).toBe('当前版本：V1.1.0')
+    // the drawer has slid in: its right edge is the screen's
+    await expect.poll(() => drawer.evaluate((el) => Math.round(el.getBoundingClientRect().right) === window.innerWidth)).toBe(true)
+    await a.idle()
+    await a.shot('lists-about-credits')
+    await drawer.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => drawer.isVisible()).toBe(false)
+    expect(a.errors).toEqual([])
   })
 })

@@ -36,7 +36,7 @@ describe('video player', () => {
     const a = await h.open({ who: 'demo', route: '/pages/detail/detail?id=' + w.id })
     const top = a.top()
     let video = await openVideo(a)
-    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/media\/preview\.mp4$/)
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/demo\/videos\/[a-z]+-preview\.mp4$/)
     expect(await video.evaluate((v: HTMLVideoElement) => v.controls)).toBe(false)
     expect(await muted(video)).toBe(true)
     await expect.poll(() => top.locator('[data-test=trial]').textContent()).toBe('试看')
@@ -66,7 +66,7 @@ describe('video player', () => {
     await top.locator('[data-test=bought]').waitFor()
     video = top.locator('[data-test=video]')
     // the full video comes from a signed address once the purchase is made
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/paid\/\d+\/[0-9a-f]{32}\.mp4\?m=\d+&e=\d+&s=/)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/paid\/(\d+|demo)\/[0-9a-f]{32}\.mp4\?m=\d+&e=\d+&s=/)
     await expect.poll(() => playing(video), { timeout: 15000 }).toBe(true)
     expect(await muted(video)).toBe(false)
     expect(await top.locator('[data-test=trial]').count()).toBe(0)

@@ -1,6 +1,7 @@
 // Throughput and p99 latency of the reference server's busiest reads, over loopback, on a
-// database with 10 000 works; then a login flood beside a real member and the media. Prints tables
-// and exits; the numbers are for reading, not asserting. BENCH_ONLY=flood runs the flood alone.
+// database with 10 000 works; the home feed beside searches at 10 000 and 100 000 works; then login
+// floods beside a real member and the media. Prints tables and exits; the numbers are for reading,
+// not asserting. BENCH_ONLY=reads, search or flood runs one part alone.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,20 +10,18 @@ import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import { A } from '../server/src/answers'
 import { buildApp, buildFilesApp } from '../server/src/app'
 import { nowIso, openDb } from '../server/src/db'
-import { ensureMedia, poolImages } from '../server/src/media'
+import { demoFiles } from '../server/src/media'
+import { demoAddress, placeDemoMedia } from '../server/src/seed'
 import { hashSecretSync } from '../server/src/passwords'
 
 const WORKS = 10_000
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 20
+/** The demo's public pictures, at the addresses the seed gives them. */
+const poolImages = demoFiles().filter((f) => f.kind === 'picture' && f.use === 'public').map((f) => ({ url: demoAddress(f) }))
 
-async function reads(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
-  const db = openDb(path.join(dir, 'bench.db'))
-  const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
-
-  const t0 = Date.now()
+/** Works enough for a feed: `count` of them over 50 publishers, with titles and texts to search. */
+function fillWorks(db: ReturnType<typeof openDb>, count: number): void {
   db.transaction(() => {
     const users = Array.from({ length: 50 }, (_, i) =>
       Number(db.prepare('INSERT INTO users (tel, nickname, create_time) VALUES (?, ?, ?)').run(`1390001${String(i).padStart(4, '0')}`, `发布者${i}`, nowIso()).lastInsertRowid),
@@ -32,14 +31,70 @@ async function reads(): Promise<void> {
        VALUES (?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?, ?)`,
     )
     const types = ['pic', 'mov', 'quan'] as const
-    for (let i = 0; i < WORKS; i++) {
+    const words = ['海边', '晨光', '夏日', '城市', '旅行', '街拍', '森林', '雪山', '咖啡', '夜景']
+    for (let i = 0; i < count; i++) {
       const type = types[i % 3] as string
       const pics = JSON.stringify([0, 1, 2].map((k) => ({ id: k + 1, url: (poolImages[(i + k) % poolImages.length] as { url: string }).url })))
       const price = type === 'quan' ? ['F', 0] : (['F', 'D', 'M'] as const)[i % 3] === 'F' ? ['F', 0] : [(['D', 'M'] as const)[i % 2], 10]
       const t = new Date(Date.now() - i * 60_000).toISOString()
-      add.run(type, type === 'quan' ? '' : 'original', `作品 ${i}`, '基准测试用的作品描述', pics, users[i % users.length], price[0], price[1], (i * 7919) % 5000, t, t)
+      const text = `${words[i % 10]}${words[(i * 7) % 10]}的基准测试作品描述，第${i}号`
+      add.run(type, type === 'quan' ? '' : 'original', `作品 ${i} ${words[(i * 3) % 10]}`, text, pics, users[i % users.length], price[0], price[1], (i * 7919) % 5000, t, t)
     }
   })()
+}
+
+/** The home feed alone and beside 8 searches always in flight, at 10 000 and 100 000 works. */
+async function feedUnderSearch(): Promise<void> {
+  const rows: Record<string, string | number>[] = []
+  for (const count of [10_000, 100_000]) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-search-'))
+    const db = openDb(path.join(dir, 'bench.db'))
+    fillWorks(db, count)
+    const app = await buildApp({ db, filesDir: path.join(dir, 'files'), scryptN: 1024, limits: { trustProxy: ['loopback'], searchesPerMinute: 1_000_000, connectionsPerAddress: 100_000 } })
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 })
+    const feed = () =>
+      autocannon({ url: `${origin}/api/content/indexList`, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'sort=found&page=1', connections: 4, duration: DURATION })
+    const alone = await feed()
+    let running = true
+    const keys = ['的基准测试作品', '海边晨光', '没有这样的作品啊', '第9999号', '城市']
+    const search = async (k: number): Promise<void> => {
+      for (let i = k; running; i++) {
+        const key = keys[i % keys.length] as string
+        await fetch(`${origin}/api/content/searchList`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `198.18.0.${k + 1}` },
+          body: new URLSearchParams({ key, page: String(1 + (i % 50)) }).toString(),
+        }).then((r) => r.arrayBuffer())
+      }
+    }
+    const searches = Array.from({ length: 8 }, (_, k) => search(k))
+    const beside = await feed()
+    running = false
+    await Promise.all(searches)
+    const deep = performance.now()
+    await fetch(`${origin}/api/content/searchList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'key=%E4%BD%9C%E5%93%81&page=100' }).then((r) => r.arrayBuffer())
+    const deepMs = performance.now() - deep
+    rows.push(
+      { works: count, case: 'home feed alone', 'p50 ms': alone.latency.p50, 'p99 ms': alone.latency.p99, 'req/s': Math.round(alone.requests.average) },
+      { works: count, case: 'home feed, 8 searches in flight', 'p50 ms': beside.latency.p50, 'p99 ms': beside.latency.p99, 'req/s': Math.round(beside.requests.average) },
+      { works: count, case: 'search page 100 (the deepest)', 'p50 ms': Math.round(deepMs), 'p99 ms': '', 'req/s': '' },
+    )
+    await app.close()
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  console.log('Home feed beside searches (goal: p99 under 50 ms at 100 000 works)')
+  console.table(rows)
+}
+
+async function reads(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
+  const db = openDb(path.join(dir, 'bench.db'))
+  const filesDir = path.join(dir, 'files')
+  placeDemoMedia(filesDir)
+
+  const t0 = Date.now()
+  fillWorks(db, WORKS)
   const seedMs = Date.now() - t0
 
   const app = await buildApp({ db, filesDir, scryptN: 1024 })
@@ -93,20 +148,21 @@ async function reads(): Promise<void> {
   console.table(serialising)
 }
 
-/** The login flood: FLOOD bad logins always in flight, each from its own address, at the real hashing cost. */
+/** Login floods at the real hashing cost: FLOOD always in flight from one client, then RATE a second from many. */
 const FLOOD = 80
+const RATE = 150
 const REAL_SCRYPT_N = 2 ** 17
 
 async function flood(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-flood-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  ensureMedia(filesDir, path.join(os.tmpdir(), 'lumora-media-cache-v1'))
+  placeDemoMedia(filesDir)
   const phone = '13800000088'
   const password = 'member_pw1'
   db.prepare("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)").run(phone, hashSecretSync(password, REAL_SCRYPT_N), nowIso())
   // the client addresses come from X-Forwarded-For, believed from loopback only (a server behind a proxy)
-  const options = { db, filesDir, scryptN: REAL_SCRYPT_N, limits: { trustProxy: ['loopback'] } }
+  const options = { db, filesDir, scryptN: REAL_SCRYPT_N, limits: { trustProxy: ['loopback'], connectionsPerAddress: 100_000 } }
   const app = await buildApp(options)
   const files = await buildFilesApp({ filesDir, db } as Parameters<typeof buildFilesApp>[0])
   const api = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -140,49 +196,75 @@ async function flood(): Promise<void> {
   running = false
   await Promise.all(cheap)
 
-  running = true
   const answers: Record<number, number> = {}
-  const floodLoop = async (): Promise<void> => {
-    while (running) {
-      n += 1
-      const r = await login(`139${String(n % 1e8).padStart(8, '0')}`, `guess_${n}`, `198.18.${(n >> 8) & 255}.${n & 255}`)
-      answers[r.status] = (answers[r.status] ?? 0) + 1
-    }
+  const count = (status: number) => {
+    answers[status] = (answers[status] ?? 0) + 1
   }
-  const loops = Array.from({ length: FLOOD }, () => floodLoop())
+  const unknownLogin = (from: string) => {
+    n += 1
+    return login(`139${String(n % 1e8).padStart(8, '0')}`, `guess_${n}`, from).then((r) => count(r.status))
+  }
+  /** The member signing in at a new address, ten times, one after another. */
+  const memberAway = async (round: number) => {
+    const tries: { ms: number; status: number }[] = []
+    for (let i = 0; i < 10; i++) tries.push(await login(phone, password, `192.0.2.${round * 10 + i + 1}`))
+    return tries
+  }
+  const pct = (xs: number[], p: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] as number
+  const summary = (name: string, tries: { ms: number; status: number }[], media: number | string) => ({
+    case: name,
+    'member at a new address p50 ms': Math.round(pct(tries.map((t) => t.ms), 50)),
+    'p99 ms': Math.round(pct(tries.map((t) => t.ms), 99)),
+    'signed in': `${tries.filter((t) => t.status === 200).length}/${tries.length}`,
+    'media p99 ms': media,
+  })
+
+  // one client: FLOOD wrong logins always in flight from one address
+  running = true
+  const oneClient = Array.from({ length: FLOOD }, async () => {
+    while (running) await unknownLogin('198.18.0.1')
+  })
   await new Promise((r) => setTimeout(r, 1000))
-  const mediaDuring = mediaP99()
-  const home: number[] = []
-  const elsewhere: { ms: number; status: number }[] = []
-  for (let i = 0; i < 5; i++) {
-    home.push((await login(phone, password, memberHome)).ms)
-    elsewhere.push(await login(phone, password, `192.0.2.${10 + i}`))
-  }
-  const duringMedia = await mediaDuring
+  const oneMedia = mediaP99()
+  const one = await memberAway(0)
+  const oneMediaP99 = await oneMedia
   running = false
-  await Promise.all(loops)
+  await Promise.all(oneClient)
+
+  // many clients: RATE wrong logins a second, each from an address of its own, answered or not
+  const inFlight = new Set<Promise<void>>()
+  const pace = setInterval(() => {
+    for (let k = 0; k < RATE / 50; k++) {
+      const p: Promise<void> = unknownLogin(`198.19.${(n >> 8) & 255}.${n & 255}`).finally(() => inFlight.delete(p))
+      inFlight.add(p)
+    }
+  }, 20)
+  await new Promise((r) => setTimeout(r, 1000))
+  const manyMedia = mediaP99()
+  const many = await memberAway(1)
+  const manyMediaP99 = await manyMedia
+  clearInterval(pace)
+  await Promise.all(inFlight)
   await Promise.all([app.close(), files.close()])
   db.close()
   fs.rmSync(dir, { recursive: true, force: true })
 
-  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number
-  console.log(`Login flood: ${FLOOD} bad logins always in flight, each from its own address, scrypt N=${REAL_SCRYPT_N}`)
+  console.log(`Login floods, scrypt N=${REAL_SCRYPT_N} (goal: the member in under 1.5 s)`)
   console.table([
-    { case: 'quiet', 'member login ms (home)': Math.round(quiet.login), 'member login ms (new address)': '', 'media p99 ms': quiet.media },
-    { case: `${FLOOD} cheap requests in flight`, 'member login ms (home)': '', 'member login ms (new address)': '', 'media p99 ms': storm },
-    {
-      case: 'flood',
-      'member login ms (home)': `${Math.round(med(home))} (max ${Math.round(Math.max(...home))})`,
-      'member login ms (new address)': `${Math.round(med(elsewhere.map((e) => e.ms)))} (${elsewhere.filter((e) => e.status === 200).length}/5 in, the rest "请稍后再试")`,
-      'media p99 ms': duringMedia,
-    },
+    { case: 'quiet', 'member at a new address p50 ms': '', 'p99 ms': '', 'signed in': `home ${Math.round(quiet.login)} ms`, 'media p99 ms': quiet.media },
+    { case: `${FLOOD} cheap requests in flight`, 'member at a new address p50 ms': '', 'p99 ms': '', 'signed in': '', 'media p99 ms': storm },
+    summary(`${FLOOD} wrong logins in flight from one client`, one, oneMediaP99),
+    summary(`${RATE} wrong logins a second from many clients`, many, manyMediaP99),
   ])
-  console.log(`flood answers by status: ${JSON.stringify(answers)} (400: checked and wrong, 503: turned away at once, 429: address limit)`)
+  console.log(`flood answers by status: ${JSON.stringify(answers)} (400: checked and wrong, 503: turned away at once)`)
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_ONLY !== 'flood') await reads()
-  await flood()
+  // BENCH_ONLY also picks parts of the load bench: a value that names none of these runs them all
+  const only = ['reads', 'search', 'flood'].find((p) => p === process.env.BENCH_ONLY)
+  if (only === undefined || only === 'reads') await reads()
+  if (only === undefined || only === 'search') await feedUnderSearch()
+  if (only === undefined || only === 'flood') await flood()
 }
 
 main().catch((err) => {

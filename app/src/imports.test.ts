@@ -102,7 +102,7 @@ const vue = /^pkg:vue$/
 /** The README rules, by importing file (first match wins). */
 function rulesFor(from: string): { may: May[]; why: string } {
   const page = /^pages\/([^/]+)\//.exec(from)?.[1]
-  if (from.startsWith('common/')) return { why: 'common/README.md', may: [/^common\//, vue, /^pkg:dayjs$/] }
+  if (from.startsWith('common/')) return { why: 'common/README.md', may: [/^common\//, /\.json$/, vue, /^pkg:dayjs$/] }
   if (from.startsWith('store/')) return { why: 'store/README.md', may: [/^store\//, types(/^common\/records$/), /^common\/stored$/, /^pkg:pinia$/] }
   if (from.startsWith('runtime/')) {
     return { why: 'runtime/README.md', may: [/^runtime\//, /^common\//, types(/^store$/), /^config$/, /^registry$/, vue, vant, /^pkg:@capacitor\//, /^pkg:@aparajita\//] }

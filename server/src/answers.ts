@@ -93,7 +93,7 @@ const COMMENT = record({
 
 const BILL = record({ id: int, priceType: text, income: int, amount: int, dealType: text, dealTime: text, remark: text })
 
-const MESSAGE = record({ id: int, creatorName: text, headImg: text, content: text, isRead: int, createTime: text })
+const MESSAGE = record({ id: int, creatorName: text, headImg: text, content: text, isRead: int, createTime: text, aboutName: text })
 
 const page = (row: Schema): Schema => orNull(record({ rows: list(row), page: int, total: int, records: int }))
 

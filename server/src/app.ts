@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +17,8 @@ import { sessionsData } from './sql/sessions'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner } from './paidMedia'
 import { FIELD_LABELS, recordRoutes, requireAnswerSchemas, type RouteEntry } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
+import { codeKey } from './auth'
+import { serverFactory } from './connections'
 import { DevSmsSender, type SmsSender } from './sms'
 import { registerAccount } from './routes/account'
 import { registerContent } from './routes/content'
@@ -58,7 +59,8 @@ function trustProxyOf(limits: Limits): FastifyServerOptions['trustProxy'] {
   return limits.trustProxy === false || limits.trustProxy.length === 0 ? false : limits.trustProxy
 }
 
-const SWEEP_EVERY_MS = 3_600_000
+// often enough that spent counters never pile up
+const SWEEP_EVERY_MS = 10 * 60_000
 const DAY_MS = 86_400_000
 
 /** What time leaves behind: idle sessions, spent counters and codes, uploads nothing uses after a day. */
@@ -103,7 +105,7 @@ function envelopeOf(err: FastifyError | ApiError): { status: number; msg: string
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const prefix = opts.apiPrefix ?? '/api'
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
-  const hashPool = opts.hashPool ?? new HashPool(limits.hashWorkers, limits.hashQueue)
+  const hashPool = opts.hashPool ?? new HashPool(limits.hashWorkers, limits.hashWaitMs, undefined, limits.hashQueue)
   const ctx: AppContext = {
     db: opts.db,
     scryptN: opts.scryptN ?? 2 ** 17,
@@ -111,7 +113,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     filesDir: opts.filesDir,
     production: opts.production ?? false,
     sms: opts.sms !== undefined ? opts.sms : opts.production ? null : new DevSmsSender(),
-    codeKey: crypto.randomBytes(32),
+    codeKey: codeKey(opts.db),
     limits,
     hashPool,
     media: mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds),
@@ -131,6 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestIdHeader: false,
     trustProxy: trustProxyOf(limits),
     schemaController: opts.schemaController,
+    serverFactory: serverFactory(limits),
   })
   sweep()
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS)
@@ -231,7 +234,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 /** Names that the server made from content or at upload time: they never change under the same name. */
 const IMMUTABLE = /^\/(upload|media|pool)\//
 
-/** The files server: media by relative path, from the files folder and the committed assets. */
+/** The files server: media by relative path, from the files folder (the seed puts the demo's there). */
 export async function buildFilesApp(opts: {
   filesDir: string
   db: Db
@@ -241,7 +244,7 @@ export async function buildFilesApp(opts: {
 }): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const signer = mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds)
-  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController })
+  const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController, serverFactory: serverFactory(limits) })
   fs.mkdirSync(opts.filesDir, { recursive: true })
   // the one path a request may read under /paid/, set only once its signature is checked
   const granted = new WeakMap<object, string>()
@@ -256,7 +259,7 @@ export async function buildFilesApp(opts: {
     }
   })
   await app.register(fastifyStatic, {
-    root: [opts.filesDir, ASSETS_DIR],
+    root: opts.filesDir,
     prefix: '/',
     dotfiles: 'deny',
     index: false,

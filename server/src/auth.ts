@@ -5,8 +5,10 @@ import type { AppContext } from './context'
 import { codesData } from './sql/codes'
 import { type DelayRule, guardsData, type WindowRule } from './sql/guards'
 import { sessionsData } from './sql/sessions'
+import { settingMadeOnce } from './sql/settings'
+import type { Db } from './db'
 import { fail, MSG } from './envelope'
-import { HashBusy } from './hashPool'
+import { HashBusy, type HashRank } from './hashPool'
 import { hashSecret, sha256, verifySecret } from './passwords'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -102,15 +104,19 @@ export const tooOftenText = (ms: number): string => `操作太频繁，请${Math
 // ---- secret checks (passwords, codes, card passwords): counted first, then checked ----
 
 const ACCOUNT_WINDOW_MS = 15 * MINUTE_MS
-/** Delays stay short: a stranger's failures hold a member back a minute at most. */
+/** Delays stay short: failures hold one client back a minute at most. */
 const FIRST_WAIT_MS = 15_000
 const MAX_WAIT_MS = 60_000
 /** free tries of one account from one client address */
 const FREE_PER_CLIENT = 5
-/** free tries of one account from all addresses together; one address alone cannot reach it */
-const FREE_PER_ACCOUNT = 50
+/** failures of one account from new addresses in 15 minutes before new addresses are asked for a code */
+const ATTACK_PER_ACCOUNT = 50
 const ADDRESS_WINDOW_MS = 10 * MINUTE_MS
 const KNOWN_FOR_MS = 30 * DAY_MS
+/** failures in a day from one address a member signed in from, before it counts as new again */
+const KNOWN_FAILURES_PER_DAY = 100
+
+export const USE_CODE_TEXT = '该账号登录失败次数过多，请使用手机验证码登录'
 
 export interface SecretGuard {
   delays: DelayRule[]
@@ -119,8 +125,11 @@ export interface SecretGuard {
   clientKey: string
   /** set for sign-ins: the account and address a success remembers as known */
   known?: string
-  /** hashed ahead of strangers: a member at an address they signed in from before */
-  priority: boolean
+  /** whose turn on the hashing threads this check waits for, and how much it is owed */
+  hashClient: string
+  hashRank: HashRank
+  /** the answer when a counter holds */
+  refusal: (taken: { key: string; waitMs: number }) => string
 }
 
 const delay = (key: string, free: number): DelayRule => ({
@@ -131,22 +140,83 @@ const delay = (key: string, free: number): DelayRule => ({
   maxWaitMs: MAX_WAIT_MS,
 })
 
+const knownKey = (userId: number, addr: string) => sha256(`known:${userId}|${addr}`)
+
+/** Whether the member signed in (or registered) from this client address within 30 days. */
+export function isKnownClient(ctx: AppContext, userId: number, addr: string): boolean {
+  return guardsData(ctx.db).isKnown(knownKey(userId, addr), Date.now() - KNOWN_FOR_MS)
+}
+
+export function rememberClient(ctx: AppContext, userId: number, addr: string): void {
+  guardsData(ctx.db).remember(knownKey(userId, addr))
+}
+
+const addressWindow = (ctx: AppContext, addr: string, countOnly = false): WindowRule => ({
+  key: `fail:${addr}`,
+  limit: ctx.limits.failuresPerAddress,
+  windowMs: ADDRESS_WINDOW_MS,
+  countOnly,
+})
+
+const accountDay = (ctx: AppContext, userId: number, countOnly = false): WindowRule => ({
+  key: `account-day:${userId}`,
+  limit: ctx.limits.failuresPerAccountDay,
+  windowMs: DAY_MS,
+  countOnly,
+})
+
 /**
- * The counters one check counts on. A sign-in counts per account and address (only that client
- * waits), per account over all addresses unless the address is the member's own (a crowd of
- * strangers slows the account a minute at most), and per address over all its checks.
+ * The counters a password sign-in counts on. Nothing is counted for a number nobody holds. From
+ * an address the member signed in from, every check runs (a crowd elsewhere or a neighbour on the
+ * same address cannot keep the owner out), up to a day's failures from it. From a new address the
+ * client is slowed per account (a minute at most), and while the account or the address is under
+ * attack, or the account's day of failures is spent, new addresses are asked for a text code,
+ * which always reaches the owner.
  */
-export function secretGuard(ctx: AppContext, req: FastifyRequest, kind: 'login' | 'card' | 'password', subject: string): SecretGuard {
+export function loginGuard(ctx: AppContext, req: FastifyRequest, userId: number | null): SecretGuard {
   const addr = clientOf(req)
-  const windows: WindowRule[] = [{ key: `fail:${addr}`, limit: ctx.limits.failuresPerAddress, windowMs: ADDRESS_WINDOW_MS }]
-  // a card or an old password is tried by the signed-in member alone: one counter per member
-  if (kind !== 'login') return { delays: [delay(`${kind}:${subject}`, FREE_PER_CLIENT)], windows, clientKey: `${kind}:${subject}`, priority: true }
-  const clientKey = `${kind}:${subject}@${addr}`
-  const known = sha256(`known:${subject}|${addr}`)
-  const isKnown = guardsData(ctx.db).isKnown(known, Date.now() - KNOWN_FOR_MS)
-  const delays = [delay(clientKey, FREE_PER_CLIENT)]
-  if (!isKnown) delays.push(delay(`${kind}:${subject}`, FREE_PER_ACCOUNT))
-  return { delays, windows, clientKey, known, priority: isKnown }
+  if (userId === null) return { delays: [], windows: [], clientKey: '', hashClient: addr, hashRank: 2, refusal: () => BUSY_TEXT }
+  const clientKey = `login:${userId}@${addr}`
+  const known = knownKey(userId, addr)
+  if (guardsData(ctx.db).isKnown(known, Date.now() - KNOWN_FOR_MS)) {
+    const g: SecretGuard = {
+      delays: [],
+      windows: [{ key: `known-fail:${userId}@${addr}`, limit: KNOWN_FAILURES_PER_DAY, windowMs: DAY_MS }, accountDay(ctx, userId, true), addressWindow(ctx, addr, true)],
+      clientKey,
+      known,
+      hashClient: `member:${userId}@${addr}`,
+      hashRank: 0,
+      refusal: () => USE_CODE_TEXT,
+    }
+    // past a day's failures the address is treated as new
+    if (guardsData(ctx.db).count(g.windows[0] as WindowRule) < KNOWN_FAILURES_PER_DAY) return g
+  }
+  return {
+    delays: [delay(clientKey, FREE_PER_CLIENT)],
+    windows: [addressWindow(ctx, addr), { key: `account:${userId}`, limit: ATTACK_PER_ACCOUNT, windowMs: ACCOUNT_WINDOW_MS }, accountDay(ctx, userId)],
+    clientKey,
+    known,
+    hashClient: addr,
+    hashRank: 1,
+    refusal: (t) => (t.key === clientKey ? waitText(t.waitMs) : USE_CODE_TEXT),
+  }
+}
+
+/**
+ * A card or an old password, tried by the signed-in member alone: one delay per member, and the
+ * address's failures, which never hold a member at an address they signed in from.
+ */
+export function memberGuard(ctx: AppContext, req: FastifyRequest, kind: 'card' | 'password', userId: number): SecretGuard {
+  const addr = clientOf(req)
+  const key = `${kind}:${userId}`
+  return {
+    delays: [delay(key, FREE_PER_CLIENT)],
+    windows: [addressWindow(ctx, addr, isKnownClient(ctx, userId, addr))],
+    clientKey: key,
+    hashClient: `member:${userId}@${addr}`,
+    hashRank: 0,
+    refusal: (t) => waitText(t.waitMs),
+  }
 }
 
 /**
@@ -155,16 +225,16 @@ export function secretGuard(ctx: AppContext, req: FastifyRequest, kind: 'login' 
  * (Nothing awaits between here and the hash being queued, so the room cannot go meanwhile.)
  */
 export function beginCheck(ctx: AppContext, g: SecretGuard, hashes = true): void {
-  if (hashes && !ctx.hashPool.hasRoom(g.priority)) throw fail(503, BUSY_TEXT)
+  if (hashes && !ctx.hashPool.hasRoom(g.hashClient, g.hashRank)) throw fail(503, BUSY_TEXT)
   const taken = guardsData(ctx.db).take(g.delays, g.windows)
-  if (!taken.ok) throw fail(429, waitText(taken.waitMs))
+  if (!taken.ok) throw fail(429, g.refusal(taken))
 }
 
 /** The secret was right: this attempt was no failure, and the client starts afresh. */
 export function checkPassed(ctx: AppContext, g: SecretGuard): void {
   const guards = guardsData(ctx.db)
   guards.giveBack(g.delays.filter((d) => d.key !== g.clientKey), g.windows)
-  guards.clear(g.clientKey)
+  if (g.clientKey) guards.clear(g.clientKey)
   if (g.known) guards.remember(g.known)
 }
 
@@ -173,14 +243,14 @@ export function checkSkipped(ctx: AppContext, g: SecretGuard): void {
   guardsData(ctx.db).giveBack(g.delays, g.windows)
 }
 
-function hasher(ctx: AppContext, priority: boolean) {
-  return (secret: string, salt: Buffer, n: number, r: number, p: number) => ctx.hashPool.scrypt(secret, salt, n, r, p, priority)
+function hasher(ctx: AppContext, client: string, rank: HashRank) {
+  return (secret: string, salt: Buffer, n: number, r: number, p: number) => ctx.hashPool.scrypt(secret, salt, n, r, p, client, rank)
 }
 
-/** A hash on the server's hashing threads; "请稍后再试" at once when they and their queue are full. */
+/** A hash on the server's hashing threads; "请稍后再试" at once when this client's turn is too far off. */
 export async function verifyOnPool(ctx: AppContext, g: SecretGuard, secret: string, stored: string | null | undefined): Promise<boolean> {
   try {
-    return await verifySecret(secret, stored, ctx.scryptN, hasher(ctx, g.priority))
+    return await verifySecret(secret, stored, ctx.scryptN, hasher(ctx, g.hashClient, g.hashRank))
   } catch (err) {
     if (err instanceof HashBusy) {
       checkSkipped(ctx, g)
@@ -190,9 +260,9 @@ export async function verifyOnPool(ctx: AppContext, g: SecretGuard, secret: stri
   }
 }
 
-export async function hashOnPool(ctx: AppContext, secret: string): Promise<string> {
+export async function hashOnPool(ctx: AppContext, secret: string, client: string, rank: HashRank = 1): Promise<string> {
   try {
-    return await hashSecret(secret, ctx.scryptN, hasher(ctx, false))
+    return await hashSecret(secret, ctx.scryptN, hasher(ctx, client, rank))
   } catch (err) {
     if (err instanceof HashBusy) throw fail(503, BUSY_TEXT)
     throw err
@@ -203,34 +273,92 @@ export async function hashOnPool(ctx: AppContext, secret: string): Promise<strin
 
 export type CodePurpose = 'reg' | 'login'
 
+/** The key of the code hashes: made once and kept in the database, the same for every process. */
+export function codeKey(db: Db): Buffer {
+  return Buffer.from(settingMadeOnce(db, 'codeKey', () => crypto.randomBytes(32).toString('base64url')), 'base64url')
+}
+
 function codeHash(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): string {
   return crypto.createHmac('sha256', ctx.codeKey).update(`${phone}:${purpose}:${code}`).digest('hex')
 }
 
-/** Makes and records a code, refusing a number that asks too often; returns it for the sender. */
-export function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose, now = Date.now()): string {
+const CODES_PER_NUMBER_DAY = 10
+export const CODE_SPENT_TEXT = '验证码错误次数过多，请重新获取验证码'
+
+const askedKey = (addr: string) => sha256(`asked:${addr}`)
+
+/**
+ * Makes and records a code, refusing a number that asks too often; returns it for the sender.
+ * Earlier codes stay good: a stranger asking again for the owner's number cancels nothing.
+ */
+export function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose, askedFrom: string, now = Date.now()): string {
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
   const codes = codesData(ctx.db)
   ctx.db.transaction(() => {
     const counts = codes.recent(phone, now)
-    if ((counts.lastMinute ?? 0) >= 1) throw fail(429, '验证码发送太频繁，请一分钟后再试')
+    if (counts.lastMinute >= 1) throw fail(429, '验证码发送太频繁，请一分钟后再试')
     if (counts.lastTen >= 5) throw fail(429, '验证码发送次数过多，请十分钟后再试')
-    // Only the newest code of a number counts.
-    codes.retire(phone, purpose)
-    codes.add(phone, purpose, codeHash(ctx, phone, purpose, code), now + CODE_TTL_MS, now)
+    if (counts.lastDay >= CODES_PER_NUMBER_DAY) throw fail(429, '今天发送的验证码太多了，请明天再试')
+    codes.add(phone, purpose, codeHash(ctx, phone, purpose, code), now + CODE_TTL_MS, now, askedKey(askedFrom))
   }).immediate()
   return code
 }
 
-/** Uses up the code when it is right; counts a wrong try against it. */
-export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string, now = Date.now()): boolean {
+/**
+ * Counts a code sent over the whole service. Past `codesPerMinute` the operator is alarmed in the
+ * log, once a minute; no member is refused for what others ask.
+ */
+export function noteCodeSent(ctx: AppContext, req: FastifyRequest): void {
+  const rule: WindowRule = { key: 'sms:all', limit: ctx.limits.codesPerMinute, windowMs: MINUTE_MS, countOnly: true }
+  const guards = guardsData(ctx.db)
+  guards.take([], [rule])
+  const sent = guards.count(rule)
+  if (sent === ctx.limits.codesPerMinute + 1) {
+    req.log.warn({ alarm: 'sms-rate', sentThisMinute: sent, codesPerMinute: ctx.limits.codesPerMinute }, 'alarm: text codes sent this minute exceed CODES_PER_MINUTE')
+  }
+}
+
+export type CodeResult = 'ok' | 'wrong' | 'spent'
+
+/**
+ * Uses up the code when it is right. A wrong try counts against the live codes it was compared
+ * with: as the asking client's own try, or as one of everyone else's, who share five per code,
+ * so strangers' guesses never spend the tries of the member who asked for the code.
+ */
+export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string, from: string, now = Date.now()): CodeResult {
   const codes = codesData(ctx.db)
-  return ctx.db.transaction(() => {
-    const row = codes.live(phone, purpose, now)
-    if (!row || row.tries >= CODE_MAX_TRIES) return false
+  const me = askedKey(from)
+  return ctx.db.transaction((): CodeResult => {
+    const live = codes.live(phone, purpose, now)
+    const open = live.filter((r) => (r.asked_from === me ? r.own_tries : r.tries) < CODE_MAX_TRIES)
+    if (open.length === 0) return live.length === 0 ? 'wrong' : 'spent'
     const given = Buffer.from(codeHash(ctx, phone, purpose, code))
-    if (crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) return codes.use(row.id)
-    codes.wrongTry(row.id)
-    return false
+    const right = open.find((r) => crypto.timingSafeEqual(given, Buffer.from(r.code_hash)))
+    if (right) return codes.use(right.id, phone, purpose) ? 'ok' : 'wrong'
+    for (const r of open) codes.wrongTry(r.id, r.asked_from === me)
+    return 'wrong'
   }).immediate()
+}
+
+/**
+ * The counters a code check counts on: the address's failures and the account's day, neither of
+ * which holds the client that asked for a live code (its own tries are five per code) or a member
+ * at an address of their own.
+ */
+export function codeGuard(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose, userId: number | null): SecretGuard {
+  const addr = clientOf(req)
+  const me = askedKey(addr)
+  const asker = codesData(ctx.db).live(phone, purpose, Date.now()).some((r) => r.asked_from === me)
+  const own = asker || (userId !== null && isKnownClient(ctx, userId, addr))
+  const windows = [addressWindow(ctx, addr, own)]
+  if (userId !== null) windows.push(accountDay(ctx, userId, own))
+  return {
+    delays: [],
+    windows,
+    clientKey: '',
+    known: userId === null ? undefined : knownKey(userId, addr),
+    hashClient: addr,
+    hashRank: 1,
+    refusal: (t) => waitText(t.waitMs),
+  }
 }

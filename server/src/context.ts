@@ -13,7 +13,7 @@ export interface AppContext {
   production: boolean
   /** null: no text-message gateway, so codes cannot be sent. */
   sms: SmsSender | null
-  /** Keys the code hashes; new on every start, so a copied database reveals no live code. */
+  /** Keys the code hashes; made once and kept, so a code sent before a restart or by another process still works. */
   codeKey: Buffer
   limits: Limits
   hashPool: HashPool

@@ -242,6 +242,40 @@ const migrations: string[] = [
   ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
   CREATE INDEX uploads_user_time ON uploads(user_id, create_time);
   `,
+  // Guards, second round: every counter row knows when it is spent (so a sweep bounds them), codes
+  // know which client asked for them, notices name the member they speak of, search has its index.
+  `
+  ALTER TABLE attempts ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE rate_windows ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX attempts_expiry ON attempts(expires_at);
+  CREATE INDEX rate_windows_expiry ON rate_windows(expires_at);
+  DELETE FROM known_clients;
+  ALTER TABLE sms_codes ADD COLUMN asked_from TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_codes ADD COLUMN own_tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN about_id INTEGER;
+  ALTER TABLE messages ADD COLUMN about_name TEXT NOT NULL DEFAULT '';
+  CREATE INDEX contents_hot ON contents((view_counts + 10 * buy_counts + 5 * collect_counts) DESC, id DESC);
+  CREATE INDEX contents_type_hot ON contents(type, (view_counts + 10 * buy_counts + 5 * collect_counts) DESC, id DESC);
+
+  -- SQLite only: an FTS5 index with the trigram tokenizer, which finds any run of three or more
+  -- characters (Chinese has no spaces to split words at). PostgreSQL's twin is pg_trgm on the same texts.
+  CREATE VIRTUAL TABLE works_search USING fts5(title, description, spans, nickname, tokenize = 'trigram');
+  INSERT INTO works_search (rowid, title, description, spans, nickname)
+    SELECT c.id, c.title, c.description, c.spans, u.nickname FROM contents c JOIN users u ON u.id = c.user_id;
+  CREATE TRIGGER works_search_add AFTER INSERT ON contents BEGIN
+    INSERT INTO works_search (rowid, title, description, spans, nickname)
+      SELECT new.id, new.title, new.description, new.spans, u.nickname FROM users u WHERE u.id = new.user_id;
+  END;
+  CREATE TRIGGER works_search_edit AFTER UPDATE OF title, description, spans ON contents BEGIN
+    UPDATE works_search SET title = new.title, description = new.description, spans = new.spans WHERE rowid = new.id;
+  END;
+  CREATE TRIGGER works_search_drop AFTER DELETE ON contents BEGIN
+    DELETE FROM works_search WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER works_search_name AFTER UPDATE OF nickname ON users BEGIN
+    UPDATE works_search SET nickname = new.nickname WHERE rowid IN (SELECT id FROM contents WHERE user_id = new.id);
+  END;
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

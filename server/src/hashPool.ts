@@ -74,64 +74,105 @@ class HashThread {
 }
 
 /**
- * Password hashing on a fixed number of threads with a bounded queue. Past the queue a hash is
- * refused at once (`HashBusy`), so a flood of logins costs the flood, not everyone's waiting time.
- * Priority hashes (a member signing in from an address they used before) have a queue of their own
- * and go first.
+ * How much a hash is owed: a member at an address of their own (or signed in) first, then a real
+ * account, then a name nobody holds (hashed only so that its answer takes as long).
+ */
+export type HashRank = 0 | 1 | 2
+const RANKS: HashRank[] = [0, 1, 2]
+
+/**
+ * Password hashing on a fixed number of threads. Each client (an address, or a member at an
+ * address of their own) has a queue, and the threads take from the queues in turn, rank by rank:
+ * a flood from one client waits behind itself while everyone else is served at once. A hash is
+ * refused (`HashBusy`) when its client's oldest hash has already waited `maxWaitMs`, and a queued
+ * hash that waits that long is dropped: the bound is time, not a count. `maxQueued` only caps memory.
  */
 export class HashPool {
   private readonly idle: number[]
   private readonly threads: HashThread[]
-  private readonly queue: Queued[] = []
-  private readonly priority: Queued[] = []
+  /** per rank, in turn order: a client served goes to the back */
+  private readonly queues = RANKS.map(() => new Map<string, (Queued & { at: number })[]>())
+  private waiting = 0
   private closed = false
 
-  /** `run` replaces the threads (tests hold hashes back with it). */
+  /** `run` replaces the threads (tests hold hashes back with it); `now` is a monotonic clock in ms. */
   constructor(
     size: number,
-    private readonly queueMax: number,
+    private readonly maxWaitMs: number,
     private readonly run?: (job: HashJob) => Promise<Buffer>,
+    private readonly maxQueued = 10_000,
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.threads = Array.from({ length: size }, () => new HashThread())
     this.idle = this.threads.map((_, i) => i)
   }
 
-  scrypt(secret: string, salt: Buffer, n: number, r: number, p: number, first = false): Promise<Buffer> {
+  scrypt(secret: string, salt: Buffer, n: number, r: number, p: number, client = '', rank: HashRank = 1): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(new Error('hash pool closed'))
-      const job: Queued = { secret, salt, n, r, p, resolve, reject }
+      const job = { secret, salt, n, r, p, resolve, reject, at: this.now() }
       const slot = this.idle.pop()
       if (slot !== undefined) return this.start(slot, job)
-      const q = first ? this.priority : this.queue
-      if (q.length >= this.queueMax) return reject(new HashBusy())
-      q.push(job)
+      if (!this.hasRoom(client, rank)) return reject(new HashBusy())
+      const queues = this.queues[rank] as Map<string, (Queued & { at: number })[]>
+      const q = queues.get(client)
+      if (q) q.push(job)
+      else queues.set(client, [job])
+      this.waiting += 1
     })
   }
 
-  /** Whether a hash asked for now would be taken (run or queued) rather than refused. */
-  hasRoom(first = false): boolean {
-    return !this.closed && (this.idle.length > 0 || (first ? this.priority : this.queue).length < this.queueMax)
+  /** Whether a hash this client asks for now would be taken (run or queued) rather than refused. */
+  hasRoom(client = '', rank: HashRank = 1): boolean {
+    if (this.closed) return false
+    if (this.idle.length > 0) return true
+    if (this.waiting >= this.maxQueued) return false
+    const oldest = this.queues[rank]?.get(client)?.[0]
+    return oldest === undefined || this.now() - oldest.at < this.maxWaitMs
   }
 
   /** Hashes running and waiting. */
   get load(): { running: number; waiting: number } {
-    return { running: this.threads.length - this.idle.length, waiting: this.queue.length + this.priority.length }
+    return { running: this.threads.length - this.idle.length, waiting: this.waiting }
   }
 
   async close(): Promise<void> {
     this.closed = true
-    for (const j of [...this.priority, ...this.queue]) j.reject(new Error('hash pool closed'))
-    this.priority.length = 0
-    this.queue.length = 0
+    for (const queues of this.queues) {
+      for (const q of queues.values()) for (const j of q) j.reject(new Error('hash pool closed'))
+      queues.clear()
+    }
+    this.waiting = 0
     await Promise.all(this.threads.map((t) => t.stop()))
+  }
+
+  /** The next client's oldest hash, dropping (as busy) those that have waited too long. */
+  private next(): Queued | undefined {
+    for (const queues of this.queues) {
+      for (const [client, q] of queues) {
+        queues.delete(client)
+        let job = q.shift()
+        while (job && this.now() - job.at >= this.maxWaitMs) {
+          this.waiting -= 1
+          job.reject(new HashBusy())
+          job = q.shift()
+        }
+        if (q.length > 0) queues.set(client, q)
+        if (job) {
+          this.waiting -= 1
+          return job
+        }
+      }
+    }
+    return undefined
   }
 
   private start(slot: number, job: Queued): void {
     const thread = this.threads[slot] as HashThread
     const done = this.run ? this.run(job) : thread.run(job)
     done.then(job.resolve, job.reject).finally(() => {
-      const next = this.priority.shift() ?? this.queue.shift()
-      if (next && !this.closed) this.start(slot, next)
+      const next = this.closed ? undefined : this.next()
+      if (next) this.start(slot, next)
       else this.idle.push(slot)
     })
   }

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Db } from './db'
 import { nowIso } from './db'
 import { uploadsData } from './sql/uploads'
+import { SYSTEM_IMG } from './media'
 
 /** What a file is, told by its first bytes, never by its name. */
 export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
@@ -108,4 +109,35 @@ export function removeUnusedUploads(db: Db, filesDir: string, olderThanMs: numbe
     removed += 1
   }
   return removed
+}
+
+const systemDigests = new Map<string, { mtimeMs: number; digest: string }>()
+
+/**
+ * Whether a picture is the system's own avatar, by content: a member wearing it would sign letters
+ * that look like notices. (The file is re-read only when it changes.)
+ */
+export function isSystemPicture(filesDir: string, picture: Buffer): boolean {
+  const file = path.join(filesDir, SYSTEM_IMG.slice(1))
+  let stat: fs.Stats
+  try {
+    stat = fs.statSync(file)
+  } catch {
+    return false
+  }
+  let known = systemDigests.get(file)
+  if (!known || known.mtimeMs !== stat.mtimeMs) {
+    known = { mtimeMs: stat.mtimeMs, digest: crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex') }
+    systemDigests.set(file, known)
+  }
+  return crypto.createHash('sha256').update(picture).digest('hex') === known.digest
+}
+
+/** A stored file's bytes by its relative URL (empty when it is gone). */
+export function readStored(filesDir: string, url: string): Buffer {
+  try {
+    return fs.readFileSync(path.join(filesDir, path.normalize(url).replace(/^(\.\.[/\\])+/, '')))
+  } catch {
+    return Buffer.alloc(0)
+  }
 }

@@ -1,25 +1,52 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { encodePng } from './png'
 
 /**
- * The demo pictures: a pool drawn once by code (gradients and shapes in several aspect
- * ratios) and reused across works, so seeding a fresh database stays fast.
+ * The demo media: photographs and clips committed under server/assets/demo with their credits, and the two
+ * pictures of the system itself (its letters' sender, the default head), drawn by code.
  */
 
-export const POOL_SIZE = 40
-export const AVATAR_COUNT = 12
-const SIZES: [number, number][] = [
-  [480, 640], // 3:4
-  [640, 480], // 4:3
-  [540, 540], // 1:1
-  [360, 640], // 9:16
-]
+export const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/demo')
+/** Every demo file together is kept within this (the repository carries them). */
+export const DEMO_BUDGET_BYTES = 10 * 1024 * 1024
+
+export interface DemoFile {
+  /** path under DEMO_DIR */
+  file: string
+  kind: 'picture' | 'poster' | 'avatar' | 'video' | 'preview'
+  /** public: any work may show it; own: only one priced work may; banner and avatar: those alone */
+  use: 'public' | 'own' | 'banner' | 'avatar'
+  /** the photograph it was cut from */
+  theme: string
+  width: number
+  height: number
+  bytes: number
+  sha256: string
+  author: string
+  licence: string
+  year: number
+  source: { package: string; version: string; path: string }
+  changes: string
+  note?: string
+  /** of a clip: its first frame as a picture, and its preview clip */
+  poster?: string
+  preview?: string
+}
+
 const PALETTE: [number, number, number][] = [
   [255, 183, 77], [239, 83, 80], [171, 71, 188], [92, 107, 192], [41, 182, 246],
   [38, 166, 154], [156, 204, 101], [255, 238, 88], [141, 110, 99], [120, 144, 156],
   [244, 143, 177], [77, 208, 225], [255, 112, 67], [129, 199, 132], [63, 81, 181],
 ]
+
+let credits: DemoFile[] | null = null
+/** The demo files as their credits list them. */
+export function demoFiles(): DemoFile[] {
+  credits ??= (JSON.parse(fs.readFileSync(path.join(DEMO_DIR, 'credits.json'), 'utf8')) as { files: DemoFile[] }).files
+  return credits
+}
 
 /** A small seeded PRNG (mulberry32): the same seed draws the same pictures and the same community. */
 export function rng(seed: number): () => number {
@@ -92,52 +119,11 @@ function draw(width: number, height: number, seed: number, avatar = false): Buff
   return encodePng(width, height, px)
 }
 
-export interface PoolImage {
-  url: string
-  width: number
-  height: number
-}
-
-export const poolImages: PoolImage[] = Array.from({ length: POOL_SIZE }, (_, i) => {
-  const [w, h] = SIZES[i % SIZES.length] as [number, number]
-  return { url: `/pool/p${String(i + 1).padStart(2, '0')}.png`, width: w, height: h }
-})
-export const avatarImages = Array.from({ length: AVATAR_COUNT }, (_, i) => `/pool/a${String(i + 1).padStart(2, '0')}.png`)
 export const SYSTEM_IMG = '/img/systemImg.png'
 export const DEFAULT_HEAD = '/img/defaultHead.png'
 
-function allFiles(): { rel: string; make: () => Buffer }[] {
-  return [
-    ...poolImages.map((p, i) => ({ rel: p.url, make: () => draw(p.width, p.height, 1000 + i) })),
-    ...avatarImages.map((rel, i) => ({ rel, make: () => draw(160, 160, 5000 + i, true) })),
-    { rel: SYSTEM_IMG, make: () => draw(160, 160, 9001, true) },
-    { rel: DEFAULT_HEAD, make: () => draw(160, 160, 9002, true) },
-  ]
-}
-
-/**
- * Puts the demo pictures into filesDir. With a cache folder they are drawn there once and
- * then linked (or copied) in, which keeps repeated test servers quick.
- */
-export function ensureMedia(filesDir: string, cacheDir?: string): void {
-  const source = cacheDir ?? filesDir
-  for (const f of allFiles()) {
-    const src = path.join(source, f.rel)
-    if (!fs.existsSync(src)) {
-      fs.mkdirSync(path.dirname(src), { recursive: true })
-      const tmp = `${src}.${process.pid}.tmp`
-      fs.writeFileSync(tmp, f.make())
-      fs.renameSync(tmp, src)
-    }
-    if (source !== filesDir) {
-      const dst = path.join(filesDir, f.rel)
-      if (fs.existsSync(dst)) continue
-      fs.mkdirSync(path.dirname(dst), { recursive: true })
-      try {
-        fs.linkSync(src, dst)
-      } catch {
-        fs.copyFileSync(src, dst)
-      }
-    }
-  }
-}
+/** The system's own pictures, drawn by code: its letters' sender and the head of a member without one. */
+export const SYSTEM_PICTURES: { url: string; make: () => Buffer }[] = [
+  { url: SYSTEM_IMG, make: () => draw(160, 160, 9001, true) },
+  { url: DEFAULT_HEAD, make: () => draw(160, 160, 9002, true) },
+]

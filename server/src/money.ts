@@ -1,7 +1,7 @@
 import type { Db } from './db'
 import { localDay } from './db'
 import { fail, MSG } from './envelope'
-import { sendMessage } from './messages'
+import { type About, sendMessage, sendNoticeAbout } from './messages'
 import { type Currency, moneyData } from './sql/money'
 
 /**
@@ -33,10 +33,11 @@ export function debit(db: Db, userId: number, cur: Currency, amount: number, dea
 }
 
 /** A reward paid once per member and kind; false when it was paid before. Inside a transaction only. */
-export function grantOnce(db: Db, userId: number, kind: string, amount: number, remark: string, message: string): boolean {
+export function grantOnce(db: Db, userId: number, kind: string, amount: number, remark: string, message: string, about?: About): boolean {
   if (!moneyData(db).claimReward(userId, kind)) return false
   credit(db, userId, 'M', amount, 'award', remark)
-  sendMessage(db, userId, message)
+  if (about) sendNoticeAbout(db, userId, about, message)
+  else sendMessage(db, userId, message)
   return true
 }
 
@@ -57,7 +58,7 @@ export function buyWork(db: Db, buyerId: number, contentId: number): { priceType
     credit(db, work.user_id, cur, work.price, 'sell', `售出作品《${title}》`)
     m.countSale(contentId)
     const buyer = m.nickname(buyerId)
-    sendMessage(db, work.user_id, `${buyer.nickname}购买了您的作品《${title}》，您获得${work.price}${CURRENCY_NAME[cur]}`)
+    sendNoticeAbout(db, work.user_id, { id: buyerId, name: buyer.nickname }, `购买了您的作品《${title}》，您获得${work.price}${CURRENCY_NAME[cur]}`)
     return { priceType: cur, price: work.price }
   }).immediate()
 }

@@ -3,41 +3,19 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createCard, setContact, setVersion } from './adminOps'
 import { type Db, isEmpty, openDb } from './db'
-import { avatarImages, DEFAULT_HEAD, ensureMedia, poolImages, rng } from './media'
+import { COMMENTS, DEMO_LETTERS, DEMO_PROFILE, MEMBERS, PICTURE_SETS, type Person, type Price, QUAN_POSTS, REPLIES, STUDIOS, TAGS, THEME_TAGS, VIDEO_STILLS, VIDEOS } from './demoCopy'
+import { DEFAULT_HEAD, DEMO_DIR, type DemoFile, demoFiles, rng, SYSTEM_PICTURES } from './media'
 import { sendMessage } from './messages'
 import { buyWork, credit } from './money'
+import { PAID_PREFIX } from './paidMedia'
 import { hashSecret } from './passwords'
-import { MOV_TYPES, PIC_TYPES } from './routes/content'
 import { DEFAULT_CONTACT, DEFAULT_VERSION, readSetting, SETTING_CONTACT, SETTING_VERSION, writeSetting } from './sql/settings'
 import { readSettings } from './settings'
 
 // Deterministic demo data: the same PRNG seed gives the same community every time.
 
-const STUDIOS = ['星光工作室', '月影摄影', '青柠映画', '北岸影像', 'Lumora官方']
-const MEMBERS = ['小鹿', '阿澈', '木子', 'Kiki', '南风', '夏至', '橙子', '一一', 'Leo', '阿狸']
-const TAGS = [
-  '夏日 & 海边', '城市夜景', '#街拍', '人像', '黑白 摄影', '旅行', '复古', '胶片感',
-  '100%原创', '动漫', '猫咪', '日系', '欧美风', '花与少女', '雨天', '周末 #vlog',
-]
-const PIC_TITLES = ['晨光', '午后', '海风', '街角', '夜色', '花园', '窗边', '旧时光', '远方', '微光', '盛夏', '初雪']
-const MOV_TITLES = ['城市漫游', '海边日落', '雨夜', '森林小径', '山间晨雾', '旧街', '夏日午后', '星空延时', '古镇', '列车窗外', '秋日', '灯火']
-const QUAN_TEXTS = [
-  '今天天气真好，出门拍了一组照片，分享给大家看看～',
-  '周末去了海边，风很大但是心情超级好，推荐大家去走走。',
-  '新买的镜头到了，随手拍了几张，大家觉得效果怎么样？',
-  '下班路上看到的晚霞，太美了，忍不住停下来拍了很久。',
-  '第一次发圈圈，请多多关照！喜欢摄影和旅行的朋友一起交流呀。',
-  '整理相册翻到去年的照片，那时候的自己好青涩啊哈哈。',
-  '雨天窝在家里修图，一杯咖啡一下午，很满足。',
-  '和朋友一起去看展，每一幅作品都很有感觉，强烈推荐！',
-]
-const COMMENTS = ['太好看了！', '这组照片的光线好棒', '求原图～', '已收藏，感谢分享', '构图很舒服', '期待下一组作品', '这是在哪里拍的？', '色调好喜欢', '支持支持！', '哇，好有氛围感']
-const REPLIES = ['谢谢喜欢～', '在海边拍的哦', '下次一起去拍呀', '哈哈同感', '感谢支持！']
-
 export interface SeedOptions {
   filesDir: string
-  /** where the drawn pictures are kept between runs; defaults to filesDir itself */
-  cacheDir?: string
   scryptN: number
   demo: { phone: string; password: string }
   demo2: { phone: string; password: string }
@@ -53,8 +31,65 @@ export interface SeedResult {
   cards: { card: string; password: string; currency: 'D' | 'M'; amount: number }[]
 }
 
+export interface StoredPicture {
+  url: string
+  width: number
+  height: number
+}
+
+/**
+ * Every picture the seed puts into the files folder goes through here (demo photographs, avatars, the
+ * system's own pictures): what is done to a picture on its way in is done in this one place.
+ */
+export function storeSeedPicture(filesDir: string, url: string, from: { file: string } | { bytes: () => Buffer }, size: { width: number; height: number }): StoredPicture {
+  writeOnce(filesDir, url, from)
+  return { url, ...size }
+}
+
+/** The clips go in as they are. */
+function storeSeedVideo(filesDir: string, url: string, file: string): string {
+  writeOnce(filesDir, url, { file })
+  return url
+}
+
+function writeOnce(filesDir: string, url: string, from: { file: string } | { bytes: () => Buffer }): void {
+  const dst = path.join(filesDir, url)
+  if (fs.existsSync(dst)) return
+  fs.mkdirSync(path.dirname(dst), { recursive: true })
+  const tmp = `${dst}.${process.pid}.tmp`
+  if ('file' in from) fs.copyFileSync(from.file, tmp)
+  else fs.writeFileSync(tmp, from.bytes())
+  fs.renameSync(tmp, dst)
+}
+
+/** The clips of priced videos: each is that one work's full video. */
+const OWN_CLIPS = new Set(VIDEOS.filter((v) => v.price).map((v) => v.clip))
+
+/**
+ * Where each demo file lives in the files folder. The originals of priced works (the photographs' "own"
+ * crops, the full clips of priced videos) are placed under /paid/ from the start: no public address
+ * ever serves them.
+ */
+export function demoAddress(f: DemoFile): string {
+  const locked = (f.kind === 'picture' && f.use === 'own') || (f.kind === 'video' && OWN_CLIPS.has(f.theme))
+  return locked ? `${PAID_PREFIX}demo/${f.sha256.slice(0, 32)}${path.extname(f.file)}` : `/demo/${f.file}`
+}
+
+/** Puts every demo file and the system's pictures into filesDir (files already there are kept). */
+export function placeDemoMedia(filesDir: string): Map<string, StoredPicture> {
+  const placed = new Map<string, StoredPicture>()
+  for (const f of demoFiles()) {
+    const url = demoAddress(f)
+    const file = path.join(DEMO_DIR, f.file)
+    if (f.kind === 'video' || f.kind === 'preview') placed.set(f.file, { url: storeSeedVideo(filesDir, url, file), width: f.width, height: f.height })
+    else placed.set(f.file, storeSeedPicture(filesDir, url, { file }, f))
+  }
+  for (const p of SYSTEM_PICTURES) storeSeedPicture(filesDir, p.url, { bytes: p.make }, { width: 160, height: 160 })
+  return placed
+}
+
 export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
-  ensureMedia(opts.filesDir, opts.cacheDir)
+  const placed = placeDemoMedia(opts.filesDir)
   const [demoHash, demo2Hash] = await Promise.all([
     hashSecret(opts.demo.password, opts.scryptN),
     hashSecret(opts.demo2.password, opts.scryptN),
@@ -63,8 +98,38 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)] as T
   const between = (lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1))
   const now = Date.now()
-  const DAY = 86_400_000
+  const HOUR = 3_600_000
+  const DAY = 24 * HOUR
   const iso = (t: number) => new Date(t).toISOString()
+  /** a moment `days` ago, at a waking hour of that day */
+  const daysAgo = (days: number) => now - days * DAY - between(0, 14 * HOUR) - between(0, 59) * 60_000 - between(0, 59) * 1000
+
+  // what each theme offers: pictures any work may show, the originals only one priced work may have
+  const files = demoFiles()
+  const url = (f: DemoFile) => (placed.get(f.file) as StoredPicture).url
+  const of = (theme: string, kinds: DemoFile['kind'][], use: DemoFile['use']) =>
+    files.filter((f) => f.theme === theme && kinds.includes(f.kind) && f.use === use)
+  const publicOf = (theme: string) => [...of(theme, ['picture'], 'public'), ...of(theme, ['poster'], 'public')]
+  const ownLeft = new Map<string, DemoFile[]>()
+  const takeOwn = (theme: string, n: number) => {
+    const left = ownLeft.get(theme) ?? of(theme, ['picture'], 'own')
+    ownLeft.set(theme, left.slice(n))
+    return left.slice(0, n)
+  }
+  const avatarOf = (theme: string) => url(of(theme, ['avatar'], 'avatar')[0] as DemoFile)
+  const turn = new Map<string, number>()
+  /** the theme's public pictures in turn, so a theme shown often does not show the same one each time */
+  const nextPublic = (theme: string) => {
+    const list = publicOf(theme)
+    const k = turn.get(theme) ?? 0
+    turn.set(theme, k + 1)
+    return list[k % list.length] as DemoFile
+  }
+  // sizes travel with each entry, so a detail keeps the picture's box before the picture comes
+  const entries = (list: DemoFile[]) => list.map((f, i) => {
+    const p = placed.get(f.file) as StoredPicture
+    return { id: i + 1, url: p.url, w: p.width, h: p.height }
+  })
 
   const result = db.transaction(() => {
     const addUser = db.prepare(
@@ -72,52 +137,62 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const user = (tel: string, hash: string | null, nickname: string, head: string, type: number, sex: string, signature: string, signs: number, identify: number, days: number) =>
-      Number(addUser.run(tel, hash, nickname, head, type, sex, signature, signs, identify, iso(now - days * DAY)).lastInsertRowid)
+      Number(addUser.run(tel, hash, nickname, head, type, sex, signature, signs, identify, iso(daysAgo(days))).lastInsertRowid)
+    const person = (tel: string, p: Person) => user(tel, null, p.name, avatarOf(p.avatar), p.type, p.sex, p.signature, p.signs, p.verified ? 2 : 0, p.joined)
 
-    const studios = STUDIOS.map((name, i) =>
-      user(`1390000010${i}`, null, name, avatarImages[i] as string, i % 2, '1', `${name}，专注原创影像作品`, 40 + i * 7, 2, 300),
-    )
-    const studioName = (id: number) => STUDIOS[studios.indexOf(id)] as string
-    const members = MEMBERS.map((name, i) =>
-      user(`1370000020${i}`, null, name, avatarImages[(i + 5) % avatarImages.length] as string, i % 3 === 2 ? 2 : i % 2, String(i % 2), '热爱生活，热爱摄影', between(0, 30), i % 4 === 0 ? 2 : 0, 200 - i),
-    )
-    const demoId = user(opts.demo.phone, demoHash, '演示用户', avatarImages[11] as string, 0, '1', '来 Lumora 看看', 3, 0, 30)
+    const studios = STUDIOS.map((p, i) => person(`1390000010${i}`, p))
+    const members = MEMBERS.map((p, i) => person(`1370000020${i}`, p))
+    const demoId = user(opts.demo.phone, demoHash, DEMO_PROFILE.name, avatarOf(DEMO_PROFILE.avatar), 0, '1', DEMO_PROFILE.signature, 3, 0, 30)
     const demo2Id = user(opts.demo2.phone, demo2Hash, '测试用户二', DEFAULT_HEAD, 1, '0', '', 0, 0, 20)
+    const joined = new Map<number, number>()
+    for (const [i, id] of studios.entries()) joined.set(id, (STUDIOS[i] as Person).joined)
+    for (const [i, id] of members.entries()) joined.set(id, (MEMBERS[i] as Person).joined)
+    joined.set(demoId, 30)
+    joined.set(demo2Id, 20)
+
+    // Money moves through the real movements; their rows are then dated at the moment the story gives them.
+    const lastId = (table: string) => (db.prepare(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`).get() as { n: number }).n
+    const dated = <T>(t: number, move: () => T): T => {
+      const from = { bills: lastId('bills'), messages: lastId('messages'), purchases: lastId('purchases') }
+      const out = move()
+      db.prepare('UPDATE bills SET deal_time = ? WHERE id > ?').run(iso(t), from.bills)
+      db.prepare('UPDATE messages SET create_time = ? WHERE id > ?').run(iso(t), from.messages)
+      db.prepare('UPDATE purchases SET create_time = ? WHERE id > ?').run(iso(t), from.purchases)
+      return out
+    }
 
     // Every balance starts with a bill, so the bills always sum to it.
     for (const id of [...studios, ...members]) {
-      credit(db, id, 'D', between(50, 500), 'payin', '充值卡充值')
-      credit(db, id, 'M', between(100, 800), 'payin', '充值卡充值')
+      const days = joined.get(id) as number
+      dated(daysAgo(days - 1), () => credit(db, id, 'D', between(5, 50) * 10, 'payin', '充值卡充值'))
+      dated(daysAgo(Math.max(1, days - 2)), () => credit(db, id, 'M', between(10, 80) * 10, 'payin', '充值卡充值'))
     }
     for (const [id, amount] of [[demoId, 500], [demo2Id, 200]] as const) {
-      credit(db, id, 'D', amount, 'payin', '新人礼包')
-      credit(db, id, 'M', amount, 'payin', '新人礼包')
+      const days = joined.get(id) as number
+      dated(daysAgo(days), () => {
+        credit(db, id, 'D', amount, 'payin', '新人礼包')
+        credit(db, id, 'M', amount, 'payin', '新人礼包')
+      })
     }
 
     const addUpload = db.prepare(
-      'INSERT INTO uploads (user_id, path, file_name, mime, size, create_time, width, height) VALUES (NULL, ?, ?, ?, 0, ?, ?, ?)',
+      'INSERT INTO uploads (user_id, path, file_name, mime, size, create_time, width, height) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?)',
     )
-    const pool = poolImages.map((p) => {
-      const slash = p.url.lastIndexOf('/') + 1
-      const id = Number(addUpload.run(p.url.slice(0, slash), p.url.slice(slash), 'image/png', iso(now), p.width, p.height).lastInsertRowid)
-      return { id, url: p.url, w: p.width, h: p.height }
-    })
-    const pictures = (n: number) => {
-      const start = between(0, pool.length - 1)
-      return Array.from({ length: n }, (_, k) => pool[(start + k * 7) % pool.length] as { id: number; url: string; w: number; h: number })
+    for (const f of files) {
+      if (f.kind !== 'picture' || f.use !== 'public') continue
+      const u = url(f)
+      const slash = u.lastIndexOf('/') + 1
+      addUpload.run(u.slice(0, slash), u.slice(slash), 'image/jpeg', f.bytes, iso(daysAgo(120)), f.width, f.height)
     }
 
-    const spanIds = TAGS.map((span) => Number(db.prepare('INSERT INTO spans (span) VALUES (?)').run(span).lastInsertRowid))
+    const spanIds = new Map(TAGS.map((span) => [span, Number(db.prepare('INSERT INTO spans (span) VALUES (?)').run(span).lastInsertRowid)]))
     const addWork = db.prepare(
       `INSERT INTO contents (type, category, title, description, pictures, spans, user_id, price_type, price,
          collect_counts, like_counts, view_counts, play_counts, video_url, short_video_url, is_banner, create_time, refresh_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const tagWork = db.prepare('INSERT INTO content_spans (content_id, span_id) VALUES (?, ?)')
-    const priceOf = (i: number): ['F' | 'D' | 'M', number] => {
-      const t = (['F', 'D', 'M'] as const)[i % 3] as 'F' | 'D' | 'M'
-      return t === 'F' ? ['F', 0] : t === 'D' ? ['D', pick([5, 10, 20, 30])] : ['M', pick([10, 20, 50, 80])]
-    }
+    const created = new Map<number, number>()
     const work = (w: {
       type: 'pic' | 'mov' | 'quan'
       category: string
@@ -125,90 +200,110 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
       description: string
       pics: { id: number; url: string }[]
       owner: number
-      price: ['F' | 'D' | 'M', number]
+      price?: Price
       banner?: boolean
+      tags: string[]
       days: number
+      video?: string
+      preview?: string
     }) => {
-      const tags = w.type === 'quan' && r() < 0.5 ? [] : [...new Set([between(0, TAGS.length - 1), between(0, TAGS.length - 1)])]
-      const spans = tags.map((t) => ({ id: spanIds[t] as number, span: TAGS[t] as string }))
-      const views = between(20, 5000)
-      const t = iso(now - w.days * DAY - between(0, DAY - 1))
+      const spans = w.tags.map((span) => {
+        const id = spanIds.get(span)
+        if (id === undefined) throw new Error(`the tag ${span} is not in the demo's tags`)
+        return { id, span }
+      })
+      // older works have been seen more
+      const views = between(20, 300) + w.days * between(5, 40)
+      const t = daysAgo(w.days)
       const id = Number(
         addWork.run(
-          w.type, w.category, w.title, w.description, JSON.stringify(w.pics), JSON.stringify(spans), w.owner, w.price[0], w.price[1],
-          between(0, 200), between(0, 300), views, w.type === 'mov' ? Math.floor(views * 0.7) : 0,
-          w.type === 'mov' ? '/media/sample.mp4' : '', w.type === 'mov' ? '/media/preview.mp4' : '', w.banner ? 1 : 0, t, t,
+          w.type, w.category, w.title, w.description, JSON.stringify(w.pics), JSON.stringify(spans), w.owner, w.price?.[0] ?? 'F', w.price?.[1] ?? 0,
+          Math.floor(views * (0.02 + r() * 0.08)), Math.floor(views * (0.05 + r() * 0.1)), views, w.type === 'mov' ? Math.floor(views * 0.7) : 0,
+          w.video ?? '', w.preview ?? '', w.banner ? 1 : 0, iso(t), iso(t),
         ).lastInsertRowid,
       )
+      created.set(id, t)
       for (const s of spans) tagWork.run(id, s.id)
       return id
     }
 
     const works: number[] = []
-    let n = 0
-    for (const category of PIC_TYPES) {
-      for (let k = 0; k < 14; k++, n++) {
-        const price = priceOf(n)
-        const title = `${pick(PIC_TITLES)} · 第${k + 1}辑`
-        // this draw once named a studio at random; it stays, so every other value of the demo is as before
-        r()
-        const pics = pictures(price[0] === 'F' ? between(1, 6) : between(3, 12))
-        const owner = pick(studios)
-        works.push(work({
-          type: 'pic', category, title,
-          description: `${studioName(owner)}出品的一组${category === 'cartoon' ? '动漫' : ''}图片，共享光影之美。`,
-          pics, owner, price, banner: n < 5, days: between(1, 90),
-        }))
-      }
-    }
-    n = 0
-    for (const category of MOV_TYPES) {
-      for (let k = 0; k < 12; k++, n++) {
-        const title = `${pick(MOV_TITLES)} ${k + 1}`
-        const pics = pictures(between(1, 3))
-        const owner = pick(studios)
-        works.push(work({
-          type: 'mov', category, title, description: `${studioName(owner)}的一段短片，记录城市与自然的片刻。`,
-          pics, owner, price: priceOf(n), days: between(1, 90),
-        }))
-      }
-    }
-    for (let k = 0; k < 60; k++) {
+    // a set shows its theme's crops, then those of the theme it goes with; posters only when there is nothing else
+    const stillsOf = (theme: string) => of(theme, ['picture'], 'public')
+    for (const set of PICTURE_SETS) {
+      const own = stillsOf(set.theme)
+      const partner = set.with ? stillsOf(set.with) : []
+      const banner = set.banner ? of(set.theme, ['picture'], 'banner') : []
+      const shown = set.price
+        ? [...banner, ...(banner.length ? [] : own.slice(0, 1)), ...partner.slice(0, 1), ...own.slice(banner.length ? 0 : 1), ...publicOf(set.theme)].slice(0, 2)
+        : [...banner, ...own, ...partner].slice(0, 5)
+      const pics = set.price ? shown.concat(takeOwn(set.theme, set.theme === 'wine' ? 1 : 2)) : shown
       works.push(work({
-        type: 'quan', category: '', title: '', description: pick(QUAN_TEXTS), pics: pictures(between(1, 9)),
-        owner: k % 12 === 0 ? demoId : pick(members), price: ['F', 0], days: between(1, 60),
+        type: 'pic', category: set.category, title: set.title, description: set.description, tags: set.tags,
+        pics: entries(pics), owner: studios[set.studio] as number, price: set.price, banner: set.banner, days: between(2, 80),
+      }))
+    }
+    for (const [k, v] of VIDEOS.entries()) {
+      const clip = files.find((f) => f.kind === 'video' && f.theme === v.clip) as DemoFile
+      const poster = files.find((f) => f.file === clip.poster) as DemoFile
+      const preview = files.find((f) => f.file === clip.preview) as DemoFile
+      const stills = VIDEO_STILLS[v.clip]
+      // priced videos show their stills; free ones that share a clip take turns, so the feed is not one card over and over
+      const pics = stills && (v.price || k % 2 === 1) ? [poster, nextPublic(stills[0]), nextPublic(stills[1])] : [poster]
+      works.push(work({
+        type: 'mov', category: v.category, title: v.title, description: v.description, tags: v.tags,
+        pics: entries(pics), owner: studios[v.studio] as number, price: v.price, days: between(2, 80),
+        video: url(clip), preview: url(preview),
+      }))
+    }
+    for (const q of QUAN_POSTS) {
+      works.push(work({
+        type: 'quan', category: '', title: '', description: q.text, tags: r() < 0.5 && q.pictures[0] ? [THEME_TAGS[q.pictures[0]] as string] : [],
+        pics: entries(q.pictures.map(nextPublic)), owner: q.by === 'demo' ? demoId : (members[q.by] as number), days: q.by === 'demo' ? between(1, 20) : between(1, 60),
       }))
     }
     // One priced work of the demo member, so the own-works list has one to bump.
-    works.push(work({ type: 'pic', category: 'original', title: '我的第一组作品', description: '演示用户的原创图片。', pics: pictures(4), owner: demoId, price: ['M', 10], days: 2 }))
+    works.push(work({
+      type: 'pic', category: 'original', title: '朋友家的客厅', description: '第一次发作品，拍的是朋友家的小客厅，全部自然光。喜欢的话支持一下～',
+      pics: entries([...publicOf('wine'), ...publicOf('lamp')].slice(0, 2).concat(takeOwn('wine', 1))), owner: demoId, price: ['M', 10], tags: ['静物'], days: 2,
+    }))
 
     const addComment = db.prepare(
       `INSERT INTO comments (content_id, creator_id, comment, father_comment_id, reply_user_id, reply_user_name, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
+    const owner = db.prepare('SELECT user_id FROM contents WHERE id = ?')
     const nickname = db.prepare('SELECT nickname FROM users WHERE id = ?')
+    let said = between(0, COMMENTS.length - 1)
     for (const id of works) {
-      if (r() < 0.4) continue
+      if (r() < 0.35) continue
+      const since = created.get(id) as number
       const count = between(1, 6)
       for (let c = 0; c < count; c++) {
         const author = pick([...members, demoId, demo2Id])
-        const cid = Number(addComment.run(id, author, pick(COMMENTS), null, null, '', iso(now - between(0, 20) * DAY)).lastInsertRowid)
+        // comments go round the list, so neighbours never say the same thing
+        said = (said + between(1, 7)) % COMMENTS.length
+        const at = since + between(1, Math.max(1, Math.floor((now - since) / HOUR) - 1)) * HOUR
+        const cid = Number(addComment.run(id, author, COMMENTS[said], null, null, '', iso(at)).lastInsertRowid)
         if (r() < 0.35) {
-          const replier = pick(studios)
+          const replier = (owner.get(id) as { user_id: number }).user_id
+          if (replier === author) continue
           const name = (nickname.get(author) as { nickname: string }).nickname
-          addComment.run(id, replier, pick(REPLIES), cid, author, name, iso(now - between(0, 5) * DAY))
+          addComment.run(id, replier, pick(REPLIES), cid, author, name, iso(Math.min(now - 60_000, at + between(1, 30) * HOUR)))
         }
       }
     }
 
     const follow = (fan: number, star: number) => {
       if (fan === star) return
-      if (db.prepare('INSERT OR IGNORE INTO follows (fan_id, star_id, create_time) VALUES (?, ?, ?)').run(fan, star, iso(now - between(1, 100) * DAY)).changes) {
+      const since = Math.max(joined.get(fan) as number, joined.get(star) as number)
+      if (db.prepare('INSERT OR IGNORE INTO follows (fan_id, star_id, create_time) VALUES (?, ?, ?)').run(fan, star, iso(daysAgo(between(1, since)))).changes) {
         db.prepare('UPDATE users SET follow_counts = follow_counts + 1 WHERE id = ?').run(fan)
         db.prepare('UPDATE users SET fans_counts = fans_counts + 1 WHERE id = ?').run(star)
       }
     }
     for (const m of members) for (const s of studios) if (r() < 0.6) follow(m, s)
+    for (const m of members) for (const o of members) if (r() < 0.15) follow(m, o)
     follow(demoId, studios[0] as number)
     follow(demoId, studios[1] as number)
     for (const m of members.slice(0, 3)) follow(m, demoId)
@@ -218,28 +313,32 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     for (const m of members) {
       for (let k = 0; k < 3; k++) {
         const w = pick(priced)
+        const from = Math.max(created.get(w.id) as number, now - ((joined.get(m) as number) - 3) * DAY)
         try {
-          buyWork(db, m, w.id)
+          dated(from + between(1, Math.max(1, Math.floor((now - from) / HOUR) - 1)) * HOUR, () => buyWork(db, m, w.id))
         } catch {
           // already bought or short of money: the demo simply has fewer sales
         }
       }
     }
     const demoBuys = priced.filter((w) => w.user_id !== demoId).slice(0, 2)
-    for (const w of demoBuys) buyWork(db, demoId, w.id)
+    for (const [k, w] of demoBuys.entries()) dated(daysAgo(12 - k * 5), () => buyWork(db, demoId, w.id))
     // The demo members start with round balances to buy with, whatever the seeded purchases cost.
     for (const [id, amount] of [[demoId, 500], [demo2Id, 200]] as const) {
-      const now = db.prepare('SELECT diamond, mooncake FROM users WHERE id = ?').get(id) as { diamond: number; mooncake: number }
-      if (now.diamond < amount) credit(db, id, 'D', amount - now.diamond, 'payin', '新人礼包')
-      if (now.mooncake < amount) credit(db, id, 'M', amount - now.mooncake, 'payin', '新人礼包')
+      const have = db.prepare('SELECT diamond, mooncake FROM users WHERE id = ?').get(id) as { diamond: number; mooncake: number }
+      dated(daysAgo(1), () => {
+        if (have.diamond < amount) credit(db, id, 'D', amount - have.diamond, 'payin', '体验活动赠送')
+        if (have.mooncake < amount) credit(db, id, 'M', amount - have.mooncake, 'payin', '体验活动赠送')
+      })
     }
     const addCollect = db.prepare('INSERT OR IGNORE INTO collects (user_id, content_id, create_time) VALUES (?, ?, ?)')
-    for (const id of works.slice(0, 4)) addCollect.run(demoId, id, iso(now - between(1, 10) * DAY))
+    for (const id of works.slice(0, 4)) addCollect.run(demoId, id, iso(daysAgo(between(1, 10))))
 
-    sendMessage(db, demoId, '欢迎来到 Lumora！完善个人信息、完成认证、填写推荐人都可以获得月饼奖励哦。')
-    sendMessage(db, demoId, '每日打卡可以获得月饼，记得每天来看看。')
-    sendMessage(db, demoId, '你好呀，喜欢你的作品！', { id: members[0] as number, name: MEMBERS[0] as string, headImg: avatarImages[5] as string })
-    sendMessage(db, demo2Id, '欢迎来到 Lumora！')
+    for (const l of DEMO_LETTERS) {
+      const from = l.from === undefined ? undefined : { id: members[l.from] as number, name: (MEMBERS[l.from] as Person).name, headImg: avatarOf((MEMBERS[l.from] as Person).avatar) }
+      dated(daysAgo(l.daysAgo), () => sendMessage(db, demoId, l.text, from))
+    }
+    dated(daysAgo(20), () => sendMessage(db, demo2Id, '欢迎来到 Lumora！'))
 
     setVersion(db, DEFAULT_VERSION)
     setContact(db, DEFAULT_CONTACT)

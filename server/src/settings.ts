@@ -37,16 +37,35 @@ export interface Limits {
   /** a session unused this long ends */
   sessionIdleDays: number
   sessionsPerMember: number
-  /** password hashing threads, and the hashes that may wait for one */
+  /** password hashing threads; how long a hash may wait for its turn; how many may wait at all (memory) */
   hashWorkers: number
+  hashWaitMs: number
   hashQueue: number
-  /** failed secret checks (passwords, codes, cards) per client address in ten minutes */
+  /** failed secret checks against real accounts per client address in ten minutes */
   failuresPerAddress: number
-  /** text-message code requests per client address in an hour, and codes sent per minute overall */
+  /** failed sign-ins of one account in a day, over all new addresses */
+  failuresPerAccountDay: number
+  /** text-message code requests per client address in an hour; codes per number range (its first 7 digits) in an hour */
   codesPerAddress: number
+  codesPerPrefix: number
+  /** codes sent per minute overall above which the operator is alarmed (never a refusal) */
   codesPerMinute: number
   lettersPerHour: number
   uploadsPerDay: number
+  /** a member's repeatable writes per hour */
+  commentsPerHour: number
+  followsPerHour: number
+  collectsPerHour: number
+  /** searches per client address in a minute */
+  searchesPerMinute: number
+  /** the servers' cuts: request headers, a body that stops coming, idle kept-alive and silent connections */
+  headersTimeoutMs: number
+  stalledBodyMs: number
+  keepAliveMs: number
+  idleMs: number
+  /** open connections per client address (the socket's, a proxy counts as one) and in all (0: from the descriptor limit) */
+  connectionsPerAddress: number
+  maxConnections: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -56,23 +75,40 @@ export const DEFAULT_LIMITS: Limits = {
   sessionIdleDays: 30,
   sessionsPerMember: 10,
   hashWorkers: 2,
-  hashQueue: 16,
+  hashWaitMs: 5000,
+  hashQueue: 1000,
   failuresPerAddress: 20,
+  failuresPerAccountDay: 100,
   codesPerAddress: 10,
+  codesPerPrefix: 30,
   codesPerMinute: 30,
   lettersPerHour: 20,
   uploadsPerDay: 60,
+  commentsPerHour: 60,
+  followsPerHour: 60,
+  collectsPerHour: 120,
+  searchesPerMinute: 30,
+  headersTimeoutMs: 10_000,
+  stalledBodyMs: 10_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+  connectionsPerAddress: 64,
+  maxConnections: 0,
 }
 
-export const DEFAULT_CORS_ORIGINS = [
+/** The phone shells' own origins (iOS, Android with `androidScheme: 'https'`): the app as members install it. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost']
+
+/** Where a developer runs the app: Vite, the served build, a shell pointed at plain http. Never in production. */
+export const DEV_ORIGINS = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
   'http://localhost:8080',
   'http://127.0.0.1:8080',
-  'capacitor://localhost',
   'http://localhost',
-  'https://localhost',
 ]
+
+export const DEFAULT_CORS_ORIGINS = [...DEV_ORIGINS, ...SHELL_ORIGINS]
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
@@ -95,11 +131,15 @@ export function webAddress(value: string | undefined, name: string): string {
   return v
 }
 
-/** The app's own origins: the served app on this port, under both loopback names, and the public address. */
-function corsDefaults(port: number, publicUrl: string): string[] {
-  const own = port === 0 ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`]
-  if (publicUrl) own.push(new URL(publicUrl).origin)
-  return [...new Set([...DEFAULT_CORS_ORIGINS, ...own])]
+/**
+ * The app's own origins: the public address (else the served app on this port, under both loopback
+ * names) and the phone shells'; development's origins only outside production.
+ */
+function corsDefaults(port: number, publicUrl: string, production: boolean): string[] {
+  const own = publicUrl ? [new URL(publicUrl).origin] : []
+  // in production, with a public address, the app is reached there and nowhere else
+  if (port !== 0 && !(production && publicUrl)) own.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`)
+  return [...new Set([...(production ? [] : DEV_ORIGINS), ...SHELL_ORIGINS, ...own])]
 }
 
 function positive(value: string | undefined, fallback: number, name: string): number {
@@ -118,12 +158,25 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     sessionIdleDays: positive(env.SESSION_IDLE_DAYS, d.sessionIdleDays, 'SESSION_IDLE_DAYS'),
     sessionsPerMember: positive(env.SESSIONS_PER_MEMBER, d.sessionsPerMember, 'SESSIONS_PER_MEMBER'),
     hashWorkers: positive(env.HASH_WORKERS, d.hashWorkers, 'HASH_WORKERS'),
+    hashWaitMs: positive(env.HASH_WAIT_MS, d.hashWaitMs, 'HASH_WAIT_MS'),
     hashQueue: int(env.HASH_QUEUE, d.hashQueue),
     failuresPerAddress: positive(env.FAILURES_PER_ADDRESS, d.failuresPerAddress, 'FAILURES_PER_ADDRESS'),
+    failuresPerAccountDay: positive(env.FAILURES_PER_ACCOUNT_DAY, d.failuresPerAccountDay, 'FAILURES_PER_ACCOUNT_DAY'),
     codesPerAddress: positive(env.CODES_PER_ADDRESS, d.codesPerAddress, 'CODES_PER_ADDRESS'),
+    codesPerPrefix: positive(env.CODES_PER_PREFIX, d.codesPerPrefix, 'CODES_PER_PREFIX'),
     codesPerMinute: positive(env.CODES_PER_MINUTE, d.codesPerMinute, 'CODES_PER_MINUTE'),
     lettersPerHour: positive(env.LETTERS_PER_HOUR, d.lettersPerHour, 'LETTERS_PER_HOUR'),
     uploadsPerDay: positive(env.UPLOADS_PER_DAY, d.uploadsPerDay, 'UPLOADS_PER_DAY'),
+    commentsPerHour: positive(env.COMMENTS_PER_HOUR, d.commentsPerHour, 'COMMENTS_PER_HOUR'),
+    followsPerHour: positive(env.FOLLOWS_PER_HOUR, d.followsPerHour, 'FOLLOWS_PER_HOUR'),
+    collectsPerHour: positive(env.COLLECTS_PER_HOUR, d.collectsPerHour, 'COLLECTS_PER_HOUR'),
+    searchesPerMinute: positive(env.SEARCHES_PER_MINUTE, d.searchesPerMinute, 'SEARCHES_PER_MINUTE'),
+    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, d.headersTimeoutMs, 'HEADERS_TIMEOUT_MS'),
+    stalledBodyMs: positive(env.STALLED_BODY_MS, d.stalledBodyMs, 'STALLED_BODY_MS'),
+    keepAliveMs: positive(env.KEEP_ALIVE_MS, d.keepAliveMs, 'KEEP_ALIVE_MS'),
+    idleMs: positive(env.IDLE_MS, d.idleMs, 'IDLE_MS'),
+    connectionsPerAddress: positive(env.CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress, 'CONNECTIONS_PER_ADDRESS'),
+    maxConnections: int(env.MAX_CONNECTIONS, d.maxConnections),
   }
 }
 
@@ -131,6 +184,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const prefix = (env.API_PREFIX ?? '/api').replace(/\/+$/, '')
   const port = int(env.PORT, 8080)
   const publicUrl = webAddress(env.PUBLIC_URL, 'PUBLIC_URL')
+  const production = env.NODE_ENV === 'production'
   return {
     port,
     filesPort: int(env.FILES_PORT, 8086),
@@ -145,12 +199,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     scryptN: int(env.SCRYPT_N, 2 ** 17),
     corsOrigins: env.CORS_ORIGINS
       ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
-      : corsDefaults(port, publicUrl),
+      : corsDefaults(port, publicUrl, production),
     demoPhone: env.DEMO_PHONE || '13800000001',
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     demo2Phone: env.DEMO2_PHONE || '13800000002',
     demo2Password: env.DEMO2_PASSWORD || 'demo223456',
-    production: env.NODE_ENV === 'production',
+    production,
     limits: readLimits(env),
   }
 }

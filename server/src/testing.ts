@@ -8,8 +8,7 @@ import * as adminOps from './adminOps'
 import { type AppOptions, buildApp, buildFilesApp } from './app'
 import { isEmpty, openDb } from './db'
 import type { RouteEntry } from './route'
-import { ensureMedia } from './media'
-import { pointDemoAt, seed as seedDb } from './seed'
+import { placeDemoMedia, pointDemoAt, seed as seedDb } from './seed'
 import { DevSmsSender } from './sms'
 
 /** A real server on loopback for tests: temporary database and files, low hashing cost, ports chosen by the OS. */
@@ -85,11 +84,8 @@ export function checkedSerializers(found: string[]): NonNullable<FastifyServerOp
 export const TEST_SCRYPT_N = 1024
 const DEMO = { phone: '13800000001', password: 'demo123456' }
 const DEMO2 = { phone: '13800000002', password: 'demo223456' }
-/** Shared between test runs so the pictures are drawn once per machine. */
-const MEDIA_CACHE = path.join(os.tmpdir(), 'lumora-media-cache-v1')
-
 export async function startTestServer(
-  opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits'] } = {},
+  opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits']; logger?: AppOptions['logger'] } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'))
   const dbFile = opts.dbFile ?? path.join(dir, 'lumora.db')
@@ -100,12 +96,12 @@ export async function startTestServer(
   let demo = { id: 0, ...DEMO }
   let demo2 = { id: 0, ...DEMO2 }
   if (opts.seed !== false && isEmpty(db)) {
-    const res = await seedDb(db, { filesDir, cacheDir: MEDIA_CACHE, scryptN: TEST_SCRYPT_N, demo: DEMO, demo2: DEMO2, cards: 1 })
+    const res = await seedDb(db, { filesDir, scryptN: TEST_SCRYPT_N, demo: DEMO, demo2: DEMO2, cards: 1 })
     demo = { ...demo, id: res.demoId }
     demo2 = { ...demo2, id: res.demo2Id }
   } else {
     // A database given by the caller may already hold the demo: find its members, bring the pictures.
-    if (opts.seed !== false) ensureMedia(filesDir, MEDIA_CACHE)
+    if (opts.seed !== false) placeDemoMedia(filesDir)
     const find = (tel: string) => (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined)?.id ?? 0
     demo = { ...demo, id: find(DEMO.phone) }
     demo2 = { ...demo2, id: find(DEMO2.phone) }
@@ -122,9 +118,11 @@ export async function startTestServer(
     sms,
     corsOrigins: 'loopback',
     appDir: opts.appDir,
+    logger: opts.logger,
     // Tests play many clients from loopback by naming them in X-Forwarded-For; a test file is the
-    // whole world's traffic at once, so the overall caps are wide unless a test narrows them.
-    limits: { trustProxy: ['loopback'], codesPerMinute: 1000, hashQueue: 1000, ...opts.limits },
+    // whole world's traffic at once (and all of it from one socket address), so the overall caps are wide
+    // unless a test narrows them.
+    limits: { trustProxy: ['loopback'], codesPerMinute: 1000, codesPerPrefix: 10_000, searchesPerMinute: 10_000, hashQueue: 1000, hashWaitMs: 10_000, connectionsPerAddress: 10_000, ...opts.limits },
     schemaController: checkedSerializers(differences),
     routes,
   })

@@ -13,9 +13,13 @@ const LOOSE_JOINER = /(?<!\p{Extended_Pictographic}\uFE0F?)\u200D|\u200D(?!\p{Ex
 const CONTROLS = /\p{Cc}/gu
 const CONTROLS_BUT_LINES = /[^\P{Cc}\n\t]/gu
 
-/** A name: one line, nothing hidden, trimmed. */
+// blanks that are no white space by Unicode's reckoning: Hangul fillers, the braille blank
+const BLANK_LOOKING = '\\u115F\\u1160\\u3164\\uFFA0\\u2800'
+const BLANK_LETTERS = new RegExp(`[${BLANK_LOOKING}]`, 'g')
+
+/** A name: one line, nothing hidden, blank-looking letters kept as the blanks they look like, trimmed. */
 export function cleanName(text: string): string {
-  return text.replace(BIDI, '').replace(ZERO_WIDTH, '').replace(LOOSE_JOINER, '').replace(CONTROLS, '').trim()
+  return text.replace(BIDI, '').replace(ZERO_WIDTH, '').replace(LOOSE_JOINER, '').replace(CONTROLS, '').replace(BLANK_LETTERS, ' ').trim()
 }
 
 /** A text of several lines with nothing hidden: line breaks and tabs stay, as does the rest. */
@@ -33,8 +37,6 @@ export function cleanText(text: string): string {
   return stripHidden(text).trim()
 }
 
-// blanks that are no white space by Unicode's reckoning: Hangul fillers, the braille blank
-const BLANK_LOOKING = '\\u115F\\u1160\\u3164\\uFFA0\\u2800'
 const VISIBLE = new RegExp(`[^\\p{White_Space}\\p{C}\\p{M}${BLANK_LOOKING}]`, 'u')
 
 /** At least one character that shows. */
@@ -42,21 +44,26 @@ export function hasVisible(text: string): boolean {
   return VISIBLE.test(text)
 }
 
-/** Names that read as the system or its staff. */
-const RESERVED = ['系统', '官方', '客服', '管理员']
-// traditional forms and look-alikes folded onto the reserved words
-const FOLD: Record<string, string> = { 統: '统', 員: '员', 係: '系', 糸: '系', 筦: '管' }
+/**
+ * Names that read as the system or its staff, each character with its traditional and variant
+ * forms and the characters that look like it at a glance (宮方, 系綂, 菅理员).
+ */
+const RESERVED: string[][] = [
+  ['系係繫糸糹', '统統綂铳銃'],
+  ['官宫宮倌菅', '方汸'],
+  ['客容', '服菔'],
+  ['管菅筦箮', '理埋狸', '员員貟圆圓'],
+]
+const RESERVED_PATTERNS = RESERVED.map((word) => new RegExp(word.map((c) => `[${c}]`).join(''), 'u'))
 
 /**
  * Whether a name would pass for the system's own: the reserved words anywhere in it, after width,
- * case, traditional forms and everything but letters and digits are folded away ("系 统", "官.方", "客服小美").
+ * case, look-alikes and everything but letters and digits (blank-looking letters too) are folded
+ * away ("系 统", "官.方", "客服小美", "系\u3164统").
  */
 export function isReservedName(name: string): boolean {
-  const folded = [...name.normalize('NFKC').toLowerCase()]
-    .map((c) => FOLD[c] ?? c)
-    .filter((c) => /[\p{L}\p{N}]/u.test(c))
-    .join('')
-  return RESERVED.some((w) => folded.includes(w))
+  const folded = [...name.normalize('NFKC').toLowerCase().replace(BLANK_LETTERS, ' ')].filter((c) => /[\p{L}\p{N}]/u.test(c)).join('')
+  return RESERVED_PATTERNS.some((w) => w.test(folded))
 }
 
 /**

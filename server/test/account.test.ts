@@ -86,8 +86,8 @@ describe('appRegist', () => {
     for (let i = 0; i < 5; i++) {
       expect((await post(ts, '/appRegist', { tel: phone, password: 'abc_123', code: wrong })).status).toBe(400)
     }
-    // Five wrong tries kill the code, even the right one fails now.
-    expect((await post(ts, '/appRegist', { tel: phone, password: 'abc_123', code })).status).toBe(400)
+    // Five wrong tries from clients that did not ask for it close the code to them, even the right one fails now.
+    expect(await post(ts, '/appRegist', { tel: phone, password: 'abc_123', code })).toMatchObject({ status: 429, msg: '验证码错误次数过多，请重新获取验证码' })
 
     const phone2 = '13712340012'
     await post(ts, '/telReg', { phoneNumber: phone2, type: 'reg' }, undefined, freshAddress())
@@ -95,8 +95,9 @@ describe('appRegist', () => {
     expect((await post(ts, '/appRegist', { tel: phone2, password: 'abc_123', code: ts.sms.lastCode(phone2) as string })).status).toBe(400)
 
     const m = await register(ts)
+    // a used code is wrong like any other: the answer does not tell that the number is now registered
     const reuse = await post(ts, '/appRegist', { tel: m.phone, password: 'abc_123', code: ts.sms.lastCode(m.phone) as string })
-    expect(reuse.status).toBe(409)
+    expect(reuse).toMatchObject({ status: 400, msg: '验证码错误或已过期' })
   })
 
   it.each(['12345', 'a'.repeat(21), 'abc-123', 'abc 123', '密码密码密码'])('refuses the password %j', async (password) => {
@@ -124,8 +125,10 @@ describe('appLogin', () => {
     expect(ok.data.id).toBe(m.id)
     expect((await post(ts, '/appLogin', { username: m.phone, password: code, loginType: 'code' })).status).toBe(400)
 
-    for (let i = 0; i < 4; i++) await post(ts, '/appLogin', { username: m.phone, password: 'nope_nope', loginType: 'pass' })
-    const locked = await post(ts, '/appLogin', { username: m.phone, password: m.password, loginType: 'pass' })
+    // from an address the member has not signed in from
+    const elsewhere = freshAddress()
+    for (let i = 0; i < 5; i++) await post(ts, '/appLogin', { username: m.phone, password: 'nope_nope', loginType: 'pass' }, undefined, elsewhere)
+    const locked = await post(ts, '/appLogin', { username: m.phone, password: m.password, loginType: 'pass' }, undefined, elsewhere)
     expect(locked.status).toBe(429)
   })
 

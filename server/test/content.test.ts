@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MOV_TYPES, PIC_TYPES } from '../src/routes/content'
 import { startTestServer, type TestServer } from '../src/testing'
-import { type Member, post, register, signIn } from './client'
+import { freshAddress, type Member, post, register, signIn } from './client'
 
 interface Work {
   id: number
@@ -92,7 +92,7 @@ describe('feeds', () => {
     const url = (JSON.parse((res.data.rows[0] as Work).pictures) as { url: string }[])[0]?.url as string
     const file = await fetch(ts.filesUrl + url)
     expect(file.status).toBe(200)
-    expect(file.headers.get('content-type')).toBe('image/png')
+    expect(file.headers.get('content-type')).toBe('image/jpeg')
     expect(file.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
@@ -134,7 +134,54 @@ describe('search and tags', () => {
       expect(res.status).toBe(200)
       expect(res.data.records).toBe(0)
     }
-    expect((ts.db.prepare('SELECT COUNT(*) AS n FROM contents').get() as { n: number }).n).toBeGreaterThan(180)
+    expect((ts.db.prepare('SELECT COUNT(*) AS n FROM contents').get() as { n: number }).n).toBeGreaterThan(100)
+  })
+
+  /** What a search should find: the works whose title, text, tags or publisher's name hold the key, the latest published first. */
+  const oracle = (key: string) =>
+    (ts.db
+      .prepare(
+        `SELECT c.id FROM contents c JOIN users u ON u.id = c.user_id
+         WHERE instr(lower(c.title), lower(@k)) OR instr(lower(c.description), lower(@k)) OR instr(lower(c.spans), lower(@k)) OR instr(lower(u.nickname), lower(@k))
+         ORDER BY c.id DESC LIMIT 10`,
+      )
+      .all({ k: key }) as { id: number }[]).map((r) => r.id)
+
+  it('finds by any run of characters of a title, text, tag or publisher, in any case, and follows a publisher renamed', async () => {
+    const sample = ts.db.prepare("SELECT c.title, c.description, u.nickname FROM contents c JOIN users u ON u.id = c.user_id WHERE c.type <> 'quan' AND c.description <> '' LIMIT 1").get() as { title: string; description: string; nickname: string }
+    const keys = [sample.title.slice(0, 3), sample.title.slice(1, 2), sample.description.slice(2, 7), sample.nickname, 'VLOG', 'vlog', '海边']
+    for (const key of keys) {
+      const res = await post<Page<Work>>(ts, '/content/searchList', { key, page: 1 })
+      expect(res.data.rows.map((w) => w.id), key).toEqual(oracle(key))
+    }
+    const m = await register(ts)
+    const pics = JSON.stringify([{ id: 1, url: '/pool/p01.png' }])
+    ts.db.prepare("INSERT INTO contents (type, description, pictures, user_id, price_type, price, create_time, refresh_time) VALUES ('quan', '一段足够长的圈圈内容', ?, ?, 'F', 0, ?, ?)").run(pics, m.id, new Date().toISOString(), new Date().toISOString())
+    expect((await post(ts, '/user/updateUserInfo', { userId: m.id, nickname: '改名后的鹿鹿', sex: '1', type: '1', signature: '' }, m)).status).toBe(200)
+    const renamed = await post<Page<Work>>(ts, '/content/searchList', { key: '后的鹿', page: 1 })
+    expect(renamed.data.rows.map((w) => w.userId)).toEqual([m.id])
+  })
+
+  it.each([
+    ['/content/indexList', { sort: 'found' }],
+    ['/content/searchList', { key: '作品' }],
+    ['/content/movieList', { type: 'recommend', sort: 'hot', area: 'all' }],
+  ])('pages %s no deeper than 100 pages, and says so', async (path, fields) => {
+    expect((await post(ts, path, { ...fields, page: 100 })).status).toBe(200)
+    expect(await post(ts, path, { ...fields, page: 101 })).toEqual({ status: 400, msg: '最多只能查看前100页，请换个条件试试', data: null })
+  })
+
+  it('lets one address search 30 times a minute, and others on', async () => {
+    const narrow = await startTestServer({ seed: false, limits: { searchesPerMinute: 30 } })
+    try {
+      const from = freshAddress()
+      const answers = await Promise.all(Array.from({ length: 35 }, (_, i) => post(narrow, '/content/searchList', { key: `第${i}个`, page: 1 }, undefined, from)))
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(30)
+      expect(answers.filter((a) => a.status === 429).every((a) => a.msg === '搜索太频繁，请稍后再试')).toBe(true)
+      expect((await post(narrow, '/content/searchList', { key: '作品', page: 1 }, undefined, freshAddress())).status).toBe(200)
+    } finally {
+      await narrow.close()
+    }
   })
 
   it('lists hot tags, hot publishers and five banner works', async () => {
@@ -159,8 +206,8 @@ describe('work detail', () => {
     const res = await post<Work>(ts, '/content/detail', { contentId: mov.id })
     expect(res.data.viewCounts).toBe(mov.view_counts + 1)
     expect(res.data.playCounts).toBe(mov.play_counts + 1)
-    expect(res.data.videoUrl).toBe('/media/sample.mp4')
-    expect(res.data.shortVideoUrl).toBe('/media/preview.mp4')
+    expect(res.data.videoUrl).toMatch(/^\/demo\/videos\/[a-z]+\.mp4$/)
+    expect(res.data.shortVideoUrl).toMatch(/^\/demo\/videos\/[a-z]+-preview\.mp4$/)
     const video = await fetch(ts.filesUrl + res.data.shortVideoUrl, { headers: { Range: 'bytes=0-99' } })
     expect(video.status).toBe(206)
     expect(video.headers.get('content-type')).toBe('video/mp4')

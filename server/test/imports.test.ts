@@ -12,7 +12,7 @@ const src = resolve(dirname(fileURLToPath(import.meta.url)), '../src')
 
 /** Lower layers first; a module may import its own layer and those before it. */
 const LAYERS: [string, RegExp][] = [
-  ['the leaves: rows and their records, answers, texts, settings, envelopes', /^(db|envelope|texts|passwords|clientAddress|settings|sms|hashPool|png|answers|records|media)$/],
+  ['the leaves: rows and their records, answers, texts, settings, envelopes, the HTTP servers\' connections', /^(db|envelope|texts|passwords|clientAddress|settings|sms|hashPool|png|answers|records|media|demoCopy|connections)$/],
   ['data access', /^sql\//],
   ['sessions, guards, money, media gates, the route declarations', /^(auth|money|messages|paidMedia|images|context|route|adminOps)$/],
   ['the routes', /^routes\//],

@@ -22,6 +22,8 @@ describe('nicknames', () => {
   it.each([
     ['系统'], ['官方'], ['客服'], ['管理员'],
     ['系 统'], ['系.统'], ['系\u200B统'], ['系統'], ['管理員'], ['ｸﾞ官方'], ['官方客服'], ['客服小美'], ['Lumora系统通知'], ['\u202E统系'.split('').reverse().join('')],
+    ['系\u3164统'], ['系\u115F统'], ['系\u1160统'], ['系\uFFA0统'], ['客\u3164服'], ['官\u3164方'], ['管\u3164理员'],
+    ['系綂'], ['宮方'], ['菅理员'], ['客菔'],
   ])('refuses %j as reserved, with a clear message', async (name) => {
     const m = await register(ts)
     const res = await save(m, name)
@@ -54,7 +56,13 @@ describe('nicknames', () => {
     expect((await save(m, '客服', '新签名')).status).toBe(200)
   })
 
-  it.each([['小鹿'], ['统一'], ['系列作品'], ['方官']])('takes %j', (name) => {
+  it('keeps a blank-looking letter inside a name as the blank it looks like', async () => {
+    const m = await register(ts)
+    expect((await save(m, '小\u3164鹿')).status).toBe(200)
+    expect(nicknameOf(m.id)).toBe('小 鹿')
+  })
+
+  it.each([['小鹿'], ['统一'], ['系列作品'], ['方官'], ['官网宫殿']])('takes %j', (name) => {
     expect(isReservedName(name)).toBe(false)
   })
 })
@@ -101,6 +109,62 @@ describe('comments', () => {
     expect(await say('\u200B\u3164')).toMatchObject({ status: 400, msg: '评论内容不能为空' })
     expect((await say('好\u202E看')).status).toBe(200)
     expect((ts.db.prepare('SELECT comment FROM comments WHERE creator_id = ?').get(m.id) as { comment: string }).comment).toBe('好看')
+  })
+})
+
+describe('writes a member can repeat', () => {
+  const work = () => (ts.db.prepare('SELECT id FROM contents LIMIT 1').get() as { id: number }).id
+  const rounds = [
+    {
+      what: 'comments',
+      limit: 60,
+      text: /^评论太频繁，请\d+分钟后再试$/,
+      send: (m: Member, i: number) => post(ts, '/comment/saveContentComment', { comment: `第${i}条`, creatorId: m.id, contentId: work() }, m),
+    },
+    {
+      what: 'follows and unfollows',
+      limit: 60,
+      text: /^操作太频繁，请\d+分钟后再试$/,
+      send: (m: Member, i: number) => post(ts, i % 2 === 0 ? '/user/attention' : '/user/unAttention', { fanId: m.id, starId: ts.demo.id }, m),
+    },
+    {
+      what: 'collects and uncollects',
+      limit: 120,
+      text: /^操作太频繁，请\d+分钟后再试$/,
+      send: (m: Member, i: number) => post(ts, i % 2 === 0 ? '/user/collect' : '/user/unCollect', { userId: m.id, contentId: work() }, m),
+    },
+  ]
+
+  it.each(rounds)('takes at most $limit $what an hour from one member, then says so', async ({ limit, text, send }) => {
+    const m = await register(ts)
+    const answers: { status: number; msg: string }[] = []
+    // one after another: a follow and its unfollow must keep their order
+    for (let i = 0; i < limit + 5; i++) answers.push(await send(m, i))
+    expect(answers.slice(0, limit).every((a) => a.status === 200)).toBe(true)
+    expect(answers.slice(limit).every((a) => a.status === 429 && text.test(a.msg))).toBe(true)
+    // another member is not held back
+    expect((await send(await register(ts), 0)).status).toBe(200)
+  })
+
+  it('counts comments sent at once one by one', async () => {
+    const m = await register(ts)
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => rounds[0]?.send(m, i)))
+    expect(answers.filter((a) => a?.status === 200)).toHaveLength(60)
+  })
+})
+
+describe('follow notices', () => {
+  it("come once a day per fan and member, and name the fan as a member, not in the system's words", async () => {
+    const fan = await register(ts)
+    const star = await register(ts)
+    await save(fan, '恭喜中奖1000星钻加Q800800领取')
+    for (let i = 0; i < 10; i++) {
+      expect((await post(ts, '/user/attention', { fanId: fan.id, starId: star.id }, fan)).status).toBe(200)
+      expect((await post(ts, '/user/unAttention', { fanId: fan.id, starId: star.id }, fan)).status).toBe(200)
+    }
+    const page = await post<{ rows: { creatorName: string; content: string; aboutName: string }[] }>(ts, '/message/queryMessage', { userId: star.id, type: 'letter', page: 1, pageSize: 20 }, star)
+    const notices = page.data.rows.filter((r) => r.content.endsWith('关注了您'))
+    expect(notices).toEqual([expect.objectContaining({ creatorName: '系统', content: '恭喜中奖1000星钻加Q800800领取关注了您', aboutName: '恭喜中奖1000星钻加Q800800领取' })])
   })
 })
 

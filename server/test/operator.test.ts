@@ -19,10 +19,11 @@ const version = async () => JSON.parse((await post<string>(ts, '/user/appVersion
 const contact = async () => JSON.parse((await post<string>(ts, '/user/contactInfo')).data) as { rechargeLink: string }
 
 describe('demo data', () => {
-  it('describes every picture set and video by its own publisher', () => {
-    const rows = ts.db.prepare(`SELECT c.description, u.nickname FROM contents c JOIN users u ON u.id = c.user_id WHERE c.type IN ('pic', 'mov')`).all() as { description: string; nickname: string }[]
-    expect(rows.length).toBeGreaterThan(100)
-    for (const r of rows) if (r.nickname !== '演示用户') expect(r.description.startsWith(r.nickname), r.description).toBe(true)
+  it('describes every picture set and video in words of its own', () => {
+    const rows = ts.db.prepare(`SELECT c.description FROM contents c WHERE c.type IN ('pic', 'mov')`).all() as { description: string }[]
+    expect(rows.length).toBeGreaterThan(80)
+    for (const r of rows) expect(r.description.length).toBeGreaterThan(4)
+    expect(new Set(rows.map((r) => r.description)).size).toBe(rows.length)
   })
 })
 
@@ -59,6 +60,16 @@ describe('readSettings', () => {
     const s = readSettings(env, '/srv')
     expect(s.publicUrl).toBe(publicUrl)
     expect(s.corsOrigins).toEqual(expect.arrayContaining([...origins, 'capacitor://localhost', 'https://localhost']))
+  })
+
+  it.each([
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://lumora.example' }, ['https://lumora.example']],
+    [{ NODE_ENV: 'production' }, ['http://localhost:8080', 'http://127.0.0.1:8080']],
+  ])('allows development origins only outside production: %o', (env, own) => {
+    const s = readSettings(env, '/srv')
+    expect(s.corsOrigins.sort()).toEqual([...own, 'capacitor://localhost', 'https://localhost'].sort())
+    expect(s.corsOrigins).not.toContain('http://localhost')
+    expect(s.corsOrigins).not.toContain('http://localhost:5173')
   })
 
   it.each([

@@ -141,8 +141,8 @@ afterAll(async () => {
 describe('locked originals', () => {
   it('are all kept under /paid/, apart from every public address', () => {
     const locked = lockedOriginals()
-    expect(locked.length).toBeGreaterThan(100)
-    for (const l of locked) expect(l.path).toMatch(/^\/paid\/\d+\/[0-9a-f]{32}\.(png|mp4)$/)
+    expect(locked.length).toBeGreaterThan(30)
+    for (const l of locked) expect(l.path).toMatch(/^\/paid\/(\d+|demo)\/[0-9a-f]{32}\.(png|jpg|mp4)$/)
     expect(new Set(locked.map((l) => l.path)).size).toBe(locked.length)
   })
 

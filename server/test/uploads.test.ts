@@ -137,6 +137,16 @@ describe('uploadPicture', () => {
 })
 
 describe('uploadFace', () => {
+  it("refuses the system's own avatar by its content, uploaded or made the avatar from an upload", async () => {
+    const system = fs.readFileSync(path.join(uploadsDir(), 'img/systemImg.png'))
+    const refused = { status: 400, msg: '不能使用系统头像，请换一张图片' }
+    expect(await upload('/user/uploadFace', [{ part: 'files', bytes: system, name: 'me.png', userId: m.id }])).toMatchObject(refused)
+    const up = await upload('/issue/uploadPicture', [{ bytes: system, userId: m.id }])
+    expect(up.status).toBe(200)
+    expect(await post(ts, '/user/uploadFace', { userId: m.id, fileId: up.data.id }, m)).toMatchObject(refused)
+    expect((await post<{ headImg: string }>(ts, '/user/queryUserInfo', { userId: m.id }, m)).data.headImg).not.toBe('/img/systemImg.png')
+  })
+
   it('makes the uploaded picture the avatar', async () => {
     const res = await upload('/user/uploadFace', [{ part: 'files', bytes: PNG, userId: m.id }])
     expect(res.status).toBe(200)

@@ -93,6 +93,8 @@ export interface Message {
   headImg?: string
   content?: string
   createTime?: string | number
+  /** a system notice about a member begins with that member's name, which is shown as a member's */
+  aboutName?: string
 }
 
 export interface VersionInfo {

@@ -4,13 +4,19 @@ import {
   beginCheck,
   checkPassed,
   clientOf,
+  CODE_SPENT_TEXT,
+  codeGuard,
+  type CodePurpose,
   consumeCode,
   createSession,
   endSession,
   giveBackWindows,
   hashOnPool,
   issueCode,
-  secretGuard,
+  loginGuard,
+  noteCodeSent,
+  rememberClient,
+  type SecretGuard,
   takeWindows,
   tooOftenText,
   verifyOnPool,
@@ -19,7 +25,7 @@ import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { ownUser, type UserRow } from '../records'
 import { findUser } from '../sql/users'
-import { F, operations } from '../route'
+import { F, operations, type Req } from '../route'
 import { membersData } from '../sql/members'
 
 /** The app's own phone rule: 11 digits, "1" then 3, 4, 5, 7 or 8. */
@@ -38,21 +44,24 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
   op({ path: '/telReg', body: { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, required: ['phoneNumber', 'type'], answer: A.none }, async (req, b) => {
     const phone = b.phoneNumber as string
     if (!PHONE.test(phone)) throw fail(400, '请输入正确的手机号')
+    const addr = clientOf(req)
     // Every request counts, sent or not: the answer tells whether a number is registered.
-    takeWindows(ctx, [{ key: `telReg:${clientOf(req)}`, limit: ctx.limits.codesPerAddress, windowMs: HOUR_MS }], tooOftenText)
+    takeWindows(ctx, [{ key: `telReg:${addr}`, limit: ctx.limits.codesPerAddress, windowMs: HOUR_MS }], tooOftenText)
     const known = members.byTel(phone) !== undefined
     if (b.type === 'reg' && known) throw fail(409, '该手机号已注册，请直接登录')
     if (b.type === 'login' && !known) throw fail(404, '该手机号尚未注册，请先注册')
     if (!ctx.sms) throw fail(500, '短信服务暂不可用，请稍后再试')
-    const overall = [{ key: 'sms:all', limit: ctx.limits.codesPerMinute, windowMs: 60_000 }]
-    takeWindows(ctx, overall, () => '验证码发送繁忙，请稍后再试')
+    // a number range, so one client cannot walk a block of numbers from many addresses
+    const prefix = [{ key: `sms-prefix:${phone.slice(0, 7)}`, limit: ctx.limits.codesPerPrefix, windowMs: HOUR_MS }]
+    takeWindows(ctx, prefix, () => '该号段验证码发送太频繁，请稍后再试')
     let code: string
     try {
-      code = issueCode(ctx, phone, b.type as 'reg' | 'login')
+      code = issueCode(ctx, phone, b.type as 'reg' | 'login', addr)
     } catch (err) {
-      giveBackWindows(ctx, overall)
+      giveBackWindows(ctx, prefix)
       throw err
     }
+    noteCodeSent(ctx, req)
     try {
       await ctx.sms.send(phone, code)
     } catch {
@@ -61,17 +70,28 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '验证码已发送')
   })
 
+  /** A code check counted like any secret check; the answer for a wrong code is one, whoever holds the number. */
+  function checkCode(req: Req, phone: string, purpose: CodePurpose, code: string, userId: number | null): SecretGuard {
+    const guard = codeGuard(ctx, req, phone, purpose, userId)
+    beginCheck(ctx, guard, false)
+    const result = CODE.test(code) ? consumeCode(ctx, phone, purpose, code, clientOf(req)) : 'wrong'
+    if (result === 'spent') throw fail(429, CODE_SPENT_TEXT)
+    if (result === 'wrong') throw fail(400, '验证码错误或已过期')
+    checkPassed(ctx, guard)
+    return guard
+  }
+
   op(
     { path: '/appRegist', body: { tel: F.phone, password: F.text(100), code: F.text(10) }, required: ['tel', 'password', 'code'], answer: A.ownUser },
-    async (_req, b) => {
+    async (req, b) => {
       const tel = b.tel as string
       if (!PHONE.test(tel)) throw fail(400, '请输入正确的手机号')
       if (!PASSWORD.test(b.password as string)) throw fail(400, '密码须为6到20位字母、数字或下划线')
       if (!CODE.test(b.code as string)) throw fail(400, '请输入4位验证码')
+      // The code first, counted: only the number's holder learns that it is registered.
+      checkCode(req, tel, 'reg', b.code as string, null)
       if (members.byTel(tel)) throw fail(409, '该手机号已注册，请直接登录')
-      // The cheap check first: a wrong code costs no password hashing.
-      if (!consumeCode(ctx, tel, 'reg', b.code as string)) throw fail(400, '验证码错误或已过期')
-      const hash = await hashOnPool(ctx, b.password as string)
+      const hash = await hashOnPool(ctx, b.password as string, clientOf(req))
       const created = db.transaction(() => {
         // Checked again inside: two registrations of one number can both get this far.
         if (members.byTel(tel)) return null
@@ -79,6 +99,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
         return { id, token: createSession(ctx, id) }
       }).immediate()
       if (!created) throw fail(409, '该手机号已注册，请直接登录')
+      rememberClient(ctx, created.id, clientOf(req))
       return ok(ownUser(findUser(db, created.id) as UserRow, created.token), '注册成功')
     },
   )
@@ -89,21 +110,19 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
       const username = (b.username ?? '').trim()
       const secret = b.password ?? ''
       if (username === '' || secret === '') throw fail(400, '请输入账号和密码')
-      const byCode = (b.loginType ?? 'pass') === 'code'
-      const guard = secretGuard(ctx, req, 'login', username)
-      beginCheck(ctx, guard, !byCode)
       const user = members.byTel(username)
-      let good: boolean
-      if (byCode) {
-        good = user !== undefined && CODE.test(secret) && consumeCode(ctx, username, 'login', secret)
+      if ((b.loginType ?? 'pass') === 'code') {
+        // One answer for an unknown member and a wrong code.
+        if (!user) throw fail(400, '验证码错误或已过期')
+        checkCode(req, username, 'login', secret, user.id)
       } else {
-        good = (await verifyOnPool(ctx, guard, secret, user?.pass_hash)) && user !== undefined
+        const guard = loginGuard(ctx, req, user?.id ?? null)
+        beginCheck(ctx, guard)
+        const good = await verifyOnPool(ctx, guard, secret, user?.pass_hash)
+        // One answer for an unknown member and a wrong password; the attempt was counted before the check.
+        if (!good || !user) throw fail(400, '账号或密码错误')
+        checkPassed(ctx, guard)
       }
-      if (!good || !user) {
-        // One answer for an unknown member and a wrong secret; the attempt was counted before the check.
-        throw fail(400, b.loginType === 'code' ? '验证码错误或已过期' : '账号或密码错误')
-      }
-      checkPassed(ctx, guard)
       const token = createSession(ctx, user.id)
       return ok(ownUser(user, token), '登录成功')
     },

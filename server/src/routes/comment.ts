@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { A } from '../answers'
+import { takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { fail, MSG, ok } from '../envelope'
 import { findUser } from '../sql/users'
@@ -62,6 +63,7 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
         replyName = answered.nickname
       }
       if (!findUser(db, me)) throw fail(404, MSG.userMissing)
+      takeWindows(ctx, [{ key: `comments:${me}`, limit: ctx.limits.commentsPerHour, windowMs: 3_600_000 }], (ms) => `评论太频繁，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`)
       comments.add(contentId, me, text, father, replyUser, replyName)
       return ok(null, '评论成功')
     },

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { FastifyRequest } from 'fastify'
 import { A } from '../answers'
-import { sessionOf } from '../auth'
+import { clientOf, sessionOf, takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { mediaData } from '../sql/media'
 import { fail, MSG, ok } from '../envelope'
 import { gateMedia } from '../paidMedia'
-import { type PageResult, publicUser } from '../records'
+import { PAGE_SIZE, type PageResult, publicUser } from '../records'
 import { F, int, operations } from '../route'
 import { type Work, worksData } from '../sql/works'
 
@@ -16,9 +16,14 @@ export const PIC_TYPES = ['recommend', 'original', 'cartoon', 'asiacopy', 'eurpe
 const SORTS = F.oneOf('hot', 'new', 'good', 'found')
 const AREAS = F.oneOf('all', 'diamond', 'mooncake')
 
-/** Escapes LIKE wildcards so a search for "100%" means those characters. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/** How deep a list may be paged: past it, the member is told to narrow it instead. */
+export const MAX_PAGE = 100
+
+/** A page number within the depth every list may be paged to. */
+function pageOf(text: string | undefined): number {
+  const page = int(text)
+  if (page > MAX_PAGE) throw fail(400, `最多只能查看前${MAX_PAGE}页，请换个条件试试`)
+  return page
 }
 
 export function registerContent(app: FastifyInstance, ctx: AppContext): void {
@@ -36,11 +41,11 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   const gated = (req: FastifyRequest, result: PageResult<Work>) => ({ ...result, rows: gate(req, result.rows) })
 
   op({ path: '/content/indexList', body: { sort: SORTS, page: F.page }, answer: A.workPage }, (req, b) =>
-    ok(gated(req, works.feed(false, b.sort ?? 'found', int(b.page)))),
+    ok(gated(req, works.feed(false, b.sort ?? 'found', pageOf(b.page)))),
   )
 
   op({ path: '/content/quanList', body: { sort: SORTS, page: F.page }, answer: A.workPage }, (req, b) =>
-    ok(gated(req, works.feed(true, b.sort ?? 'found', int(b.page)))),
+    ok(gated(req, works.feed(true, b.sort ?? 'found', pageOf(b.page)))),
   )
 
   for (const feed of [
@@ -55,7 +60,7 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
         category === 'recommend' ? undefined : category,
         b.area ?? 'all',
         b.sort ?? 'hot',
-        int(b.page),
+        pageOf(b.page),
       )
       return ok(gated(req, page))
     })
@@ -63,11 +68,13 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
 
   op({ path: '/content/searchList', body: { key: F.text(100), page: F.page }, answer: A.workPage }, (req, b) => {
     const key = (b.key ?? '').trim()
-    return ok(gated(req, works.search(key === '' ? null : likePattern(key), int(b.page))))
+    const page = pageOf(b.page)
+    takeWindows(ctx, [{ key: `search:${clientOf(req)}`, limit: ctx.limits.searchesPerMinute, windowMs: 60_000 }], () => '搜索太频繁，请稍后再试')
+    return ok(gated(req, works.search(key, page, MAX_PAGE * PAGE_SIZE)))
   })
 
   op({ path: '/content/spanList', body: { span: F.text(100), sort: SORTS, page: F.page }, required: ['span'], answer: A.workPage }, (req, b) =>
-    ok(gated(req, works.bySpan(b.span, b.sort ?? 'new', int(b.page)))),
+    ok(gated(req, works.bySpan(b.span, b.sort ?? 'new', pageOf(b.page)))),
   )
 
   op(
@@ -79,23 +86,23 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     },
     (req, b) => {
       const type = b.type ?? 'all'
-      return ok(gated(req, works.byPublisher(int(b.userId), type === 'all' ? undefined : type, b.sort ?? 'hot', int(b.page))))
+      return ok(gated(req, works.byPublisher(int(b.userId), type === 'all' ? undefined : type, b.sort ?? 'hot', pageOf(b.page))))
     },
   )
 
   op({ path: '/content/collectList', body: { userId: F.id, sort: SORTS, page: F.page }, required: ['userId'], answer: A.workPage, self: 'userId' }, (req, b, s) => {
     const me = s.id
-    return ok(gated(req, works.collected(me, b.sort ?? 'new', int(b.page))))
+    return ok(gated(req, works.collected(me, b.sort ?? 'new', pageOf(b.page))))
   })
 
   op({ path: '/content/boughtList', body: { userId: F.id, sort: SORTS, page: F.page }, required: ['userId'], answer: A.workPage, self: 'userId' }, (req, b, s) => {
     const me = s.id
-    return ok(gated(req, works.bought(me, b.sort ?? 'new', int(b.page))))
+    return ok(gated(req, works.bought(me, b.sort ?? 'new', pageOf(b.page))))
   })
 
   op({ path: '/content/myContentList', body: { userId: F.id, page: F.page }, required: ['userId'], answer: A.workPage, self: 'userId' }, (req, b, s) => {
     const me = s.id
-    return ok(gated(req, works.own(me, int(b.page))))
+    return ok(gated(req, works.own(me, pageOf(b.page))))
   })
 
   op({ path: '/content/detail', body: { contentId: F.id }, required: ['contentId'], answer: A.work }, (req, b) => {

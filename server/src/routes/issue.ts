@@ -4,7 +4,7 @@ import { requireSelf, requireSession, takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { localDay, nowIso } from '../db'
 import { ApiError, type Envelope, fail, MSG, ok } from '../envelope'
-import { imageSize, plausibleSize, sniffImage, storeImage } from '../images'
+import { imageSize, isSystemPicture, plausibleSize, readStored, sniffImage, storeImage } from '../images'
 import { F, int, operations, type Req } from '../route'
 import { membersData } from '../sql/members'
 import { uploadsData } from '../sql/uploads'
@@ -12,6 +12,7 @@ import { worksData } from '../sql/works'
 import { stripHidden } from '../texts'
 
 const QUAN_PER_DAY = 3
+const SYSTEM_AVATAR_TEXT = '不能使用系统头像，请换一张图片'
 const QUAN_MAX_PICTURES = 9
 
 /** A client's file name is only looked at to refuse tricks; the stored name is always the server's. */
@@ -48,7 +49,7 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
   const op = operations(app, ctx)
 
   /** Both uploads: session first, then the file, recognised by its content. */
-  async function upload(req: Req, partName: string): Promise<{ me: number; stored: ReturnType<typeof storeImage> }> {
+  async function upload(req: Req, partName: string, avatar = false): Promise<{ me: number; stored: ReturnType<typeof storeImage> }> {
     const me = requireSession(ctx, req).id
     if (!req.isMultipart()) throw fail(400, '请选择要上传的图片')
     let read: Awaited<ReturnType<typeof readUpload>>
@@ -66,6 +67,7 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     if (!kind) throw fail(400, '只能上传图片（png、jpg、gif、webp）')
     // a header that claims an impossible size would give the picture an impossible box
     if (!plausibleSize(imageSize(file, kind.ext))) throw fail(400, '图片尺寸异常，请换一张图片')
+    if (avatar && isSystemPicture(ctx.filesDir, file)) throw fail(400, SYSTEM_AVATAR_TEXT)
     takeWindows(ctx, [{ key: `uploads:${me}:${localDay()}`, limit: ctx.limits.uploadsPerDay, windowMs: 86_400_000 }], () => '今天上传的图片太多了，明天再来吧')
     return { me, stored: storeImage(db, ctx.filesDir, me, file, kind) }
   }
@@ -81,7 +83,7 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     { config: { self: 'userId' }, schema: { body: { type: 'object', properties: { userId: F.id, fileId: F.id } }, response: { 200: A.storedFile } } },
     async (req): Promise<Envelope> => {
       if (req.isMultipart()) {
-        const { me, stored } = await upload(req, 'files')
+        const { me, stored } = await upload(req, 'files', true)
         membersData(db).setHeadImg(me, stored.path + stored.fileName)
         return ok(stored, '头像上传成功')
       }
@@ -90,6 +92,7 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
       if (!req.body.fileId) throw fail(400, `${MSG.badParam}：图片`)
       const f = uploadsData(db).own(int(req.body.fileId), me)
       if (!f) throw fail(404, '图片不存在')
+      if (isSystemPicture(ctx.filesDir, readStored(ctx.filesDir, f.path + f.file_name))) throw fail(400, SYSTEM_AVATAR_TEXT)
       membersData(db).setHeadImg(me, f.path + f.file_name)
       return ok(null, '头像修改成功')
     },

@@ -16,6 +16,7 @@ const messageRecord = (m: MessageRow) => ({
   content: m.content,
   isRead: m.is_read,
   createTime: m.create_time,
+  aboutName: m.about_name,
 })
 
 export function registerMessage(app: FastifyInstance, ctx: AppContext): void {

@@ -5,18 +5,21 @@ import {
   checkPassed,
   endOtherSessions,
   hashOnPool,
-  secretGuard,
+  memberGuard,
   sessionOf,
+  takeWindows,
+  tooOftenText,
   verifyOnPool,
 } from '../auth'
 import type { AppContext } from '../context'
 import { type Db, localDay } from '../db'
 import { fail, MSG, ok } from '../envelope'
-import { sendMessage } from '../messages'
+import { sendNoticeAbout } from '../messages'
 import { bumpWork, grantOnce, REWARD, signIn } from '../money'
 import { ownUser, publicUser, type UserRow } from '../records'
 import { findUser } from '../sql/users'
 import { F, int, operations } from '../route'
+import { guardsData } from '../sql/guards'
 import { membersData } from '../sql/members'
 import { DEFAULT_CONTACT, DEFAULT_VERSION, readSetting, SETTING_CONTACT, SETTING_VERSION } from '../sql/settings'
 import { cleanName, cleanText, hasVisible, isReservedName } from '../texts'
@@ -51,21 +54,30 @@ function identifyAnswers(text: string): { Q: string; A: string }[] {
   })
 }
 
+const HOUR_MS = 3_600_000
+const DAY_MS = 86_400_000
+
 export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const members = membersData(db)
   const op = operations(app, ctx)
 
   // ---- follows ----
+  /** Follows and unfollows together: a member's own rate, so following round and round costs them alone. */
+  const followWindow = (me: number) => [{ key: `follows:${me}`, limit: ctx.limits.followsPerHour, windowMs: HOUR_MS }]
+
   op({ path: '/user/attention', body: { fanId: F.id, starId: F.id }, required: ['fanId', 'starId'], answer: A.none, self: 'fanId' }, (_req, b, s) => {
     const me = s.id
     const star = int(b.starId)
     memberExists(db, star)
     if (star === me) throw fail(400, '不能关注自己')
+    takeWindows(ctx, followWindow(me), tooOftenText)
     db.transaction(() => {
       if (!members.follow(me, star)) throw fail(409, '您已经关注过TA了')
+      // one notice a day per fan and member, however often they follow again
+      if (!guardsData(db).take([], [{ key: `follow-notice:${me}>${star}`, limit: 1, windowMs: DAY_MS }]).ok) return
       const fan = findUser(db, me) as UserRow
-      sendMessage(db, star, `${fan.nickname}关注了您`)
+      sendNoticeAbout(db, star, { id: me, name: fan.nickname }, '关注了您')
     }).immediate()
     return ok(null, '关注成功')
   })
@@ -73,6 +85,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   op({ path: '/user/unAttention', body: { fanId: F.id, starId: F.id }, required: ['fanId', 'starId'], answer: A.none, self: 'fanId' }, (_req, b, s) => {
     const me = s.id
     const star = int(b.starId)
+    takeWindows(ctx, followWindow(me), tooOftenText)
     db.transaction(() => {
       if (!members.unfollow(me, star)) throw fail(409, '您还没有关注TA')
     }).immediate()
@@ -101,16 +114,19 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   ] as const) {
     const fields = { userId: F.id, contentId: F.id }
 
+    const marksWindow = (me: number) => [{ key: `${kind.word}:${me}`, limit: ctx.limits.collectsPerHour, windowMs: HOUR_MS }]
     op({ path: kind.on, body: fields, required: ['userId', 'contentId'], answer: A.none, self: 'userId' }, (_req, b, s) => {
       const me = s.id
       const cid = int(b.contentId)
       contentExists(db, cid)
+      takeWindows(ctx, marksWindow(me), tooOftenText)
       if (!kind.marks.add.immediate(me, cid)) throw fail(409, `您已经${kind.word}过该作品了`)
       return ok(null, `${kind.word}成功`)
     })
     op({ path: kind.off, body: fields, required: ['userId', 'contentId'], answer: A.none, self: 'userId' }, (_req, b, s) => {
       const me = s.id
       const cid = int(b.contentId)
+      takeWindows(ctx, marksWindow(me), tooOftenText)
       if (!kind.marks.drop.immediate(me, cid)) throw fail(409, `您还没有${kind.word}该作品`)
       return ok(null, `已取消${kind.word}`)
     })
@@ -163,11 +179,11 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   op({ path: '/user/changePassword', body: { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, required: ['userId', 'oldPwd', 'newPwd'], answer: A.none, self: 'userId' }, async (req, b, s) => {
     if (!PASSWORD.test(b.newPwd as string)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
     const passHash = members.passHash(s.id)
-    const guard = secretGuard(ctx, req, 'password', String(s.id))
+    const guard = memberGuard(ctx, req, 'password', s.id)
     beginCheck(ctx, guard)
     if (!(await verifyOnPool(ctx, guard, b.oldPwd as string, passHash))) throw fail(400, '旧密码不正确')
     checkPassed(ctx, guard)
-    const hash = await hashOnPool(ctx, b.newPwd as string)
+    const hash = await hashOnPool(ctx, b.newPwd as string, guard.hashClient, 0)
     db.transaction(() => {
       members.setPassHash(s.id, hash)
       // Other devices signed in with the old password are signed out; this one stays.
@@ -216,7 +232,8 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
         `referrer:${me}`,
         REWARD.referral,
         '推荐用户奖励',
-        `${self.nickname}填写您为推荐人，您获得${REWARD.referral}月饼奖励`,
+        `填写您为推荐人，您获得${REWARD.referral}月饼奖励`,
+        { id: me, name: self.nickname },
       )
     }).immediate()
     return ok(null, '推荐人验证成功')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { A } from '../answers'
-import { beginCheck, checkPassed, secretGuard, verifyOnPool } from '../auth'
+import { beginCheck, checkPassed, memberGuard, verifyOnPool } from '../auth'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { buyWork, CURRENCY_NAME, exchangeDiamonds, redeemCard, withdraw } from '../money'
@@ -45,7 +45,7 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
     const cardNo = (b.card ?? '').trim().toUpperCase()
     const password = (b.password ?? '').trim()
     if (cardNo === '' || password === '') throw fail(400, '卡号或密码不能为空')
-    const guard = secretGuard(ctx, req, 'card', String(me))
+    const guard = memberGuard(ctx, req, 'card', me)
     beginCheck(ctx, guard)
     const card = wallet.card(cardNo)
     const good = await verifyOnPool(ctx, guard, password, card?.pass_hash)

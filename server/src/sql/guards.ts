@@ -15,9 +15,12 @@ export interface WindowRule {
   key: string
   limit: number
   windowMs: number
+  /** counted, but never the reason for a refusal */
+  countOnly?: boolean
 }
 
-export type Taken = { ok: true } | { ok: false; waitMs: number }
+/** Refused: how long the first full rule holds, and which rule that is. */
+export type Taken = { ok: true } | { ok: false; waitMs: number; key: string }
 
 interface AttemptRow {
   failures: number
@@ -32,8 +35,9 @@ interface WindowRow {
 export const guardsData = perDb((db: Db) => {
   const attempt = db.prepare('SELECT failures, last_at, locked_until FROM attempts WHERE key = ?')
   const putAttempt = db.prepare(
-    `INSERT INTO attempts (key, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+    `INSERT INTO attempts (key, failures, last_at, locked_until, expires_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at,
+       locked_until = excluded.locked_until, expires_at = excluded.expires_at`,
   )
   const dropAttempt = db.prepare('DELETE FROM attempts WHERE key = ?')
   // last_at holds the start of the attempt window
@@ -44,43 +48,72 @@ export const guardsData = perDb((db: Db) => {
   )
   const window = db.prepare('SELECT window_start, count FROM rate_windows WHERE key = ?')
   const putWindow = db.prepare(
-    `INSERT INTO rate_windows (key, window_start, count) VALUES (?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count`,
+    `INSERT INTO rate_windows (key, window_start, count, expires_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count, expires_at = excluded.expires_at`,
   )
   const giveBackWindow = db.prepare('UPDATE rate_windows SET count = MAX(count - 1, 0) WHERE key = ?')
   const known = db.prepare('SELECT last_at FROM known_clients WHERE key = ?')
   const putKnown = db.prepare(
     'INSERT INTO known_clients (key, last_at) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET last_at = excluded.last_at',
   )
-  const pruneWindows = db.prepare('DELETE FROM rate_windows WHERE window_start < ?')
-  const pruneAttempts = db.prepare('DELETE FROM attempts WHERE last_at < ? AND locked_until < ?')
+  const pruneWindows = db.prepare('DELETE FROM rate_windows WHERE expires_at < ?')
+  const pruneAttempts = db.prepare('DELETE FROM attempts WHERE expires_at < ?')
   const pruneKnown = db.prepare('DELETE FROM known_clients WHERE last_at < ?')
 
-  function delayRefusal(rule: DelayRule, now: number): number {
+  const putDelay = (rule: DelayRule, failures: number, start: number, lockedUntil: number) =>
+    putAttempt.run(rule.key, failures, start, lockedUntil, Math.max(start + rule.windowMs, lockedUntil))
+
+  /**
+   * The row with its times clamped to now: after the clock steps back, a window starts no later
+   * than now and a hold ends within its longest wait, so neither is stretched by the step.
+   */
+  function attemptAt(rule: DelayRule, now: number): AttemptRow | undefined {
     const row = attempt.get(rule.key) as AttemptRow | undefined
+    if (!row || (row.last_at <= now && row.locked_until <= now + rule.maxWaitMs)) return row
+    const clamped = { failures: row.failures, last_at: Math.min(row.last_at, now), locked_until: Math.min(row.locked_until, now + rule.maxWaitMs) }
+    putDelay(rule, clamped.failures, clamped.last_at, clamped.locked_until)
+    return clamped
+  }
+
+  function windowAt(rule: WindowRule, now: number): WindowRow | undefined {
+    const row = window.get(rule.key) as WindowRow | undefined
+    if (!row || row.window_start <= now) return row
+    putWindow.run(rule.key, now, row.count, now + rule.windowMs)
+    return { window_start: now, count: row.count }
+  }
+
+  function delayRefusal(rule: DelayRule, now: number): number {
+    const row = attemptAt(rule, now)
     if (!row || now - row.last_at >= rule.windowMs) return 0
     return Math.max(0, row.locked_until - now)
   }
 
   function countDelay(rule: DelayRule, now: number): void {
-    const row = attempt.get(rule.key) as AttemptRow | undefined
+    const row = attemptAt(rule, now)
     const fresh = !row || now - row.last_at >= rule.windowMs
     const failures = fresh ? 1 : row.failures + 1
     const start = fresh ? now : row.last_at
     const wait = failures < rule.free ? 0 : Math.min(rule.firstWaitMs * 2 ** (failures - rule.free), rule.maxWaitMs)
-    putAttempt.run(rule.key, failures, start, wait > 0 ? now + wait : 0)
+    putDelay(rule, failures, start, wait > 0 ? now + wait : 0)
   }
 
   function windowRefusal(rule: WindowRule, now: number): number {
-    const row = window.get(rule.key) as WindowRow | undefined
+    if (rule.countOnly) return 0
+    const row = windowAt(rule, now)
     if (!row || now - row.window_start >= rule.windowMs || row.count < rule.limit) return 0
     return row.window_start + rule.windowMs - now
   }
 
   function countWindow(rule: WindowRule, now: number): void {
-    const row = window.get(rule.key) as WindowRow | undefined
-    if (!row || now - row.window_start >= rule.windowMs) putWindow.run(rule.key, now, 1)
-    else putWindow.run(rule.key, row.window_start, row.count + 1)
+    const row = windowAt(rule, now)
+    if (!row || now - row.window_start >= rule.windowMs) putWindow.run(rule.key, now, 1, now + rule.windowMs)
+    else putWindow.run(rule.key, row.window_start, row.count + 1, row.window_start + rule.windowMs)
+  }
+
+  /** How full a window is now (0 when it is over). */
+  function windowCount(rule: WindowRule, now: number): number {
+    const row = windowAt(rule, now)
+    return !row || now - row.window_start >= rule.windowMs ? 0 : row.count
   }
 
   /**
@@ -89,10 +122,11 @@ export const guardsData = perDb((db: Db) => {
    * Refused (nothing counted) when any rule is over its limit.
    */
   const take = db.transaction((delays: DelayRule[], windows: WindowRule[], now: number): Taken => {
-    let waitMs = 0
-    for (const r of delays) waitMs = Math.max(waitMs, delayRefusal(r, now))
-    for (const r of windows) waitMs = Math.max(waitMs, windowRefusal(r, now))
-    if (waitMs > 0) return { ok: false, waitMs }
+    // the first rule that holds is the one the refusal names (callers list them in that order)
+    for (const r of [...delays.map((d) => ({ key: d.key, wait: () => delayRefusal(d, now) })), ...windows.map((w) => ({ key: w.key, wait: () => windowRefusal(w, now) }))]) {
+      const waitMs = r.wait()
+      if (waitMs > 0) return { ok: false, waitMs, key: r.key }
+    }
     for (const r of delays) countDelay(r, now)
     for (const r of windows) countWindow(r, now)
     return { ok: true }
@@ -117,12 +151,13 @@ export const guardsData = perDb((db: Db) => {
     remember: (key: string, now = Date.now()): void => {
       putKnown.run(key, now)
     },
-    /** Drops counters whose windows are long over. */
+    count: (rule: WindowRule, now = Date.now()): number => db.transaction(() => windowCount(rule, now)).immediate(),
+    /** Drops every counter whose window and hold are over: the rows stay as many as the live counters. */
     prune: (now = Date.now()): void => {
       db.transaction(() => {
-        pruneWindows.run(now - 2 * 86_400_000)
-        pruneAttempts.run(now - 86_400_000, now)
-        pruneKnown.run(now - 90 * 86_400_000)
+        pruneWindows.run(now)
+        pruneAttempts.run(now)
+        pruneKnown.run(now - 30 * 86_400_000)
       }).immediate()
     },
   }

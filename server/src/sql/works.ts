@@ -86,6 +86,17 @@ export const worksData = perDb((db: Db) => {
      ORDER BY u.fans_counts DESC, u.id LIMIT 10`,
   )
 
+  // SQLite only (FTS5 MATCH); PostgreSQL's twin reads a pg_trgm index with ILIKE in the same order.
+  const searchCount = db.prepare('SELECT COUNT(*) FROM (SELECT rowid FROM works_search WHERE works_search MATCH ? LIMIT ?)').pluck()
+  const searchPage = db.prepare(
+    `${CONTENT_SELECT} ${CONTENT_FROM}
+     WHERE c.id IN (SELECT rowid FROM works_search WHERE works_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
+     ORDER BY c.id DESC`,
+  )
+  const likeWhere = "WHERE c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.spans LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'"
+  const likeCount = db.prepare(`SELECT COUNT(*) FROM (SELECT 1 ${CONTENT_FROM} ${likeWhere} LIMIT ?)`).pluck()
+  const likePage = db.prepare(`${CONTENT_SELECT} ${CONTENT_FROM} ${likeWhere} ORDER BY c.id DESC LIMIT ? OFFSET ?`)
+
   return {
     /** The home feed (every work but posts) or the posts' feed. */
     feed: (quan: boolean, sort: Sort, page: number) =>
@@ -95,16 +106,26 @@ export const worksData = perDb((db: Db) => {
       const where = `WHERE c.type = ?${category === undefined ? '' : ' AND c.category = ?'}${AREA[area]}`
       return list(where, ORDER[sort], category === undefined ? [type] : [type, category], page, true)
     },
-    /** `pattern` is a LIKE pattern with `\` as its escape; null lists every work, newest first. */
-    search(pattern: string | null, page: number) {
-      if (pattern === null) return list('', ORDER.new, [], page)
-      const p = pattern
-      return list(
-        "WHERE (c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.spans LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')",
-        ORDER.new,
-        [p, p, p, p],
-        page,
-      )
+    /**
+     * Works whose title, text, tags or publisher's name hold `key`, the latest published first;
+     * '' lists every work, newest first. Three characters or more are looked up in the trigram index
+     * (SQLite FTS5: the key as one quoted phrase, so no member text is query syntax), read backwards
+     * by work id so a page stops as soon as it is full; shorter keys, which no trigram holds, are
+     * matched with LIKE in the same order. Counted up to `countUpTo`.
+     */
+    search(key: string, page: number, countUpTo: number): PageResult<Work> {
+      if (key === '') return list('', ORDER.new, [], page, true)
+      const offset = (page - 1) * PAGE_SIZE
+      if ([...key].length >= 3) {
+        const phrase = `"${key.replace(/"/g, '""')}"`
+        const records = searchCount.get(phrase, countUpTo) as number
+        const rows = searchPage.all(phrase, PAGE_SIZE, offset) as ContentRow[]
+        return { rows: rows.map(contentRecord), page, total: Math.ceil(records / PAGE_SIZE), records }
+      }
+      const p = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const records = likeCount.get(p, p, p, p, countUpTo) as number
+      const rows = likePage.all(p, p, p, p, PAGE_SIZE, offset) as ContentRow[]
+      return { rows: rows.map(contentRecord), page, total: Math.ceil(records / PAGE_SIZE), records }
     },
     bySpan: (span: string, sort: Sort, page: number) =>
       list(

@@ -120,3 +120,29 @@ describe('the about screen against the reference server', () => {
     expect(vm.state.user).toBeNull()
   })
 })
+
+describe('the credits of the demo media', () => {
+  it('lists every credited file with its author, licence and package, loaded once, and closes', async () => {
+    const { demoFiles } = await import('../../../../server/src/media')
+    const vm = createAboutPage(rt.ctx)
+    expect(vm.state.creditsOpen).toBe(false)
+    await vm.openCredits()
+    expect(vm.state.creditsOpen).toBe(true)
+    const files = demoFiles()
+    expect(vm.state.credits.map((c) => c.file)).toEqual(files.map((f) => f.file))
+    for (const [i, c] of vm.state.credits.entries()) {
+      const f = files[i] as (typeof files)[number]
+      expect(c.author).toContain(f.author)
+      expect(c.licence).toBe(f.licence)
+      expect(c.source).toBe(`${f.source.package} ${f.source.version}`)
+      expect(c.changes).not.toBe('')
+    }
+    const first = vm.state.credits
+    vm.closeCredits()
+    expect(vm.state.creditsOpen).toBe(false)
+    await vm.openCredits()
+    expect(vm.state.credits).toBe(first)
+    // nothing of this goes to the API server
+    expect(server.requests).toEqual([])
+  })
+})

@@ -1,9 +1,10 @@
-// About: logo, help for members, the installed version, the update offer and customer service.
+// About: logo, help for members, the installed version, the update offer, customer service and the credits.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { VersionInfo } from '../../common/records'
 import { numberOf, textOf, flag } from '../../common/decode'
 import { qqChatLink, qqFallbackText } from '../../common/options'
+import { type CreditRow, loadCredits } from '../../common/credits'
 
 export const description =
   '欢迎来到Lumora，这里汇聚了会员们分享的精彩图片、视频和圈圈，也诚邀各位工作室入驻，与大家一起创作、一起分享。'
@@ -32,6 +33,10 @@ export function createAboutPage(ctx: PageContext) {
     showBtn: false,
     showText: false,
     QQ: '',
+    /** the drawer listing where the demo's pictures and clips come from */
+    creditsOpen: false,
+    credits: [] as CreditRow[],
+    creditsFailed: false,
   })
 
   /** Failures are ignored: without an answer the update block stays hidden. */
@@ -69,6 +74,22 @@ export function createAboutPage(ctx: PageContext) {
     return ctx.system.openApp(qqChatLink(state.QQ), qqFallbackText)
   }
 
+  /** Opens the credits; their list comes with the first opening (again after a failure). */
+  async function openCredits(): Promise<void> {
+    state.creditsOpen = true
+    if (state.credits.length > 0) return
+    state.creditsFailed = false
+    try {
+      state.credits = await loadCredits()
+    } catch {
+      state.creditsFailed = true
+    }
+  }
+
+  function closeCredits(): void {
+    state.creditsOpen = false
+  }
+
   return {
     state,
     description,
@@ -78,6 +99,8 @@ export function createAboutPage(ctx: PageContext) {
     loadContactInfo,
     updateApp,
     openQQ,
+    openCredits,
+    closeCredits,
     onLoad: () => Promise.all([loadVersionInfo(), loadContactInfo()]),
   }
 }

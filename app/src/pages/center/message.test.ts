@@ -33,6 +33,18 @@ beforeEach(() => {
 const listRequests = () => server.requests.filter((r) => r.path === '/message/queryMessage')
 
 describe('the messages screen', () => {
+  it.each([
+    ['a system notice about a member', { creatorName: '系统', aboutName: '恭喜中奖加Q领取', content: '恭喜中奖加Q领取关注了您' }, { memberName: '恭喜中奖加Q领取', text: '关注了您' }],
+    ['a notice whose text does not begin with the name', { creatorName: '系统', aboutName: '阿青', content: '您已确认推荐人' }, { memberName: '', text: '您已确认推荐人' }],
+    ["a member's letter naming someone", { creatorName: '阿青', aboutName: '阿青', content: '阿青来信' }, { memberName: '', text: '阿青来信' }],
+    ['a plain system notice', { creatorName: '系统', content: '欢迎' }, { memberName: '', text: '欢迎' }],
+  ])('shows the member named in %s as a name, apart from the text', async (_what, row, parts) => {
+    const vm = createMessagePage(rt.ctx)
+    queue.push(ok({ rows: [{ id: 1, headImg: '', createTime: '2026-03-04T05:06:07', ...row }], page: 1, total: 1 }))
+    await vm.onLoad()
+    expect(vm.parts(vm.state.lists[0]!)).toEqual(parts)
+  })
+
   it('asks for letters of the member, 20 a page, and shows them converted', async () => {
     const vm = createMessagePage(rt.ctx)
     queue.push(ok({ rows: [letter(1, '系统', '/head/forged.png'), letter(2)], page: 1, total: 1 }))

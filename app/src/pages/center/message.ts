@@ -17,6 +17,17 @@ export function convertMessage(row: Message): Message {
   return row
 }
 
+/**
+ * A letter's text in its parts: a system notice about a member gives that member's name apart,
+ * so the view shows it as a member's name and no nickname can speak in the system's words.
+ */
+export function messageParts(row: Message): { memberName: string; text: string } {
+  const content = row.content ?? ''
+  const name = row.aboutName ?? ''
+  if (row.creatorName === systemName && name !== '' && content.startsWith(name)) return { memberName: name, text: content.slice(name.length) }
+  return { memberName: '', text: content }
+}
+
 function convertPage(res: Result<PageResult<Message>>): Result<PageResult<Message>> {
   if (res.kind === 'ok') res.value.rows.forEach((r) => { if (r && typeof r === 'object') convertMessage(r) })
   return res
@@ -47,6 +58,7 @@ export function createMessagePage(ctx: PageContext) {
     state: list.state,
     list,
     avatar: (row: Message) => mediaUrl(basePath, row.headImg),
+    parts: messageParts,
     getList: list.load,
     delMsg,
     onLoad: () => list.load(),
