@@ -264,16 +264,20 @@ describe('the preview', () => {
   it.each([2, 3, 4])('shows the first two of %i pictures of a set priced after start-up, whose originals are still public', async (n) => {
     // the originals were moved at start; a set priced since then still has them at public addresses
     const set = ts.db
-      .prepare("SELECT id, pictures FROM contents WHERE type = 'pic' AND price_type = 'F' AND json_array_length(pictures) >= 4 LIMIT 1")
-      .get() as { id: number; pictures: string }
-    const stored = (JSON.parse(set.pictures) as { id: number; url: string }[]).slice(0, n)
+      .prepare("SELECT id, price_type, price, pictures FROM contents WHERE type = 'pic' AND user_id <> ? LIMIT 1")
+      .get(stranger.id) as { id: number; price_type: string; price: number; pictures: string }
+    // public pictures: the first two of every set are never moved
+    const open = (ts.db.prepare("SELECT pictures FROM contents WHERE type = 'pic'").all() as { pictures: string }[])
+      .flatMap((r) => (JSON.parse(r.pictures) as { id: number; url: string }[]).slice(0, 2))
+    const stored = open.slice(0, n)
+    expect(stored.every((p) => !p.url.startsWith('/paid/'))).toBe(true)
     ts.db.prepare("UPDATE contents SET price_type = 'M', price = 5, pictures = ? WHERE id = ?").run(JSON.stringify(stored), set.id)
     try {
       const res = await post<{ pictures: string }>(ts, '/content/detail', { contentId: set.id }, stranger)
       const urls = (JSON.parse(res.data.pictures) as { url: string }[]).map((p) => p.url)
       expect(urls).toEqual(stored.map((p, i) => (i < 2 ? p.url : '')))
     } finally {
-      ts.db.prepare("UPDATE contents SET price_type = 'F', price = 0, pictures = ? WHERE id = ?").run(set.pictures, set.id)
+      ts.db.prepare('UPDATE contents SET price_type = ?, price = ?, pictures = ? WHERE id = ?').run(set.price_type, set.price, set.pictures, set.id)
     }
   })
 
