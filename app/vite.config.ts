@@ -103,7 +103,7 @@ function firstScreen(env: Record<string, string>): Plugin {
             build: { ssr: 'src/prerender.ts', outDir: tmp, emptyOutDir: true, target: 'node20', rollupOptions: { output: { entryFileNames: 'prerender.mjs' } } },
           })
           const { render } = (await import(pathToFileURL(join(tmp, 'prerender.mjs')).href)) as {
-            render(files: string): Promise<{ signedOut: string; signedIn: string; cards: string[] }>
+            render(files: string): Promise<{ signedOut: string; signedIn: string; cards: Array<{ key: string; html: string }> }>
           }
           const drawn = await render(filesUrl)
           const out = await viteBuild({
@@ -120,7 +120,7 @@ function firstScreen(env: Record<string, string>): Plugin {
             '<div id="lm-boot" aria-hidden="true"></div>',
             `<template id="lm-boot-out">${drawn.signedOut}</template>`,
             `<template id="lm-boot-in">${drawn.signedIn}</template>`,
-            ...drawn.cards.map((c, i) => `<template id="lm-card-${i}">${c}</template>`),
+            ...drawn.cards.map((c) => `<template id="lm-card-${c.key}">${c.html}</template>`),
             `<script>${show}</script>`,
           ].join('')
           if (!html.includes('<!--lm-boot-requests-->')) throw new Error('index.html has no place for the boot script in its head')

@@ -66,7 +66,9 @@ describe('browsing', () => {
       expect(await still.count()).toBe(0)
       expect(await slide.boundingBox()).toEqual(box)
       await a.page.waitForLoadState('networkidle')
-      expect(asked.filter((u) => u === picture)).toHaveLength(1)
+      // one download of the picture across the hand-over, in whichever of its sizes the slide draws
+      const stem = picture.replace(/\.jpg$/, '')
+      expect(asked.filter((u) => u === picture || u.startsWith(stem + '-') || u === stem + '.webp')).toHaveLength(1)
     }
     await home.locator('.home__banner .home__slide').first().click()
     await expect.poll(() => a.page.url()).toContain('#/pages/detail/detail?id=' + first.id)
@@ -149,9 +151,9 @@ describe('browsing', () => {
     await expect.poll(() => a.page.url()).toContain('#/pages/index/search')
     const box = a.top().getByPlaceholder('搜索图片、视频、圈圈')
     await box.fill(work.title)
+    // the keyboard's search key searches, as the button does
     await box.press('Enter')
-    await a.page.waitForTimeout(200)
-    expect(await a.top().locator('article.lm-card').count()).toBe(0)
+    await expect.poll(() => a.top().locator('article.lm-card .lm-card__text').allTextContents()).toContain(work.title)
     await a.top().getByRole('button', { name: '搜索', exact: true }).click()
     await expect.poll(() => a.top().locator('article.lm-card .lm-card__text').allTextContents()).toContain(work.title)
     await a.idle()

@@ -158,6 +158,52 @@ describe('the app shell kept by the service worker', () => {
     await a.context.close()
   })
 
+  it('keeps every file the page asks for, and starts offline on a member page too', async () => {
+    const a = await installed()
+    const missing = await a.page.evaluate(async () => {
+      const wanted = [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="stylesheet"], link[rel="modulepreload"]')]
+        .map((e) => (e instanceof HTMLScriptElement ? e.src : e.href)).filter((u) => u.startsWith(location.origin))
+      const out: string[] = []
+      for (const u of wanted) if (!(await caches.match(u, { ignoreVary: true }))) out.push(u)
+      return { wanted: wanted.length, out }
+    })
+    expect(missing.wanted).toBeGreaterThan(1)
+    expect(missing.out).toEqual([])
+    await a.goto('/pages/center/about')
+    await a.context.setOffline(true)
+    await a.page.reload()
+    await expect.poll(() => a.top().getAttribute('data-route').catch(() => null), { timeout: 20000 }).toBe('pages/center/about')
+    expect(await a.page.locator('#lm-start-failed').count()).toBe(0)
+    await a.context.setOffline(false)
+    await a.context.close()
+  })
+
+  it('says the network is gone, never a blank page, when a file of the start is missing offline', async () => {
+    const a = await installed()
+    // the worst a cache can do: the entry's code gone from it
+    const entry = await a.page.evaluate(async () => {
+      const src = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? ''
+      for (const name of await caches.keys()) {
+        const c = await caches.open(name)
+        for (const r of await c.keys()) if (r.url.split('?')[0] === src) await c.delete(r)
+      }
+      return src
+    })
+    expect(entry).toMatch(/\/assets\//)
+    // and not in the browser's own cache either, which would otherwise stand in for the worker's
+    const cdp = await a.context.newCDPSession(a.page)
+    await cdp.send('Network.clearBrowserCache')
+    await a.context.setOffline(true)
+    await a.page.reload()
+    const failure = a.page.locator('#lm-start-failed')
+    await expect.poll(() => failure.textContent({ timeout: 1000 }).catch(() => ''), { timeout: 20000 }).toContain('网络不可用，请检查网络设置')
+    await a.shot('coldstart-offline-missing-file')
+    await a.context.setOffline(false)
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => a.top().count(), { timeout: 20000 }).toBe(1)
+    await a.context.close()
+  })
+
   it('lets a new build take over at the next start, not in the middle of a visit', async () => {
     const a = await installed()
     // a newer build: a changed page and a worker that lists its new revision

@@ -55,7 +55,7 @@ describe('work detail', () => {
     await settled(a)
     await page.locator('[data-test=more-box]').click()
     const dialog = a.page.locator('.van-dialog')
-    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}星钻，是否确认购买？`)
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}星钻，是否确认购买？\n当前余额：${before.diamonds}星钻`)
     await dialog.getByRole('button', { name: '确定' }).click()
 
     await page.locator('[data-test=bought]').waitFor()
@@ -92,7 +92,8 @@ describe('work detail', () => {
 
     await page.locator('[data-test=buy]').click()
     const dialog = a.page.locator('.van-dialog')
-    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}月饼，是否确认购买？`)
+    const mooncakes = count('SELECT mooncake AS n FROM users WHERE id = ?', h.server.demo.id)
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}月饼，是否确认购买？\n当前余额：${mooncakes}月饼`)
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.locator('[data-test=bought]').waitFor()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/paid\/(\d+|demo)\/[0-9a-f]{32}\.mp4\?m=\d+&e=\d+&s=/)
@@ -136,10 +137,13 @@ describe('work detail', () => {
 
 describe('pictures without sizes', () => {
   it('a wide and a tall picture are drawn in their own ratio once loaded', async () => {
-    const { demoFiles } = await import('../server/src/media')
-    const poolImages = demoFiles().filter((f) => f.kind === 'picture' && f.use === 'public').map((f) => ({ url: `/demo/${f.file}`, width: f.width, height: f.height }))
-    const wide = poolImages.find((p) => p.width > p.height * 1.2)
-    const tall = poolImages.find((p) => p.height > p.width * 1.2)
+    // the demo's stored pictures, as the seed stored them, with their sizes
+    const entries = (h.server.db.prepare("SELECT pictures FROM contents WHERE price_type = 'F'").all() as { pictures: string }[])
+      .flatMap((r) => JSON.parse(r.pictures) as { url: string; w?: number; h?: number }[])
+      .filter((p) => p.url.startsWith('/m/') && p.w && p.h)
+      .map((p) => ({ url: p.url, width: p.w as number, height: p.h as number }))
+    const wide = entries.find((p) => p.width > p.height * 1.2)
+    const tall = entries.find((p) => p.height > p.width * 1.2)
     if (!wide || !tall) throw new Error('the picture pool holds no wide or no tall picture')
     const id = (h.server.db.prepare("SELECT id FROM contents WHERE type = 'quan' ORDER BY id LIMIT 1").get() as { id: number }).id
     h.server.db.prepare('UPDATE contents SET pictures = ? WHERE id = ?').run(JSON.stringify([{ id: 1, url: wide.url }, { id: 2, url: tall.url }]), id)

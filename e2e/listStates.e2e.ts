@@ -42,16 +42,19 @@ async function closeDialog(a: AppPage, text: string): Promise<void> {
 
 describe('the states of a list', () => {
   it.each([
-    ['bills', '/pages/center/bills', '暂无账单'],
-    ['following', '/pages/center/attention', '还没有关注任何人'],
-    ['collected works', '/pages/center/collect', '还没有收藏任何作品'],
-  ])('shows an empty state on the %s of a new member', async (name, route, text) => {
-    const who = await freshMember('1371234' + String(9900 + ['bills', 'following', 'collected works'].indexOf(name)))
+    ['bills', '/pages/center/bills', '暂无账单', '去充值', '#/pages/center/payment'],
+    ['following', '/pages/center/attention', '还没有关注任何人', '去逛逛', '#/pages/index/index'],
+    ['collected works', '/pages/center/collect', '还没有收藏任何作品', '去逛逛', '#/pages/index/index'],
+    ['own works', '/pages/center/publish', '还没有发布作品', '去发布', '#/pages/publish/addQuan'],
+  ])('shows an empty state on the %s of a new member, with a way on', async (name, route, text, action, lands) => {
+    const who = await freshMember('1371234' + String(9900 + ['bills', 'following', 'collected works', 'own works'].indexOf(name)))
     const a = await h.open({ who, route })
     const empty = byTest(a, 'empty-state')
     await expect.poll(() => empty.textContent({ timeout: 1000 }).catch(() => ''), held).toContain(text)
     await a.idle()
     await a.shot(`list-empty-${route.split('/').pop() ?? ''}`)
+    await empty.getByRole('button', { name: action }).click()
+    await expect.poll(() => a.page.evaluate(() => location.hash)).toBe(lands)
     expect(a.errors).toEqual([])
   })
 
@@ -66,6 +69,9 @@ describe('the states of a list', () => {
     await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight })
     await expect.poll(() => foot(a).getAttribute('data-foot')).toBe('loading')
     await expect.poll(() => a.top().getByRole('status', { name: '加载中' }).isVisible()).toBe(true)
+    // the foot's row is the one indicator: no centred one over the list
+    await a.page.waitForTimeout(400)
+    expect(await a.page.locator('.van-toast--loading:visible').count()).toBe(0)
     await foot(a).scrollIntoViewIfNeeded()
     await a.shot('list-loading-row')
     proxy().set(null, '/content/pictureList')
@@ -140,6 +146,12 @@ describe('offline', () => {
     expect(await banner.count()).toBe(0)
     await a.context.setOffline(true)
     await expect.poll(() => banner.textContent({ timeout: 1000 }).catch(() => ''), held).toBe('网络不可用，请检查网络设置')
+    // the banner takes its own room: the page's content starts below it, nothing is hidden under it
+    const [bannerBottom, contentTop] = await a.page.evaluate(() => [
+      document.querySelector('[data-test="offline"]')?.getBoundingClientRect().bottom ?? 0,
+      document.querySelector('section.lm-page[data-top] .lm-page__scroll')?.getBoundingClientRect().top ?? 0,
+    ])
+    expect(contentTop).toBeGreaterThanOrEqual(bannerBottom - 0.5)
     await a.top().locator('.home__tag').first().click()
     await expect.poll(() => a.top().getAttribute('data-route')).toBe('pages/tag/tag')
     await closeDialog(a, '网络异常，请稍后再试...')

@@ -123,7 +123,7 @@ describe('the about screen', () => {
   it('shows only the logo and the version line when signed out', async () => {
     const a = await h.open({ route: '/pages/center/about' })
     await expect.poll(() => a.top().locator('.version').textContent()).toBe('当前版本：V1.1.0')
-    expect(await a.top().locator('.logo').evaluate((i: HTMLImageElement) => i.naturalWidth > 0)).toBe(true)
+    expect(await a.top().locator('img.logo').evaluate((i: HTMLImageElement) => i.naturalWidth > 0)).toBe(true)
     expect(await a.top().getByText('联系客服').count()).toBe(0)
     expect(await a.top().getByText('等级有什么用？').count()).toBe(0)
     expect(await a.top().getByText('图片与视频来源').count()).toBe(0)

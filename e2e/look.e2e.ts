@@ -88,9 +88,32 @@ function smallControls(a: AppPage): Promise<string[]> {
           w = Math.max(w, parseFloat(ring.width) || 0)
           hgt = Math.max(hgt, parseFloat(ring.height) || 0)
         }
+        const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().slice(0, 16)
         if (w < 43.5 || hgt < 43.5) {
-          const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().slice(0, 16)
           bad.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(w)}×${Math.round(hgt)}`)
+          continue
+        }
+        // a fingertip (a 44 px round) on the control's centre must land on the control itself: not on a
+        // neighbour whose ring lies over it, nor on a parent that clips its ring. Large controls have room
+        // to spare; a control covered by a bar is not judged.
+        if (r.width >= 64 && r.height >= 64) continue
+        const cx = r.left + r.width / 2
+        const cy = r.top + r.height / 2
+        const owner = (x: number, y: number) => document.elementFromPoint(x, y)?.closest(sel) ?? null
+        if (owner(cx, cy) !== el) continue
+        const d = 21
+        const e = 14.5
+        for (const [dx, dy] of [[0, -d], [d, 0], [0, d], [-d, 0], [-e, -e], [e, -e], [e, e], [-e, e]] as const) {
+          const x = cx + dx
+          const y = cy + dy
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
+          const hit = document.elementFromPoint(x, y)
+          const other = hit?.closest(sel) ?? null
+          if (other === el) continue
+          if (other ? root.contains(other) : hit !== null && hit.contains(el)) {
+            bad.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" misses at ${dx > 0 ? '+' : ''}${dx},${dy > 0 ? '+' : ''}${dy}`)
+            break
+          }
         }
       }
     }

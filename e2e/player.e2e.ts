@@ -61,7 +61,8 @@ describe('video player', () => {
     await toEnd(video)
     await end.getByRole('button', { name: '购买完整版' }).click()
     const dialog = a.page.locator('.van-dialog')
-    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}星钻，是否确认购买？`)
+    const balance = (h.server.db.prepare('SELECT diamond FROM users WHERE id = ?').get(h.server.demo.id) as { diamond: number }).diamond
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(`购买作品需要花费您${w.price}星钻，是否确认购买？\n当前余额：${balance}星钻`)
     await dialog.getByRole('button', { name: '确定' }).click()
     await top.locator('[data-test=bought]').waitFor()
     video = top.locator('[data-test=video]')

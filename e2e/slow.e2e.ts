@@ -139,7 +139,9 @@ describe('on a slow network', () => {
     const page2 = pages.next()
     await dragToEnd(a)
     await page2
-    await loadingShows(a)
+    // a further page spins in the list's own foot, the one indicator there is
+    await a.top().getByRole('status', { name: '加载中' }).waitFor()
+    expect(await a.page.locator('.van-toast--loading:visible').count()).toBe(0)
     // the row at the list's foot that comes with the load is no second arrival at the end
     expect(pages.sent.map((f) => f.get('page'))).toEqual(['2'])
     const atEnd = await scrollTop(a)
@@ -151,6 +153,6 @@ describe('on a slow network', () => {
     expect(pages.sent.map((f) => f.get('page'))).toEqual(['2', '3'])
     await a.shot('slow-scroll-during-load')
     feed.release()
-    await a.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await a.top().getByRole('status', { name: '加载中' }).waitFor({ state: 'hidden' })
   })
 })

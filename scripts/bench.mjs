@@ -51,6 +51,8 @@ try {
   else failed = load
   console.log('')
   if (!failed && !process.env.BENCH_ONLY) failed = run(['--import', 'tsx', join(root, 'scripts/benchServer.ts')])
+  console.log('')
+  if (!failed && (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'media')) failed = run(['--import', 'tsx', join(root, 'scripts/benchMedia.ts')])
 } catch (e) {
   console.error(e instanceof Error ? e.message : e)
   failed = 1

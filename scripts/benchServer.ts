@@ -11,14 +11,19 @@ import { A } from '../server/src/answers'
 import { buildApp, buildFilesApp } from '../server/src/app'
 import { nowIso, openDb } from '../server/src/db'
 import { demoFiles } from '../server/src/media'
-import { demoAddress, placeDemoMedia } from '../server/src/seed'
+import { placeDemoMedia } from '../server/src/seed'
 import { hashSecretSync } from '../server/src/passwords'
 
 const WORKS = 10_000
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 20
-/** The demo's public pictures, at the addresses the seed gives them. */
-const poolImages = demoFiles().filter((f) => f.kind === 'picture' && f.use === 'public').map((f) => ({ url: demoAddress(f) }))
+/** The demo's public pictures, at the addresses the seed gives them (filled once they are placed). */
+const poolImages: { url: string }[] = []
+async function placePictures(filesDir: string): Promise<void> {
+  const placed = await placeDemoMedia(filesDir)
+  poolImages.length = 0
+  for (const f of demoFiles()) if (f.kind === 'picture' && f.use === 'public') poolImages.push({ url: (placed.get(f.file) as { url: string }).url })
+}
 
 /** Works enough for a feed: `count` of them over 50 publishers, with titles and texts to search. */
 function fillWorks(db: ReturnType<typeof openDb>, count: number): void {
@@ -49,6 +54,7 @@ async function feedUnderSearch(): Promise<void> {
   for (const count of [10_000, 100_000]) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-search-'))
     const db = openDb(path.join(dir, 'bench.db'))
+    await placePictures(path.join(dir, 'files'))
     fillWorks(db, count)
     const app = await buildApp({ db, filesDir: path.join(dir, 'files'), scryptN: 1024, limits: { trustProxy: ['loopback'], searchesPerMinute: 1_000_000, connectionsPerAddress: 100_000 } })
     const origin = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -91,7 +97,7 @@ async function reads(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  placeDemoMedia(filesDir)
+  await placePictures(filesDir)
 
   const t0 = Date.now()
   fillWorks(db, WORKS)
@@ -157,7 +163,7 @@ async function flood(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-flood-'))
   const db = openDb(path.join(dir, 'bench.db'))
   const filesDir = path.join(dir, 'files')
-  placeDemoMedia(filesDir)
+  await placePictures(filesDir)
   const phone = '13800000088'
   const password = 'member_pw1'
   db.prepare("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)").run(phone, hashSecretSync(password, REAL_SCRYPT_N), nowIso())

@@ -3,10 +3,11 @@
 // first feed and banner requests; called again from the body, it shows the first screen the build drew with
 // the app's own components and fills the first cards from the feed's answer. The app takes its requests over
 // (only when identical) and then takes the screen over in one frame.
+import { cardKey, cardTokens, tokenWork } from './bootTokens'
 import { cardValues } from './components/contentCard'
-import { convertJson, handleJson, spansOf, textOf } from './common/decode'
+import { handleJson, spansOf, textOf } from './common/decode'
 import type { Content, PageResult, RawContent } from './common/records'
-import { bootMember, bootRequests, cardTokens, maxBootPictures, tokenWork, type BootRequest, type EarlyRequest } from './common/boot'
+import { bootMember, bootRequests, type BootRequest, type EarlyRequest } from './common/boot'
 
 type Early = EarlyRequest & { abort(): void }
 interface BootWindow {
@@ -49,15 +50,15 @@ function showScreen(signedIn: boolean): void {
   screen.appendChild(copy)
 }
 
-/** One card from the build's card for its number of pictures, every token replaced by this work's value. */
+/** One card from the build's card of this work's shape, every token replaced by this work's value. */
 function drawCard(work: Content, shown: Map<string, number>): Element | null {
-  const n = Array.isArray(work.pictures) ? work.pictures.length : 0
-  const t = document.getElementById('lm-card-' + n)
-  if (!(t instanceof HTMLTemplateElement) || n > maxBootPictures) return null
+  const key = cardKey(work)
+  const t = key === null ? null : document.getElementById('lm-card-' + key)
+  if (key === null || !(t instanceof HTMLTemplateElement)) return null
   const card = (t.content.cloneNode(true) as DocumentFragment).firstElementChild
   if (!card) return null
   // the same function on the token work and on this one: each token maps to this work's value
-  const tokens = cardValues(convertJson(tokenWork(n)), files)
+  const tokens = cardValues(tokenWork(key) as unknown as Content, files)
   const values = cardValues(work, files)
   const text = new Map(tokens.texts.map((k, i) => [k, values.texts[i] ?? '']))
   const urls = new Map(tokens.urls.map((k, i) => [k, values.urls[i] ?? '']))
@@ -118,6 +119,48 @@ function drawFeed(body: string): void {
   screen?.setAttribute('data-cards', String(cards.length))
   w.__lumoraShown = shown
 }
+
+/**
+ * The app's own code or stylesheet did not come (offline, with a worker whose cache lacks a file): without it
+ * the page would stay white for good. It says so instead and offers to load again. Styled inline: the
+ * stylesheet may be what is missing.
+ */
+function showStartFailure(): void {
+  if (document.getElementById('lm-start-failed')) return
+  const dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches
+  const box = document.createElement('div')
+  box.id = 'lm-start-failed'
+  box.setAttribute('role', 'alert')
+  Object.assign(box.style, {
+    position: 'fixed', inset: '0', zIndex: '3000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
+    gap: '16px', padding: '24px', font: '15px/1.6 system-ui, sans-serif', textAlign: 'center',
+    background: dark ? '#0f0f11' : '#f3f4f6', color: dark ? '#f2f2f4' : '#222',
+  })
+  const text = document.createElement('p')
+  text.style.margin = '0'
+  text.textContent = '网络不可用，请检查网络设置'
+  const again = document.createElement('button')
+  again.type = 'button'
+  again.textContent = '重新加载'
+  Object.assign(again.style, {
+    minWidth: '120px', minHeight: '44px', padding: '0 24px', border: '0', borderRadius: '22px', font: 'inherit', background: '#1677d2', color: '#fff',
+  })
+  again.addEventListener('click', () => location.reload())
+  box.append(text, again)
+  document.body.appendChild(box)
+}
+
+// resource errors do not bubble: caught on their way down, for the page's own entry script (whose error also
+// tells of any module it imports) and stylesheet; a chunk fetched ahead that fails is the app's to handle
+addEventListener('error', (e) => {
+  const el = e.target
+  const own = (url: string) => url.indexOf(location.origin + '/') === 0
+  const failed = (el instanceof HTMLScriptElement && el.type === 'module' && own(el.src))
+    || (el instanceof HTMLLinkElement && el.rel === 'stylesheet' && own(el.href))
+  if (!failed) return
+  if (document.body) showStartFailure()
+  else addEventListener('DOMContentLoaded', showStartFailure)
+}, true)
 
 ;(() => {
   const native = Boolean(w.Capacitor?.isNativePlatform?.())

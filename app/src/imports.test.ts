@@ -121,7 +121,8 @@ function rulesFor(from: string): { may: May[]; why: string } {
   }
   if (from === 'registry.ts') return { why: 'README.md: the registry is plain data', may: [] }
   if (from === 'config.ts') return { why: 'README.md: config reads build settings', may: [/^common\//] }
-  if (from === 'boot.ts') return { why: 'README.md: the boot script is inlined', may: [/^common\//, /^components\/contentCard$/] }
+  if (from === 'boot.ts') return { why: 'README.md: the boot script is inlined', may: [/^common\//, /^components\/contentCard$/, /^bootTokens$/] }
+  if (from === 'bootTokens.ts') return { why: 'README.md: the card tokens of the build and the boot', may: [/^components\/contentCard$/] }
   if (from === 'views.ts') return { why: 'README.md: views name each route\'s view', may: [/^pages\//, types(/^runtime\/types$/)] }
   // the start-up (main.ts, App.vue, prerender.ts, theme.ts) puts the layers together
   return { why: 'README.md', may: [/./] }

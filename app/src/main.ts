@@ -16,7 +16,7 @@ import { bootScreenPainted } from './runtime/early'
 import { chooseImage, copyText, createImageFitter, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
 import { createUi } from './runtime/ui'
 import { network, onNetworkReturn, watchNetwork } from './runtime/network'
-import { pages, tabBar } from './registry'
+import { pages, siteLinks, tabBar } from './registry'
 import { nextTask } from './runtime/tasks'
 import { views } from './views'
 
@@ -59,6 +59,8 @@ async function start(): Promise<void> {
       },
     },
     online: () => network.online,
+    links: siteLinks,
+    loginRoute: 'pages/login/login',
   })
   watchNetwork()
   onNetworkReturn(() => runtime.networkBack())
@@ -89,6 +91,9 @@ async function start(): Promise<void> {
     void CapApp.addListener('backButton', () => {
       if (!runtime.hardwareBack()) void CapApp.minimizeApp()
     })
+    // the web site's links (the referral link) open their page in the app
+    void CapApp.addListener('appUrlOpen', ({ url }) => runtime.openLink(url))
+    void CapApp.getLaunchUrl().then((launch) => { if (launch?.url) runtime.openLink(launch.url) }).catch(() => undefined)
   }
 }
 

@@ -1,5 +1,5 @@
 // Drawn at build time with Vue's server renderer: the app's own first screen (the home tab as it stands
-// before any answer, signed out and signed in) and the content card for each number of pictures, with
+// before any answer, signed out and signed in) and the content card for each shape of work, with
 // tokens where a work's values go. The boot script shows that screen at once and fills the cards from the
 // early feed answer, so the first cards appear before the framework has arrived, in the app's own markup.
 import { createSSRApp, h } from 'vue'
@@ -10,17 +10,17 @@ import ContentItem from './components/ContentItem.vue'
 import { createConfig } from './config'
 import { HttpClient } from './common/http'
 import { createApi } from './common/api'
-import { convertJson } from './common/decode'
+import type { Content } from './common/records'
 import { createAppStore, type KeyValueStorage } from './store'
 import { Runtime, pageKey, type PageInstance } from './runtime/runtime'
 import { runtimeKey, viewsKey } from './runtime/usePage'
 import { pages, tabBar } from './registry'
 import { views } from './views'
-import { cardTokens, maxBootPictures, tokenWork } from './common/boot'
+import { cardKeys, cardTokens, tokenWork } from './bootTokens'
 
 const never = () => new Promise<never>(() => undefined)
 const quiet = {
-  alert: never, confirm: never, toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined,
+  alert: never, confirm: never, choose: never, toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined,
 }
 
 function memory(user: string | null): KeyValueStorage {
@@ -55,20 +55,20 @@ async function firstScreen(user: string | null, filesUrl: string): Promise<strin
   return renderToString(app)
 }
 
-async function card(pictures: number, filesUrl: string): Promise<string> {
+async function card(key: string, filesUrl: string): Promise<string> {
   const { runtime, pinia } = runtimeFor(null, filesUrl)
   runtime.openFirstTab()
   const inst = runtime.tabs[0] as PageInstance
-  const work = convertJson(tokenWork(pictures))
+  const work = tokenWork(key) as unknown as Content
   const app = createSSRApp({ render: () => h(ContentItem, { itemData: work }) })
   app.use(pinia)
   app.provide(pageKey, inst)
   return renderToString(app)
 }
 
-export async function render(filesUrl: string): Promise<{ signedOut: string; signedIn: string; cards: string[] }> {
+export async function render(filesUrl: string): Promise<{ signedOut: string; signedIn: string; cards: Array<{ key: string; html: string }> }> {
   const member = JSON.stringify({ id: cardTokens.userId, userToken: '', nickname: '' })
-  const cards: string[] = []
-  for (let n = 0; n <= maxBootPictures; n++) cards.push(await card(n, filesUrl))
+  const cards: Array<{ key: string; html: string }> = []
+  for (const key of cardKeys()) cards.push({ key, html: await card(key, filesUrl) })
   return { signedOut: await firstScreen(null, filesUrl), signedIn: await firstScreen(member, filesUrl), cards }
 }

@@ -49,8 +49,8 @@ export interface TestRuntime {
   storage: MemoryStorage
   http: HttpClient
   log: Recorded[]
-  /** answers for the next confirm dialogs, in order (default true) */
-  confirmAnswers: boolean[]
+  /** answers for the next confirm dialogs, in order (default true; null: closed by back, for `choose`) */
+  confirmAnswers: Array<boolean | null>
   /** what the next image choosers return, in order */
   chosenImages: ChosenImage[][]
   /** apps that the deep-link opener pretends are installed (by URL prefix) */
@@ -91,7 +91,7 @@ export function createTestRuntime(opts: TestRuntimeOptions): TestRuntime {
     back: () => rec('back'),
   }
   installSession(http, store, nav)
-  const confirmAnswers: boolean[] = []
+  const confirmAnswers: Array<boolean | null> = []
   const chosenImages: ChosenImage[][] = []
   const installedApps: string[] = []
   let online = true
@@ -105,6 +105,7 @@ export function createTestRuntime(opts: TestRuntimeOptions): TestRuntime {
     ui: {
       alert: (text: string) => { rec('alert', text); return Promise.resolve() },
       confirm: (o: ConfirmOptions) => { rec('confirm', o); return Promise.resolve(confirmAnswers.shift() ?? true) },
+      choose: (o: ConfirmOptions) => { rec('confirm', o); const a = confirmAnswers.shift(); return Promise.resolve(a === undefined ? true : a) },
       toast: (o: ToastOptions) => rec('toast', o),
       showLoading: (text: string) => rec('showLoading', text),
       hideLoading: () => rec('hideLoading'),

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -14,7 +15,7 @@ import { removeUnusedUploads } from './images'
 import { codesData } from './sql/codes'
 import { guardsData } from './sql/guards'
 import { sessionsData } from './sql/sessions'
-import { isPaidPath, lockOriginals, mediaSecret, mediaSigner } from './paidMedia'
+import { isPaidPath, lockOriginals, mediaSecret, mediaSigner, PAID_PREFIX } from './paidMedia'
 import { FIELD_LABELS, recordRoutes, requireAnswerSchemas, type RouteEntry } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
 import { codeKey } from './auth'
@@ -33,6 +34,8 @@ export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 export interface AppOptions {
   db: Db
   filesDir: string
+  /** the originals of priced works (default: `paid` beside the files folder) */
+  paidDir?: string
   apiPrefix?: string
   scryptN?: number
   uploadMaxBytes?: number
@@ -118,7 +121,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     hashPool,
     media: mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds),
   }
-  lockOriginals(opts.db, opts.filesDir, ASSETS_DIR)
+  lockOriginals(opts.db, opts.filesDir, ASSETS_DIR, opts.paidDir ?? paidDirOf(opts.filesDir))
   const sweep = () => {
     try {
       sweepOnce(opts.db, opts.filesDir, limits.sessionIdleDays)
@@ -194,6 +197,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // answers are JSON text: a feed page of 9 KB goes as 2 KB (the built app and the media have their own)
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
       requireAnswerSchemas(api)
       recordRoutes(api, opts.routes ?? [])
       registerAccount(api, ctx)
@@ -232,21 +237,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 }
 
 /** Names that the server made from content or at upload time: they never change under the same name. */
-const IMMUTABLE = /^\/(upload|media|pool)\//
+const IMMUTABLE = /^\/(m|upload)\//
+/** The folders the files server serves: media only, never what else the files folder or the assets hold. */
+const MEDIA_FOLDERS = /^\/(m|demo|upload|pool|img)\/[^/]/
+
+/** Where the originals of priced works live: beside the files folder, outside every folder that is served. */
+export const paidDirOf = (filesDir: string): string => path.join(path.dirname(filesDir), 'paid')
 
 /** The files server: media by relative path, from the files folder (the seed puts the demo's there). */
 export async function buildFilesApp(opts: {
   filesDir: string
+  /** the originals of priced works (default: `paid` beside the files folder) */
+  paidDir?: string
   db: Db
   limits?: Partial<Limits>
   logger?: FastifyServerOptions['logger']
   schemaController?: FastifyServerOptions['schemaController']
 }): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
+  const paidDir = opts.paidDir ?? paidDirOf(opts.filesDir)
   const signer = mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds)
   const app = Fastify({ logger: opts.logger ?? false, requestIdHeader: false, schemaController: opts.schemaController, serverFactory: serverFactory(limits) })
   fs.mkdirSync(opts.filesDir, { recursive: true })
-  // the one path a request may read under /paid/, set only once its signature is checked
+  fs.mkdirSync(paidDir, { recursive: true })
+  // the one path a request may read from the originals' folder, set only once its signature is checked
   const granted = new WeakMap<object, string>()
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -258,16 +272,23 @@ export async function buildFilesApp(opts: {
       reply.header('Cache-Control', IMMUTABLE.test(url) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
     }
   })
-  await app.register(fastifyStatic, {
-    root: opts.filesDir,
-    prefix: '/',
-    dotfiles: 'deny',
-    index: false,
-    list: false,
+  const files = {
+    dotfiles: 'deny' as const,
+    index: false as const,
+    list: false as const,
     acceptRanges: true,
     cacheControl: false,
-    // Nothing under /paid/ is served without its signature, whatever spelling the request uses.
-    allowedPath: (pathName, _root, req) => !isPaidPath(pathName) || granted.get(req) === pathName,
+  }
+  await app.register(fastifyStatic, {
+    ...files,
+    root: opts.filesDir,
+    prefix: '/',
+    // only the media folders; under /paid/ only the one file whose signature was checked, from its own folder
+    allowedPath: (pathName, root, req) => {
+      const signed = granted.get(req)
+      if (signed !== undefined) return root === paidDir && `${PAID_PREFIX}${pathName.replace(/^\//, '')}` === signed
+      return root !== paidDir && !isPaidPath(pathName) && MEDIA_FOLDERS.test(pathName)
+    },
   })
   const refused = { status: 403, msg: '无权查看该文件，请购买后再试', data: null }
   // the refusal is the one answer built here; a granted file is a stream, which no schema touches
@@ -276,9 +297,9 @@ export async function buildFilesApp(opts: {
     const left = signer.check(pathname, req.query as Record<string, unknown>)
     if (left === null) return reply.code(403).header('Cache-Control', 'no-store').send(refused)
     granted.set(req, pathname)
-    // the signature is the member's, so only the member's own cache may keep it, until it expires
+    // the signature is the member's, so only the member's own cache may keep it, and never past its expiry
     reply.header('Cache-Control', `private, max-age=${left}`)
-    return reply.sendFile(pathname.slice(1), opts.filesDir)
+    return reply.sendFile(pathname.slice(PAID_PREFIX.length), paidDir)
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, msg: '文件不存在', data: null }))
   app.setErrorHandler((err: FastifyError, _req, reply) =>

@@ -276,6 +276,25 @@ const migrations: string[] = [
     UPDATE works_search SET nickname = new.nickname WHERE rowid IN (SELECT id FROM contents WHERE user_id = new.id);
   END;
   `,
+  // Pictures are named by their pixels: two uploads of one picture are two rows naming one file.
+  `
+  CREATE TABLE uploads_named (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    path TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    create_time TEXT NOT NULL,
+    width INTEGER,
+    height INTEGER
+  );
+  INSERT INTO uploads_named SELECT id, user_id, path, file_name, mime, size, create_time, width, height FROM uploads;
+  DROP TABLE uploads;
+  ALTER TABLE uploads_named RENAME TO uploads;
+  CREATE INDEX uploads_user_time ON uploads(user_id, create_time);
+  CREATE INDEX uploads_file ON uploads(path, file_name);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

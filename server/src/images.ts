@@ -1,10 +1,9 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db'
 import { nowIso } from './db'
+import { type PictureBudget, type PreparedPicture, preparePicture, removePicture, writePicture } from './pictures'
 import { uploadsData } from './sql/uploads'
-import { SYSTEM_IMG } from './media'
 
 /** What a file is, told by its first bytes, never by its name. */
 export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
@@ -65,17 +64,24 @@ export interface StoredFile {
   fileName: string
 }
 
-/** Writes an upload under a name the server makes, in a folder per month. */
-export function storeImage(db: Db, filesDir: string, userId: number | null, buf: Buffer, kind: { ext: string; mime: string }): StoredFile {
-  const now = new Date()
-  const folder = `/upload/${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}/`
-  const dir = path.join(filesDir, folder)
-  fs.mkdirSync(dir, { recursive: true })
-  const fileName = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-  fs.writeFileSync(path.join(dir, fileName), buf, { flag: 'wx' })
-  const size = imageSize(buf, kind.ext)
-  const id = uploadsData(db).add(userId, folder, fileName, kind.mime, buf.length, nowIso(), size?.width ?? null, size?.height ?? null)
-  return { id, path: folder, fileName }
+/**
+ * Decodes, cleans and sizes an upload (pictures.ts), lets `check` refuse it, then writes its files and
+ * only then its row: a refused or failed picture leaves neither behind.
+ */
+export async function storeUpload(
+  db: Db,
+  filesDir: string,
+  userId: number | null,
+  buf: Buffer,
+  budget: PictureBudget,
+  check: (pic: PreparedPicture) => Promise<void> = async () => undefined,
+): Promise<StoredFile> {
+  const pic = await preparePicture(buf, budget)
+  await check(pic)
+  const stored = writePicture(filesDir, pic)
+  const size = pic.files.get(stored.fileName)?.length ?? 0
+  const id = uploadsData(db).add(userId, stored.path, stored.fileName, 'image/jpeg', size, nowIso(), pic.width, pic.height)
+  return { id, ...stored }
 }
 
 export const MAX_SIDE = 20_000
@@ -97,6 +103,10 @@ export function removeUnusedUploads(db: Db, filesDir: string, olderThanMs: numbe
   const data = uploadsData(db)
   let removed = 0
   for (const u of data.unusedBefore(new Date(now - olderThanMs).toISOString())) {
+    data.remove(u.id)
+    removed += 1
+    // a picture stored once for several uploads (the same pixels) stays while anything still names it
+    if (!data.named(u.path + u.file_name)) removePicture(filesDir, u.path + u.file_name)
     // names the server made itself; anything else is left where it is
     if (UPLOAD_FILE.test(u.path) && /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(u.file_name)) {
       try {
@@ -105,39 +115,6 @@ export function removeUnusedUploads(db: Db, filesDir: string, olderThanMs: numbe
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
       }
     }
-    data.remove(u.id)
-    removed += 1
   }
   return removed
-}
-
-const systemDigests = new Map<string, { mtimeMs: number; digest: string }>()
-
-/**
- * Whether a picture is the system's own avatar, by content: a member wearing it would sign letters
- * that look like notices. (The file is re-read only when it changes.)
- */
-export function isSystemPicture(filesDir: string, picture: Buffer): boolean {
-  const file = path.join(filesDir, SYSTEM_IMG.slice(1))
-  let stat: fs.Stats
-  try {
-    stat = fs.statSync(file)
-  } catch {
-    return false
-  }
-  let known = systemDigests.get(file)
-  if (!known || known.mtimeMs !== stat.mtimeMs) {
-    known = { mtimeMs: stat.mtimeMs, digest: crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex') }
-    systemDigests.set(file, known)
-  }
-  return crypto.createHash('sha256').update(picture).digest('hex') === known.digest
-}
-
-/** A stored file's bytes by its relative URL (empty when it is gone). */
-export function readStored(filesDir: string, url: string): Buffer {
-  try {
-    return fs.readFileSync(path.join(filesDir, path.normalize(url).replace(/^(\.\.[/\\])+/, '')))
-  } catch {
-    return Buffer.alloc(0)
-  }
 }

@@ -96,6 +96,7 @@ async function start(settings: Settings, db: Db, built: (api: FastifyInstance, f
   const api = await buildApp({
     db,
     filesDir: settings.filesDir,
+    paidDir: settings.paidDir,
     apiPrefix: settings.apiPrefix,
     scryptN: settings.scryptN,
     uploadMaxBytes: settings.uploadMaxBytes,
@@ -107,7 +108,7 @@ async function start(settings: Settings, db: Db, built: (api: FastifyInstance, f
     logger,
     limits: settings.limits,
   })
-  const files = await buildFilesApp({ filesDir: settings.filesDir, db, limits: settings.limits, logger })
+  const files = await buildFilesApp({ filesDir: settings.filesDir, paidDir: settings.paidDir, db, limits: settings.limits, logger })
   built(api, files)
   if (closing()) return
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db'
+import { PICTURE_URL, removePicture } from './pictures'
 import { mediaData } from './sql/media'
 import { settingMadeOnce } from './sql/settings'
 
@@ -55,7 +56,9 @@ export function mediaSigner(secret: Buffer, ttlSeconds: number): MediaSigner {
       if (left <= 0) return null
       const want = Buffer.from(signature(secret, pathname, Number(m), Number(e)))
       const given = Buffer.from(s)
-      return want.length === given.length && crypto.timingSafeEqual(want, given) ? left : null
+      if (want.length !== given.length || !crypto.timingSafeEqual(want, given)) return null
+      // no signature is made to live longer than this; a clock stepped back must not stretch a cache's keep
+      return Math.min(left, ttlSeconds + grid)
     },
   }
 }
@@ -97,12 +100,14 @@ export function gateMedia<T extends MediaFields>(work: T, entitled: boolean, mem
   if (list) {
     const gatedFrom = !entitled && priced && work.type === 'pic' ? PREVIEW_PICTURES : Infinity
     let changed = false
+    // a priced set's entries are keyed by their place in the set, never by a stored file's number
+    const numbered = priced && work.type === 'pic'
     const next = list.map((p, i) => {
       if (!p || typeof p !== 'object') return p
       const url = i >= gatedFrom ? '' : open(p.url)
-      if (url === p.url) return p
+      if (url === p.url && (!numbered || p.id === i + 1)) return p
       changed = true
-      return { ...p, url }
+      return numbered ? { ...p, id: i + 1, url } : { ...p, url }
     })
     // untouched texts go out as stored
     if (changed) out.pictures = JSON.stringify(next)
@@ -122,34 +127,63 @@ function resolveStored(filesDir: string, assetsDir: string, url: string): string
   return null
 }
 
-/**
- * Moves the originals of priced works (pictures after the preview, the full video) to addresses
- * under /paid/ that only a signature opens. Runs at start; works already moved are left alone,
- * so it is cheap after the first time. A file shared with a public address is copied (linked),
- * never taken away from the public one.
- */
-export function lockOriginals(db: Db, filesDir: string, assetsDir: string): number {
-  const data = mediaData(db)
-  const copies = new Map<string, string>()
-  const place = (contentId: number, url: string): string | null => {
-    const src = resolveStored(filesDir, assetsDir, url)
-    if (!src) return null
-    const ext = path.extname(url).toLowerCase().replace(/[^.a-z0-9]/g, '') || '.bin'
-    const rel = `${PAID_PREFIX}${contentId}/${crypto.randomBytes(16).toString('hex')}${ext}`
-    const dst = path.join(filesDir, rel)
-    fs.mkdirSync(path.dirname(dst), { recursive: true })
-    // One copy per source into the files folder, then links to it: the same bytes cost no more room.
-    const local = copies.get(src) ?? src
-    try {
-      fs.linkSync(local, dst)
-    } catch {
-      fs.copyFileSync(local, dst)
-    }
-    if (!copies.has(src)) copies.set(src, dst)
-    return rel
+/** Copies (links where it can) `src` to `dst`, under a temporary name until it is whole. */
+function placeFile(src: string, dst: string): void {
+  fs.mkdirSync(path.dirname(dst), { recursive: true })
+  const tmp = `${dst}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
+  try {
+    fs.linkSync(src, tmp)
+  } catch {
+    fs.copyFileSync(src, tmp)
   }
-  let moved = 0
+  fs.renameSync(tmp, dst)
+}
+
+/** Originals kept inside the files folder by earlier versions move to the originals' own folder. */
+function moveOldPaidFolder(filesDir: string, paidDir: string): void {
+  const old = path.join(filesDir, PAID_PREFIX)
+  if (!fs.existsSync(old)) return
+  for (const e of fs.readdirSync(old, { recursive: true, withFileTypes: true })) {
+    if (!e.isFile()) continue
+    const from = path.join(e.parentPath, e.name)
+    const to = path.join(paidDir, path.relative(old, from))
+    if (!fs.existsSync(to)) placeFile(from, to)
+  }
+  fs.rmSync(old, { recursive: true, force: true })
+}
+
+export interface LockReport {
+  /** works whose originals were moved */
+  moved: number
+  /** originals that other works, avatars or letters still show at a public address */
+  stillPublic: string[]
+}
+
+/**
+ * Puts the originals of priced works (pictures after the preview, the full video) in `paidDir`, outside
+ * every served folder, at addresses under /paid/ that only a signature opens, and takes the public copy
+ * away when nothing else shows it. Runs at every start, which mends a database made before; works already
+ * moved are left alone, so it is cheap after the first time.
+ */
+export function lockOriginals(db: Db, filesDir: string, assetsDir: string, paidDir: string): LockReport {
+  moveOldPaidFolder(filesDir, paidDir)
+  const data = mediaData(db)
+  const report: LockReport = { moved: 0, stillPublic: [] }
   for (const w of data.pricedWorks()) {
+    const sources: string[] = []
+    const place = (url: string): string | null => {
+      const src = resolveStored(filesDir, assetsDir, url)
+      if (!src) return null
+      const sized = PICTURE_URL.exec(url)
+      const ext = path.extname(url).toLowerCase().replace(/[^.a-z0-9]/g, '') || '.bin'
+      // a stored picture keeps its name (its pixels' hash); anything else gets a fresh one
+      const name = sized ? `${sized[2]}.jpg` : `${crypto.randomBytes(16).toString('hex')}${ext}`
+      const rel = `${PAID_PREFIX}${w.id}/${name}`
+      placeFile(src, path.join(paidDir, rel.slice(PAID_PREFIX.length)))
+      if (src.startsWith(filesDir + path.sep)) sources.push(url)
+      else if (src.startsWith(path.join(assetsDir, 'media') + path.sep)) report.stillPublic.push(url)
+      return rel
+    }
     let changed = false
     let pictures = w.pictures
     if (w.type === 'pic') {
@@ -162,7 +196,7 @@ export function lockOriginals(db: Db, filesDir: string, assetsDir: string): numb
       }
       const next = list.map((p, i) => {
         if (i < PREVIEW_PICTURES || !p || typeof p.url !== 'string' || isPaidPath(p.url)) return p
-        const rel = place(w.id, p.url)
+        const rel = place(p.url)
         if (!rel) return p
         changed = true
         return { ...p, url: rel }
@@ -171,16 +205,24 @@ export function lockOriginals(db: Db, filesDir: string, assetsDir: string): numb
     }
     let video = w.video_url
     if (w.type === 'mov' && video !== '' && !isPaidPath(video)) {
-      const rel = place(w.id, video)
+      const rel = place(video)
       if (rel) {
         video = rel
         changed = true
       }
     }
-    if (changed) {
-      data.setMedia(w.id, pictures, video)
-      moved += 1
+    if (!changed) continue
+    data.setMedia(w.id, pictures, video)
+    report.moved += 1
+    for (const url of sources) {
+      if (data.usedElsewhere(w.id, url)) {
+        report.stillPublic.push(url)
+        continue
+      }
+      // the public copy (and every size of it) goes: the original is now only under /paid/
+      if (PICTURE_URL.test(url)) removePicture(filesDir, url)
+      else fs.rmSync(path.join(filesDir, url), { force: true })
     }
   }
-  return moved
+  return report
 }

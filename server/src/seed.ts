@@ -7,7 +7,9 @@ import { COMMENTS, DEMO_LETTERS, DEMO_PROFILE, MEMBERS, PICTURE_SETS, type Perso
 import { DEFAULT_HEAD, DEMO_DIR, type DemoFile, demoFiles, rng, SYSTEM_PICTURES } from './media'
 import { sendMessage } from './messages'
 import { buyWork, credit } from './money'
-import { PAID_PREFIX } from './paidMedia'
+import { isPaidPath, PAID_PREFIX } from './paidMedia'
+import { storeSeedPictureBytes } from './pictures'
+import { SYSTEM_FOLDER } from './systemPictures'
 import { hashSecret } from './passwords'
 import { DEFAULT_CONTACT, DEFAULT_VERSION, readSetting, SETTING_CONTACT, SETTING_VERSION, writeSetting } from './sql/settings'
 import { readSettings } from './settings'
@@ -39,11 +41,18 @@ export interface StoredPicture {
 
 /**
  * Every picture the seed puts into the files folder goes through here (demo photographs, avatars, the
- * system's own pictures): what is done to a picture on its way in is done in this one place.
+ * system's own pictures): what is done to a picture on its way in is done in this one place. It takes the
+ * upload pipeline, so it is stored as an upload is (sized, named by its pixels, at the address that gives);
+ * a priced work's original keeps its locked address and only its full size; the system's pictures keep
+ * their fixed addresses as drawn.
  */
-export function storeSeedPicture(filesDir: string, url: string, from: { file: string } | { bytes: () => Buffer }, size: { width: number; height: number }): StoredPicture {
-  writeOnce(filesDir, url, from)
-  return { url, ...size }
+export async function storeSeedPicture(filesDir: string, url: string, from: { file: string } | { bytes: () => Buffer }, size: { width: number; height: number }): Promise<StoredPicture> {
+  if (url.startsWith(SYSTEM_FOLDER)) {
+    writeOnce(filesDir, url, from)
+    return { url, ...size }
+  }
+  const stored = await storeSeedPictureBytes(filesDir, 'file' in from ? fs.readFileSync(from.file) : from.bytes(), isPaidPath(url) ? url : null)
+  return stored
 }
 
 /** The clips go in as they are. */
@@ -76,20 +85,20 @@ export function demoAddress(f: DemoFile): string {
 }
 
 /** Puts every demo file and the system's pictures into filesDir (files already there are kept). */
-export function placeDemoMedia(filesDir: string): Map<string, StoredPicture> {
+export async function placeDemoMedia(filesDir: string): Promise<Map<string, StoredPicture>> {
   const placed = new Map<string, StoredPicture>()
-  for (const f of demoFiles()) {
+  await Promise.all(demoFiles().map(async (f) => {
     const url = demoAddress(f)
     const file = path.join(DEMO_DIR, f.file)
     if (f.kind === 'video' || f.kind === 'preview') placed.set(f.file, { url: storeSeedVideo(filesDir, url, file), width: f.width, height: f.height })
-    else placed.set(f.file, storeSeedPicture(filesDir, url, { file }, f))
-  }
-  for (const p of SYSTEM_PICTURES) storeSeedPicture(filesDir, p.url, { bytes: p.make }, { width: 160, height: 160 })
+    else placed.set(f.file, await storeSeedPicture(filesDir, url, { file }, f))
+  }))
+  for (const p of SYSTEM_PICTURES) await storeSeedPicture(filesDir, p.url, { bytes: p.make }, { width: 160, height: 160 })
   return placed
 }
 
 export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
-  const placed = placeDemoMedia(opts.filesDir)
+  const placed = await placeDemoMedia(opts.filesDir)
   const [demoHash, demo2Hash] = await Promise.all([
     hashSecret(opts.demo.password, opts.scryptN),
     hashSecret(opts.demo2.password, opts.scryptN),

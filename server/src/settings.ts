@@ -15,6 +15,8 @@ export interface Settings {
   apiPrefix: string
   dbFile: string
   filesDir: string
+  /** the originals of priced works, outside every served folder */
+  paidDir: string
   uploadMaxBytes: number
   scryptN: number
   corsOrigins: string[]
@@ -66,6 +68,9 @@ export interface Limits {
   /** open connections per client address (the socket's, a proxy counts as one) and in all (0: from the descriptor limit) */
   connectionsPerAddress: number
   maxConnections: number
+  /** decoded pixels an uploaded picture may have, and the seconds its decoding and sizing may take */
+  uploadMaxPixels: number
+  uploadMaxSeconds: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -94,6 +99,8 @@ export const DEFAULT_LIMITS: Limits = {
   idleMs: 60_000,
   connectionsPerAddress: 64,
   maxConnections: 0,
+  uploadMaxPixels: 40_000_000,
+  uploadMaxSeconds: 20,
 }
 
 /** The phone shells' own origins (iOS, Android with `androidScheme: 'https'`): the app as members install it. */
@@ -177,6 +184,8 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     idleMs: positive(env.IDLE_MS, d.idleMs, 'IDLE_MS'),
     connectionsPerAddress: positive(env.CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress, 'CONNECTIONS_PER_ADDRESS'),
     maxConnections: int(env.MAX_CONNECTIONS, d.maxConnections),
+    uploadMaxPixels: positive(env.UPLOAD_MAX_PIXELS, d.uploadMaxPixels, 'UPLOAD_MAX_PIXELS'),
+    uploadMaxSeconds: positive(env.UPLOAD_MAX_SECONDS, d.uploadMaxSeconds, 'UPLOAD_MAX_SECONDS'),
   }
 }
 
@@ -195,6 +204,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     apiPrefix: prefix === '' ? '' : prefix.startsWith('/') ? prefix : `/${prefix}`,
     dbFile: path.resolve(cwd, env.LUMORA_DB || 'data/lumora.db'),
     filesDir: path.resolve(cwd, env.FILES_DIR || 'data/files'),
+    paidDir: path.resolve(cwd, env.PAID_DIR || path.join(path.dirname(env.FILES_DIR || 'data/files'), 'paid')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     scryptN: int(env.SCRYPT_N, 2 ** 17),
     corsOrigins: env.CORS_ORIGINS

@@ -101,7 +101,7 @@ export async function startTestServer(
     demo2 = { ...demo2, id: res.demo2Id }
   } else {
     // A database given by the caller may already hold the demo: find its members, bring the pictures.
-    if (opts.seed !== false) placeDemoMedia(filesDir)
+    if (opts.seed !== false) await placeDemoMedia(filesDir)
     const find = (tel: string) => (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined)?.id ?? 0
     demo = { ...demo, id: find(DEMO.phone) }
     demo2 = { ...demo2, id: find(DEMO2.phone) }

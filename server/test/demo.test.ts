@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { paidDirOf } from '../src/app'
 import { openDb } from '../src/db'
 import { DEMO_BUDGET_BYTES, DEMO_DIR, demoFiles, SYSTEM_PICTURES } from '../src/media'
 import { seed } from '../src/seed'
@@ -33,7 +34,12 @@ interface Row {
 
 const works = () => ts.db.prepare('SELECT id, type, title, description, pictures, price_type, video_url, short_video_url, is_banner FROM contents').all() as Row[]
 const urlsOf = (pictures: string) => (JSON.parse(pictures) as { url: string }[]).map((p) => p.url)
-const hashOf = (url: string) => crypto.createHash('sha256').update(fs.readFileSync(path.join(ts.filesDir, url.split('?')[0] as string))).digest('hex')
+/** A file's bytes by its address: a priced original from the originals' folder, outside the files folder. */
+const fileOf = (url: string) => {
+  const p = url.split('?')[0] as string
+  return p.startsWith('/paid/') ? path.join(paidDirOf(ts.filesDir), p.slice('/paid/'.length)) : path.join(ts.filesDir, p)
+}
+const hashOf = (url: string) => crypto.createHash('sha256').update(fs.readFileSync(fileOf(url))).digest('hex')
 
 describe('demo copy', () => {
   it('gives every picture set and video a title of its own, none of them numbered', () => {
@@ -144,12 +150,20 @@ describe('demo files', () => {
   })
 
   it('are all the seed put into the files folder, with the two system pictures', () => {
+    // the clips as committed; every picture as the upload pipeline stored it (a picture some record names, in its sizes)
     const known = new Set(credited.map((f) => f.sha256))
+    const named = new Set([
+      ...works().flatMap((w) => urlsOf(w.pictures)),
+      ...(ts.db.prepare('SELECT head_img AS url FROM users').all() as { url: string }[]).map((r) => r.url),
+    ].map((u) => /^\/m\/[0-9a-f]{2}\/([0-9a-f]{32})\.jpg$/.exec(u)?.[1]).filter(Boolean))
     const stored = fs.readdirSync(ts.filesDir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile())
     const strangers = stored
       .map((d) => path.join(d.parentPath, d.name))
-      .filter((file) => !known.has(crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex')))
       .map((file) => `/${path.relative(ts.filesDir, file)}`)
+      .filter((url) => !named.has(/^\/m\/[0-9a-f]{2}\/([0-9a-f]{32})(-\d+)?\.(jpg|webp)$/.exec(url)?.[1] ?? ''))
+      .filter((url) => !known.has(crypto.createHash('sha256').update(fs.readFileSync(path.join(ts.filesDir, url))).digest('hex')))
     expect(strangers.sort()).toEqual(SYSTEM_PICTURES.map((p) => p.url).sort())
+    // and no original of a priced work is anywhere in the files folder
+    expect(fs.existsSync(path.join(ts.filesDir, 'paid'))).toBe(false)
   })
 })

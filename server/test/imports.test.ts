@@ -14,7 +14,7 @@ const src = resolve(dirname(fileURLToPath(import.meta.url)), '../src')
 const LAYERS: [string, RegExp][] = [
   ['the leaves: rows and their records, answers, texts, settings, envelopes, the HTTP servers\' connections', /^(db|envelope|texts|passwords|clientAddress|settings|sms|hashPool|png|answers|records|media|demoCopy|connections)$/],
   ['data access', /^sql\//],
-  ['sessions, guards, money, media gates, the route declarations', /^(auth|money|messages|paidMedia|images|context|route|adminOps)$/],
+  ['sessions, guards, money, media gates, the route declarations', /^(auth|money|messages|paidMedia|images|pictures|systemPictures|context|route|adminOps)$/],
   ['the routes', /^routes\//],
   ['the app, its tools and the test server', /^(app|main|seed|admin|testing)$/],
 ]

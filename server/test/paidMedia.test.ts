@@ -1,8 +1,14 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { paidDirOf } from '../src/app'
 import { mediaSecret, signature } from '../src/paidMedia'
+import { likenessDistance, SIZE_WIDTHS, sizedUrl } from '../src/pictures'
 import { MOV_TYPES, PIC_TYPES } from '../src/routes/content'
 import { startTestServer, type TestServer } from '../src/testing'
 import { type Member, post, register, signIn } from './client'
+import { sha256 } from './pictureFiles'
 
 /**
  * Paid works stay paid: every answer of every reading operation is walked, every media address
@@ -129,6 +135,54 @@ async function servedOf(addresses: Set<string>): Promise<Map<string, string>> {
   return served
 }
 
+/** What a picture looks like, coarsely (16×16 grey): near-equal for the same picture at another size or quality. */
+async function likeness(bytes: Buffer): Promise<Buffer | null> {
+  try {
+    return await sharp(bytes).flatten({ background: '#ffffff' }).greyscale().resize(16, 16, { fit: 'fill' }).raw().toBuffer()
+  } catch {
+    return null
+  }
+}
+
+interface Content {
+  sha: string
+  likeness: Buffer | null
+}
+
+/**
+ * Every address found, and every size the address rule makes of it, fetched whole: the content of each
+ * file served, by its hash (and, for pictures, by what it looks like).
+ */
+async function contentsServed(addresses: Set<string>): Promise<Content[]> {
+  const all = new Set(addresses)
+  for (const a of addresses) {
+    for (const w of [...SIZE_WIDTHS, 'full' as const]) for (const f of ['webp', 'jpg'] as const) {
+      const sized = sizedUrl(a, w, f)
+      if (sized) all.add(sized)
+    }
+  }
+  const out: Content[] = []
+  await inBatches([...all], 24, async (a) => {
+    const res = await fetch(ts.filesUrl + a)
+    const bytes = Buffer.from(await res.arrayBuffer())
+    if (res.status !== 200) return
+    out.push({ sha: sha256(bytes), likeness: a.endsWith('.mp4') ? null : await likeness(bytes) })
+  })
+  return out
+}
+
+/** The bytes of every locked original, read from the originals' folder. */
+async function originalContents(which: Locked[]): Promise<(Content & Locked)[]> {
+  return Promise.all(which.map(async (l) => {
+    const bytes = fs.readFileSync(path.join(paidDirOf(ts.filesDir), l.path.slice('/paid/'.length)))
+    return { ...l, sha: sha256(bytes), likeness: l.path.endsWith('.mp4') ? null : await likeness(bytes) }
+  }))
+}
+
+/** An original is given away when a served file has its bytes, or is the same picture at another size. */
+const givenAway = (o: Content, served: Content[]): boolean =>
+  served.some((c) => c.sha === o.sha || (o.likeness !== null && c.likeness !== null && likenessDistance(o.likeness, c.likeness) <= 4))
+
 beforeAll(async () => {
   ts = await startTestServer()
   buyer = await signIn(ts, ts.demo)
@@ -157,6 +211,10 @@ describe('locked originals', () => {
     const leaked = lockedOriginals().filter((l) => served.has(l.path))
     expect(leaked).toEqual([])
     expect([...found].filter((a) => a.startsWith('/paid/'))).toEqual([])
+    // by content: no file at any address (a free work's, a banner's, an avatar's, any size) is an original
+    const contents = await contentsServed(found)
+    const originals = await originalContents(lockedOriginals())
+    expect(originals.filter((o) => givenAway(o, contents)).map((o) => o.path)).toEqual([])
   }, 120_000)
 
   it('reach the buyer: every original of a bought or own work is served, and no other', async () => {
@@ -169,6 +227,12 @@ describe('locked originals', () => {
     expect(new Set(mine.map((l) => l.contentId)).size).toBeGreaterThanOrEqual(3)
     expect(mine.filter((l) => !served.has(l.path))).toEqual([])
     expect(locked.filter((l) => !entitled.has(l.contentId) && served.has(l.path))).toEqual([])
+    // by content: the buyer gets every byte of their originals, and nothing of the others'
+    const contents = await contentsServed(found)
+    const shas = new Set(contents.map((c) => c.sha))
+    expect((await originalContents(mine)).filter((o) => !shas.has(o.sha)).map((o) => o.path)).toEqual([])
+    const others = await originalContents(locked.filter((l) => !entitled.has(l.contentId)))
+    expect(others.filter((o) => givenAway(o, contents)).map((o) => o.path)).toEqual([])
   }, 120_000)
 })
 
@@ -257,7 +321,8 @@ describe('the preview', () => {
     const stored = JSON.parse(set.pictures) as { id: number; url: string }[]
     const res = await post<{ pictures: string; videoUrl: string }>(ts, '/content/detail', { contentId: set.id }, stranger)
     const pics = JSON.parse(res.data.pictures) as { id: number; url: string }[]
-    expect(pics.map((p) => p.id)).toEqual(stored.map((p) => p.id))
+    // keyed by their place in the set: no entry names a stored file
+    expect(pics.map((p) => p.id)).toEqual(stored.map((_, i) => i + 1))
     expect(pics.map((p) => p.url)).toEqual([stored[0]?.url, stored[1]?.url, ...stored.slice(2).map(() => '')])
   })
 

@@ -1,20 +1,22 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { encodePng } from '../src/png'
 import { sweepOnce } from '../src/app'
+import { SIZE_WIDTHS } from '../src/pictures'
 import { startTestServer, type TestServer } from '../src/testing'
 import { type Envelope, type Member, post, register } from './client'
+import { bombPng, filesUnder, photo, sidewaysPhotoWithGps } from './pictureFiles'
 
 let ts: TestServer
 let m: Member
 const PNG = encodePng(4, 4, new Uint8Array(48).fill(200))
-// a JPEG's start with its frame header (640×360), then bytes no one decodes
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]),
-  Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0x68, 0x02, 0x80, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01]),
-  Buffer.alloc(60, 1),
-])
+/** a small PNG of its own for each n, so uploads in one test never share a stored picture */
+const pngNo = (n: number) => encodePng(4, 4, new Uint8Array(48).map((_, i) => (n * 37 + i * 11) & 0xff))
+let JPEG: Buffer
+// the upload budget of this file's server: 2 MP
+const MAX_PIXELS = 2_000_000
 /** A PNG whose header claims a size its few bytes do not hold. */
 const lyingPng = (width: number, height: number) => {
   const png = Buffer.from(PNG)
@@ -24,7 +26,8 @@ const lyingPng = (width: number, height: number) => {
 }
 
 beforeAll(async () => {
-  ts = await startTestServer()
+  JPEG = await photo(640, 360)
+  ts = await startTestServer({ limits: { uploadMaxPixels: MAX_PIXELS } })
   m = await register(ts)
 })
 afterAll(async () => {
@@ -60,18 +63,48 @@ const uploadsDir = () => path.join(path.dirname(ts.dbFile), 'files')
 const countFiles = (dir: string): number =>
   fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? countFiles(path.join(dir, e.name)) : 1), 0) : 0
 
+const uploadRows = () => (ts.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+
 describe('uploadPicture', () => {
-  it('stores an image under a server-made name and serves it with its sniffed type', async () => {
+  it('stores the picture re-encoded under a name made from its pixels, in every size, and serves it', async () => {
     const res = await upload('/issue/uploadPicture', [{ bytes: JPEG, name: 'holiday.png', userId: m.id }])
     expect(res.status).toBe(200)
-    expect(res.data.path).toMatch(/^\/upload\/\d{6}\/$/)
+    expect(res.data.path).toMatch(/^\/m\/[0-9a-f]{2}\/$/)
     expect(res.data.fileName).toMatch(/^[0-9a-f]{32}\.jpg$/)
+    expect(res.data.path.slice(3, 5)).toBe(res.data.fileName.slice(0, 2))
     const file = await fetch(ts.filesUrl + res.data.path + res.data.fileName)
     expect(file.headers.get('content-type')).toBe('image/jpeg')
     expect(file.headers.get('x-content-type-options')).toBe('nosniff')
     expect(file.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
     expect(file.headers.get('access-control-allow-origin')).toBe('*')
-    expect(Buffer.from(await file.arrayBuffer()).equals(JPEG)).toBe(true)
+    expect(await sharp(Buffer.from(await file.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 640, height: 360 })
+    const hash = res.data.fileName.slice(0, -4)
+    for (const w of SIZE_WIDTHS) {
+      for (const format of ['webp', 'jpg'] as const) {
+        const sized = await fetch(`${ts.filesUrl}${res.data.path}${hash}-${w}.${format}`)
+        expect(sized.status).toBe(200)
+        // never enlarged: a size wider than the picture is the picture at its own width
+        expect((await sharp(Buffer.from(await sized.arrayBuffer())).metadata()).width).toBe(Math.min(w, 640))
+      }
+    }
+    expect((await fetch(`${ts.filesUrl}${res.data.path}${hash}.webp`)).headers.get('content-type')).toBe('image/webp')
+  })
+
+  it.each([
+    ['a PNG bomb declaring 20000×20000', () => bombPng(), '图片像素太多了，请换一张小一点的图片'],
+    ['a picture over the pixel budget', () => photo(1500, 1500), '图片像素太多了，请换一张小一点的图片'],
+    ['a truncated JPEG', async () => (await photo(800, 600)).subarray(0, 20_000), '图片已损坏或不完整，请换一张图片'],
+    ['a JPEG header with nothing decodable behind it', async () => (await photo(800, 600)).subarray(0, 700), '图片已损坏或不完整，请换一张图片'],
+    ['a text file named like a picture', async () => Buffer.from('<svg onload=alert(1)>'), '只能上传图片（png、jpg、gif、webp）'],
+    ['a PNG whose header claims a size its bytes do not hold', async () => lyingPng(640, 480), '图片已损坏或不完整，请换一张图片'],
+  ])('refuses %s with a clear text and stores nothing', async (_label, make, msg) => {
+    const bytes = await make()
+    const rows = uploadRows()
+    const files = filesUnder(ts.filesDir)
+    const res = await upload('/issue/uploadPicture', [{ bytes, name: 'photo.jpg' }])
+    expect(res).toMatchObject({ status: 400, msg })
+    expect(uploadRows()).toBe(rows)
+    expect(filesUnder(ts.filesDir)).toEqual(files)
   })
 
   it.each([
@@ -101,25 +134,55 @@ describe('uploadPicture', () => {
     expect(res).toMatchObject({ status: 400, msg: '图片尺寸异常，请换一张图片' })
   })
 
-  it.each([
-    ['1×50', 1, 50],
-    ['20000×400', 20_000, 400],
-    ['20000×20000', 20_000, 20_000],
-  ])('takes a picture of %s', async (_label, w, h) => {
-    expect((await upload('/issue/uploadPicture', [{ bytes: lyingPng(w, h) }])).status).toBe(200)
+  it('comes back upright and without any metadata (no EXIF, no GPS, no description)', async () => {
+    const sent = await sidewaysPhotoWithGps()
+    expect((await sharp(sent).metadata()).exif).toBeDefined()
+    const res = await upload('/issue/uploadPicture', [{ bytes: sent, name: 'trip.jpg' }])
+    expect(res.status).toBe(200)
+    for (const name of [res.data.fileName, res.data.fileName.replace('.jpg', '.webp'), res.data.fileName.replace('.jpg', '-120.jpg')]) {
+      const got = Buffer.from(await (await fetch(ts.filesUrl + res.data.path + name)).arrayBuffer())
+      const meta = await sharp(got).metadata()
+      expect(meta).toMatchObject({ width: 32, height: 64 })
+      expect([meta.exif, meta.xmp, meta.iptc, meta.comments, meta.orientation]).toEqual([undefined, undefined, undefined, undefined, undefined])
+      expect(got.includes('home sweet home')).toBe(false)
+      expect(got.includes('Exif')).toBe(false)
+      // red on top, blue below
+      const { data } = await sharp(got).raw().toBuffer({ resolveWithObject: true })
+      const at = (x: number, y: number) => [...data.subarray((y * 32 + x) * 3, (y * 32 + x) * 3 + 3)]
+      expect(at(16, 8)[0]).toBeGreaterThan(200)
+      expect(at(16, 56)[2]).toBeGreaterThan(200)
+    }
+  })
+
+  it('stores the same picture once for two uploads, and keeps it while either uses it', async () => {
+    const again = await photo(300, 200, 77)
+    const [a, b] = await Promise.all([0, 1].map(() => upload('/issue/uploadPicture', [{ bytes: again }])))
+    expect(a?.data.fileName).toBe(b?.data.fileName)
+    expect(a?.data.id).not.toBe(b?.data.id)
+  })
+
+  it('takes pictures at the edges of the budget and of plausible shapes', async () => {
+    for (const [w, h] of [[1, 50], [2000, 40], [1414, 1414]] as const) {
+      expect((await upload('/issue/uploadPicture', [{ bytes: await photo(w, h, w) }])).status, `${w}×${h}`).toBe(200)
+    }
   })
 
   it('keeps to a daily quota per member, counted under concurrency', async () => {
     const quota = await startTestServer({ seed: false, limits: { uploadsPerDay: 3 } })
     try {
       const q = await register(quota)
-      const form = () => {
+      const form = (n: number) => {
         const f = new FormData()
-        f.append('file', new Blob([PNG]), 'p.png')
+        f.append('file', new Blob([pngNo(n)]), 'p.png')
         return f
       }
-      const answers = await Promise.all(Array.from({ length: 6 }, () =>
-        fetch(quota.apiUrl + '/issue/uploadPicture', { method: 'POST', headers: { headerUserId: String(q.id), headerUserToken: q.token }, body: form() })
+      // a refused picture takes nothing from the quota
+      const broken = new FormData()
+      broken.append('file', new Blob([Buffer.from('not a picture')]), 'p.png')
+      const refused = await fetch(quota.apiUrl + '/issue/uploadPicture', { method: 'POST', headers: { headerUserId: String(q.id), headerUserToken: q.token }, body: broken })
+      expect(((await refused.json()) as Envelope).status).toBe(400)
+      const answers = await Promise.all(Array.from({ length: 6 }, (_, n) =>
+        fetch(quota.apiUrl + '/issue/uploadPicture', { method: 'POST', headers: { headerUserId: String(q.id), headerUserToken: q.token }, body: form(n) })
           .then((r) => r.json() as Promise<Envelope>)))
       expect(answers.filter((a) => a.status === 200)).toHaveLength(3)
       expect(answers.filter((a) => a.status === 429).map((a) => a.msg)).toEqual(Array(3).fill('今天上传的图片太多了，明天再来吧'))
@@ -137,6 +200,20 @@ describe('uploadPicture', () => {
 })
 
 describe('uploadFace', () => {
+  it.each([
+    ['as it is served', async () => fs.readFileSync(path.join(ts.filesDir, '/img/systemImg.png'))],
+    ['re-saved as a JPEG at another size', async () => sharp(fs.readFileSync(path.join(ts.filesDir, '/img/systemImg.png'))).resize(120).jpeg({ quality: 70 }).toBuffer()],
+  ])('refuses the system picture %s as an avatar, by the multipart and the form way', async (_how, make) => {
+    const bytes = await make()
+    const before = (await post<{ headImg: string }>(ts, '/user/queryUserInfo', { userId: m.id }, m)).data.headImg
+    expect(await upload('/user/uploadFace', [{ part: 'files', bytes, userId: m.id }])).toMatchObject({ status: 400, msg: '不能使用系统头像，请换一张图片' })
+    // a post may show it; the avatar may not become it
+    const up = await upload('/issue/uploadPicture', [{ bytes }])
+    expect(up.status).toBe(200)
+    expect(await post(ts, '/user/uploadFace', { userId: m.id, fileId: up.data.id }, m)).toMatchObject({ status: 400, msg: '不能使用系统头像，请换一张图片' })
+    expect((await post<{ headImg: string }>(ts, '/user/queryUserInfo', { userId: m.id }, m)).data.headImg).toBe(before)
+  })
+
   it("refuses the system's own avatar by its content, uploaded or made the avatar from an upload", async () => {
     const system = fs.readFileSync(path.join(uploadsDir(), 'img/systemImg.png'))
     const refused = { status: 400, msg: '不能使用系统头像，请换一张图片' }
@@ -158,16 +235,16 @@ describe('uploadFace', () => {
 describe('unused uploads', () => {
   it('are removed after a day unless a post shows them or a profile wears them now', async () => {
     const owner = await register(ts)
-    const up = async () => (await upload('/issue/uploadPicture', [{ bytes: PNG, userId: owner.id }], owner)).data
-    const posted = await up()
-    const worn = await up()
-    const stray = await up()
-    const fresh = await up()
+    const up = async (n: number) => (await upload('/issue/uploadPicture', [{ bytes: pngNo(n), userId: owner.id }], owner)).data
+    const posted = await up(1)
+    const worn = await up(2)
+    const stray = await up(3)
+    const fresh = await up(4)
     const text = '这是十个字的圈圈内容啊'
     expect((await post(ts, '/issue/saveQuan', { uid: owner.id, description: text, pictures: JSON.stringify([{ id: posted.id, url: '' }]) }, owner)).status).toBe(200)
     // worn once, then replaced by a newer avatar: no longer used
     expect((await post(ts, '/user/uploadFace', { userId: owner.id, fileId: worn.id }, owner)).status).toBe(200)
-    expect((await upload('/user/uploadFace', [{ part: 'files', bytes: PNG, userId: owner.id }], owner)).status).toBe(200)
+    expect((await upload('/user/uploadFace', [{ part: 'files', bytes: pngNo(5), userId: owner.id }], owner)).status).toBe(200)
     const avatar = ts.db.prepare('SELECT id FROM uploads WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(owner.id) as { id: number }
     // a day and a bit passes for all but the fresh one
     ts.db.prepare("UPDATE uploads SET create_time = '2000-01-01T00:00:00.000Z' WHERE user_id = ? AND id <> ?").run(owner.id, fresh.id)
@@ -212,6 +289,6 @@ describe('saveQuan', () => {
     const mine = await post<{ rows: { type: string; pictures: string }[] }>(ts, '/content/myContentList', { userId: poster.id, page: 1 }, poster)
     expect(mine.data.rows).toHaveLength(3)
     const urls = mine.data.rows.flatMap((w) => (JSON.parse(w.pictures) as { url: string }[]).map((p) => p.url))
-    expect(urls.every((u) => u.startsWith('/upload/'))).toBe(true)
+    expect(urls.every((u) => /^\/m\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/.test(u))).toBe(true)
   })
 })

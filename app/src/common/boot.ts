@@ -1,8 +1,7 @@
 // What the boot script and the app must agree on: the home screen's first requests, each written once here
-// and sent by both (so that the app can take the boot's over), their answers as the boot hands them over, the
-// member they go for, and the tokens the build draws in a card where the boot puts a work's values.
+// and sent by both (so that the app can take the boot's over), their answers as the boot hands them over, and
+// the member they go for. (The card tokens, which need the card's rules, are bootTokens.ts beside the boot.)
 import { formEncode, type Fields } from './http'
-import type { RawContent } from './records'
 import { readStoredUser, type ReadableStorage } from './stored'
 import { textOf } from './decode'
 
@@ -49,32 +48,4 @@ export interface EarlyRequest {
   answer: Promise<EarlyAnswer>
   /** gives up the request (the request layer's time-out ran out) */
   abort?: () => void
-}
-
-// The tokens the build draws in place of a work's values, which the boot script replaces with the values
-// of the early answer. ASCII only, and addresses as paths, so that they pass through address building unchanged.
-export const cardTokens = {
-  id: '__lm_id__',
-  userId: '__lm_uid__',
-  nickname: '__lm_nick__',
-  headImg: '/__lm_head__',
-  text: '__lm_text__',
-  span: '__lm_span__',
-  collectCounts: '__lm_cc__',
-  viewCounts: '__lm_vc__',
-  picture: (i: number) => `/__lm_pic${i}__`,
-}
-
-/** Works with more pictures than this are left to the app. */
-export const maxBootPictures = 9
-
-/** A quan post whose every shown value is a token, as the server would send it: `pictures` pictures and one tag. */
-export function tokenWork(pictures: number): RawContent {
-  const t = cardTokens
-  return {
-    id: t.id, type: 'quan', nickname: t.nickname, headImg: t.headImg, description: t.text, userId: t.userId,
-    collectCounts: t.collectCounts, viewCounts: t.viewCounts,
-    pictures: JSON.stringify(Array.from({ length: pictures }, (_, i) => ({ id: 'p' + i, url: t.picture(i) }))),
-    spans: JSON.stringify([{ id: 's0', span: t.span }]),
-  } as unknown as RawContent
 }

@@ -13,9 +13,14 @@ describe('decoding works', () => {
     expect(out.spans).toEqual([])
   })
 
-  it.each([[''], [null], [undefined]])('leaves %j as no pictures', (pictures) => {
+  it.each([[''], [null], [undefined], ['null']])('leaves %j as no pictures', (pictures) => {
     const out = convertJson({ id: 1, pictures: pictures as string })
     expect(picturesOf(out)).toEqual([])
+  })
+
+  it('reads a "null" list text as an empty list, so the rest of the page stays usable', () => {
+    const page = handleJson({ rows: [{ id: 1, pictures: 'null', spans: 'null' }, { id: 2, pictures: '[{"id":1,"url":"/a"}]' }], page: 1, total: 1 })
+    expect(page.rows.map((r) => [r.pictures, r.spans])).toEqual([[[], []], [[{ id: 1, url: '/a' }], undefined]])
   })
 
   it.each([['not json'], ['{"a":1}'], ['[{"id":1']])('refuses an invalid pictures text %j', (pictures) => {

@@ -47,7 +47,7 @@ export function parseRecord<T>(text: unknown): T | null {
   }
 }
 
-/** A `pictures` or `spans` text that is not JSON makes the whole answer unusable. */
+/** A `pictures` or `spans` text that is not JSON makes the whole answer unusable ("null" is no list, not a fault). */
 export class DecodeError extends Error {}
 
 function decodeField(value: unknown, field: string): unknown {
@@ -58,6 +58,7 @@ function decodeField(value: unknown, field: string): unknown {
   } catch {
     throw new DecodeError(`${field} is not JSON`)
   }
+  if (parsed === null) return []
   if (!Array.isArray(parsed)) throw new DecodeError(`${field} is not a list`)
   return parsed
 }

@@ -47,6 +47,18 @@ describe('the paged list', () => {
     expect(rt.loadingEnded()).toBe(true)
   })
 
+  it('shows the centred indicator for page 1 only: a further page spins in the foot alone', async () => {
+    const l = list()
+    await l.load()
+    expect(rt.all('showLoading')).toHaveLength(1)
+    const next = l.reachBottom()
+    expect(l.state.status).toBe('loading')
+    await next
+    await l.refresh()
+    expect(rt.all('showLoading')).toHaveLength(2)
+    expect(rt.loadingEnded()).toBe(true)
+  })
+
   it('sends nothing on reach-bottom for an empty list', async () => {
     pages = 0
     const l = list()

@@ -62,6 +62,8 @@ export interface PagedListOptions<T> {
   retryFirstOnReachBottom?: boolean
   /** the text of the empty state, fitting the list ("暂无账单") */
   emptyText?: string
+  /** the way on that an empty list offers ("去逛逛" to home) */
+  emptyAction?: EmptyAction
   network?: NetworkReturn
   holder?: RowHolder<T>
   counter?: PageCounter
@@ -69,10 +71,17 @@ export interface PagedListOptions<T> {
   onSuccess?(page: PageResult<T>): void
 }
 
+/** A button under an empty list's text: a route (a tab is switched to, any other page pushed). */
+export interface EmptyAction {
+  text: string
+  url: string
+}
+
 /** What the list's foot component is drawn from. */
 export interface ListFootView {
   readonly state: { readonly status: ListStatus }
   readonly emptyText: string
+  readonly emptyAction?: EmptyAction
   /** no rows shown: a failure then takes the place of the whole list */
   readonly blank: boolean
 }
@@ -107,7 +116,7 @@ function sameId(a: unknown, b: unknown): boolean {
 export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedList<T> {
   const {
     ui, fetch, loadingText, networkFailureDialog = false, pageCap, newestCheck = false, retryFirstOnReachBottom = false,
-    emptyText = '暂无内容', network, onSuccess,
+    emptyText = '暂无内容', emptyAction, network, onSuccess,
   } = opts
   // what the status is made of: loads on their way, whether the last one failed, whether any answer came
   const run = reactive({ pending: 0, failed: false, loaded: false })
@@ -178,7 +187,9 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     // a refresh that failed stays a refresh: the next load of any kind asks for page 1
     const replace = mode ? mode === 'replace' : state.refreshing
     if (pageCap !== undefined && !replace && counter.get() > pageCap) return
-    if (loadingText) ui.showLoading(loadingText)
+    // a further page below rows already shown: the list's foot spins, and one indicator is enough
+    const indicator = Boolean(loadingText) && (replace || holder.get().length === 0)
+    if (indicator && loadingText) ui.showLoading(loadingText)
     const page = replace ? 1 : counter.get()
     if (replace) {
       generation++
@@ -196,14 +207,14 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
         res = { kind: 'noAnswer', why: 'network' }
       }
       if (res.kind === 'noAnswer' && res.why === 'network') {
-        if (loadingText) ui.hideLoading()
+        if (indicator) ui.hideLoading()
         if (networkFailureDialog && gen === generation) void ui.alert(networkErrorText)
         return
       }
       try {
         if (gen === generation) done = apply(res, replace)
       } finally {
-        if (loadingText) ui.hideLoading()
+        if (indicator) ui.hideLoading()
       }
     } finally {
       if (gen === generation) {
@@ -233,6 +244,7 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     get loaded() { return run.loaded },
     get blank() { return holder.get().length === 0 },
     emptyText,
+    emptyAction,
     load,
     refresh() {
       state.refreshing = true

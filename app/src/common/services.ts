@@ -32,6 +32,8 @@ export interface Ui {
   alert(text: string, title?: string): Promise<void>
   /** confirm and cancel; resolves true on confirm */
   confirm(opts: ConfirmOptions): Promise<boolean>
+  /** as confirm, but a dialog closed without a choice (back) resolves null: "not now" rather than cancel */
+  choose(opts: ConfirmOptions): Promise<boolean | null>
   toast(opts: ToastOptions): void
   showLoading(text: string): void
   hideLoading(): void

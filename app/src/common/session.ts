@@ -3,7 +3,7 @@
 import type { HttpClient, HttpResponse } from './http'
 import type { Api } from './api'
 import type { Nav, Session, Ui } from './services'
-import { asker, bare } from './calls'
+import { asker, bare, silent } from './calls'
 import { envelopeOf, sameCode, textOf } from './decode'
 
 export function sessionHeaders(store: Session): { headerUserId: string; headerUserToken: string } {
@@ -46,11 +46,14 @@ export function interceptor(ctx: GateContext, url: string): void {
 
 export interface RefreshContext { api: Api; store: Session; ui: Ui }
 
-/** Reloads the session user; returns at once with the promise of the reload. */
-export function refeshUserInfo(ctx: RefreshContext): Promise<void> {
+/**
+ * Reloads the session user; returns at once with the promise of the reload. `quiet`: a re-read no member asked
+ * for (a screen shown again, after a purchase) shows no failure: the record shown stays until the next one.
+ */
+export function refeshUserInfo(ctx: RefreshContext, opts: { quiet?: boolean } = {}): Promise<void> {
   const user = ctx.store.user
   if (!user) return Promise.resolve()
-  return asker(ctx.ui)(ctx.api.queryUserInfo({ userId: user.id }), { refused: bare }).then((r) => {
+  return asker(ctx.ui)(ctx.api.queryUserInfo({ userId: user.id }), opts.quiet ? silent : { refused: bare }).then((r) => {
     if (r.kind !== 'ok') return
     ctx.store.mLogin(r.value)
     ctx.ui.stopPullDownRefresh()

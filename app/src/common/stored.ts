@@ -5,8 +5,10 @@ import { isRecord } from './decode'
 
 export const userKey = 'user'
 export const draftKey = 'quanDraft'
-/** What survives a restart: the session record and the member's unfinished quan post. */
-export const storedKeys = [userKey, draftKey]
+/** the device's recent search words, newest first */
+export const recentKey = 'recentSearches'
+/** What survives a restart: the session record, the member's unfinished quan post and the recent search words. */
+export const storedKeys = [userKey, draftKey, recentKey]
 
 export interface ReadableStorage {
   getItem(key: string): string | null

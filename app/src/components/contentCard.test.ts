@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { Content } from '../common/records'
-import { counterRow, pictureLayout, quanText, tagRoute, textLine } from './contentCard'
+import { counterRow, pictureLayout, quanText, singleRatio, tagRoute, textLine } from './contentCard'
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, url: `/p/${i + 1}.jpg` }))
 const work = (over: Partial<Content>): Content => ({
   id: 7, type: 'pic', title: 'T', description: 'D', pictures: [], spans: [], userId: 3,
   priceType: 'D', price: 12, buyCounts: 4, collectCounts: 5, viewCounts: 6, updateCounts: 2, ...over,
+})
+
+describe('a lone picture', () => {
+  it.each([
+    [{ w: 1200, h: 675 }, 16 / 9], [{ w: 600, h: 800 }, 3 / 4], [{ w: 400, h: 1000 }, 3 / 4], [{ w: 500, h: 500 }, 16 / 9], [{}, 16 / 9],
+  ])('of size %j stands in a box of %d', (size, ratio) => {
+    expect(singleRatio(size)).toBe(ratio)
+  })
 })
 
 describe('pictureLayout', () => {

@@ -2,7 +2,7 @@
 // Kept apart from the view so the rules can be checked without drawing anything.
 import type { Content, Picture } from '../common/records'
 import { picturesOf, textOf } from '../common/decode'
-import { mediaUrl } from '../common/media'
+import { knownRatio, mediaUrl, pictureSources } from '../common/media'
 
 export type PictureLayout =
   | { kind: 'none'; pictures: [] }
@@ -21,6 +21,15 @@ export function pictureLayout(work: Pick<Content, 'type' | 'pictures'>): Picture
   if (work.type === 'quan') return { kind: 'grid', pictures: pics, columns: n === 4 ? 2 : 3 }
   return { kind: 'main', pictures: pics.slice(0, 3), play: work.type === 'mov' }
 }
+
+/** A lone picture taller than wide: drawn upright (3:4, narrower) instead of cropped to a 16:9 strip. */
+export function isTall(p: { w?: unknown; h?: unknown }): boolean {
+  const r = knownRatio(p)
+  return r !== undefined && r < 1
+}
+
+/** The box of a lone picture: 16:9, or 3:4 for an upright one. */
+export const singleRatio = (p: { w?: unknown; h?: unknown }): number => (isTall(p) ? 3 / 4 : 16 / 9)
 
 /** The first 100 UTF-16 code units of a quan post's text, without an ellipsis. */
 export function quanText(description: unknown): string {
@@ -73,9 +82,15 @@ export const detailLabel = (work: Pick<Content, 'type' | 'title' | 'description'
  */
 export function cardValues(work: Content, filesUrl: string, showOperate?: string): { texts: string[]; urls: string[] } {
   const counters = counterRow(work, showOperate)
+  const urls = [mediaUrl(filesUrl, work.headImg), ...pictureLayout(work).pictures.map((p) => mediaUrl(filesUrl, p.url))]
+  // each picture's lists of sized copies follow its address ('' for a picture that has none)
+  const lists = urls.flatMap((u) => {
+    const s = pictureSources(u)
+    return s ? [s.webp, s.jpg] : ['', '']
+  })
   return {
     texts: [textOf(work.id), textOf(work.nickname), textLine(work), detailLabel(work), ...counters.map((c) => c.text)],
-    urls: [mediaUrl(filesUrl, work.headImg), ...pictureLayout(work).pictures.map((p) => mediaUrl(filesUrl, p.url))],
+    urls: [...urls, ...lists],
   }
 }
 

@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import { Runtime, type PageInstance } from './runtime'
 import { createUi } from './ui'
 import { closeTopOverlay, registerOverlay } from './overlays'
-import { pages, tabBar } from '../registry'
+import { pages, siteLinks, tabBar } from '../registry'
 import { createConfig } from '../config'
 import { createAppStore } from '../store'
 import { HttpClient } from '../common/http'
@@ -14,8 +14,10 @@ import { MemoryStorage } from '../../testing/testRuntime'
 import { TestHistory } from '../../testing/testHistory'
 import { RecordingBackend, flush } from '../../testing/testUi'
 
-function setup(start = '/') {
+function setup(start = '/', signedIn = false) {
   const config = createConfig({})
+  const store = createAppStore(new MemoryStorage(), createPinia())
+  if (signedIn) store.mLogin({ id: 7, userToken: 't' })
   const backend = new RecordingBackend()
   const ui = createUi({ load: () => Promise.resolve(backend), loadTimeoutMs: 60000, loadingGraceMs: 200 })
   const runtime = new Runtime({
@@ -23,12 +25,14 @@ function setup(start = '/') {
     tabBar,
     services: {
       api: createApi(new HttpClient(fetchTransport), config.baseUrl, createUploader(1000)),
-      store: createAppStore(new MemoryStorage(), createPinia()),
+      store,
       config,
       ui,
       media: { chooseImage: () => Promise.resolve([]), fitImage: (img) => Promise.resolve(img), previewImage: (urls, current) => ui.previewImage(urls, current) },
       system: { openURL: () => false, openApp: () => Promise.resolve(false), copyText: () => Promise.resolve(false) },
     },
+    links: siteLinks,
+    loginRoute: 'pages/login/login',
   })
   const history = new TestHistory(start)
   runtime.start(history)
@@ -46,6 +50,32 @@ function setup(start = '/') {
 
 afterEach(() => {
   while (closeTopOverlay()) { /* nothing left open for the next case */ }
+})
+
+describe('addresses opened from outside', () => {
+  it.each([
+    ['the referral link, signed out', '/register?rid=16', false, 'pages/login/register', { rid: '16' }],
+    ['a member page, signed out', '/pages/center/settings', false, 'pages/login/login', { to: '/pages/center/settings' }],
+    ['a member page with its query, signed out', '/pages/center/payment?type=1', false, 'pages/login/login', { to: '/pages/center/payment?type=1' }],
+    ['a member page, signed in', '/pages/center/settings', true, 'pages/center/settings', {}],
+    ['a page for everyone, signed out', '/pages/detail/detail?id=5', false, 'pages/detail/detail', { id: '5' }],
+  ])('opens %s over the home tab', (_, address, signedIn, route, query) => {
+    const { top, history, runtime, mount } = setup(address, signedIn)
+    expect(runtime.stack).toHaveLength(1)
+    expect(top()?.entry.route).toBe(route)
+    expect(top()?.query).toEqual(query)
+    expect(history.entries[0]).toBe('/pages/index/index')
+    mount(top())
+  })
+
+  it('opens a link handed to the phone app by the hash of its address', () => {
+    const { top, runtime } = setup()
+    runtime.openLink('https://lumora.example/#/register?rid=16')
+    expect(top()?.entry.route).toBe('pages/login/register')
+    expect(top()?.query).toEqual({ rid: '16' })
+    runtime.openLink('not an address')
+    expect(runtime.stack).toHaveLength(1)
+  })
 })
 
 describe('the page stack', () => {
@@ -131,6 +161,29 @@ describe('the page stack', () => {
     expect(history.index).toBe(0)
     runtime.deliverLoad(home)
     expect(loads.map((l) => l.route)).toEqual(['pages/index/index', 'pages/detail/detail'])
+  })
+
+  it('tells a page it is shown again when the page above closes or its tab is chosen again, never at its first showing', async () => {
+    const { runtime, history, top, mount } = setup()
+    const shown: string[] = []
+    const watchShow = (inst: PageInstance) => { inst.events = { ...inst.events, onShow: () => { shown.push(inst.entry.route) } } }
+    const home = mount(top())
+    watchShow(home)
+    runtime.nav.push('/pages/center/about')
+    const about = mount(top())
+    watchShow(about)
+    await flush()
+    expect(shown).toEqual([])
+    about.ctx.nav.back()
+    await history.settled()
+    await flush()
+    expect(shown).toEqual(['pages/index/index'])
+    runtime.nav.switchTab('/pages/mov/mov')
+    mount(top())
+    await flush()
+    runtime.nav.switchTab('/pages/index/index')
+    await flush()
+    expect(shown).toEqual(['pages/index/index', 'pages/index/index'])
   })
 
   it('closes one page for two quick taps on back when one page is open, and never leaves the app', async () => {

@@ -90,9 +90,13 @@ export interface RuntimeOptions {
   pages: PageEntry[]
   tabBar: TabEntry[]
   /** everything of the context but navigation and the page's own title and pull-down */
-  services: Omit<PageContext, 'nav' | 'ui' | 'network'> & { ui: Pick<AppUi, 'alert' | 'confirm' | 'toast' | 'showLoading' | 'hideLoading'> }
+  services: Omit<PageContext, 'nav' | 'ui' | 'network'> & { ui: Pick<AppUi, 'alert' | 'confirm' | 'choose' | 'toast' | 'showLoading' | 'hideLoading'> }
   /** whether the network is there now (the runtime's network module) */
   online?: () => boolean
+  /** the web site's paths that open an app page ("register" for the referral link) */
+  links?: Record<string, string>
+  /** the login page: a member's page opened by an address while signed out shows it first, then itself */
+  loginRoute?: string
 }
 
 export class Runtime {
@@ -109,6 +113,17 @@ export class Runtime {
   private pendingPops = 0
 
   constructor(private readonly opts: RuntimeOptions) {}
+
+  /** A page on top again (the page above it closed, its tab chosen again) hears so; its first showing is its load. */
+  private showAgain(inst: PageInstance | undefined): void {
+    if (!inst || !inst.loaded || inst.closedAt !== null) return
+    try {
+      const r = inst.events.onShow?.()
+      if (r instanceof Promise) r.catch((e: unknown) => console.error('show failed', e))
+    } catch (e) {
+      console.error('show failed', e)
+    }
+  }
 
   /** Navigation as seen from a page (relative targets resolve against its folder). */
   navFor(fromRoute: () => string): Nav {
@@ -145,6 +160,19 @@ export class Runtime {
     return t
   }
 
+  /**
+   * What an address from outside (a reload, a shared link, a deep link) opens: the site's own paths as the app's
+   * pages, and a page for members only, while nobody is signed in, as the login screen that returns to it.
+   */
+  private opened(t: Target): Target {
+    const route = this.opts.links?.[t.route] ?? t.route
+    const login = this.opts.loginRoute
+    if (login && this.entryOf(route)?.member && !this.opts.services.store.user) {
+      return { route: login, query: { to: toUrl({ route, query: t.query }) } }
+    }
+    return { route, query: t.query }
+  }
+
   private create(t: Target): PageInstance {
     const entry = this.entryOf(t.route) as PageEntry
     const inst = reactive({
@@ -173,6 +201,7 @@ export class Runtime {
       ui: {
         alert: (text, title) => ui.alert(text, title),
         confirm: (opts) => ui.confirm(opts),
+        choose: (opts) => ui.choose(opts),
         // an answer that arrives after its page has closed shows no toast over another page
         toast: (opts) => ui.toast(opts, () => inst.closedAt),
         showLoading: (text) => ui.showLoading(text),
@@ -227,7 +256,7 @@ export class Runtime {
   start(history: PageHistory = hashHistory()): void {
     this.history = history
     const first = this.opts.tabBar[0]?.route ?? ''
-    const initial = fromUrl(history.location)
+    const initial = this.opened(fromUrl(history.location))
     const entry = this.entryOf(initial.route)
     if (entry && this.isTab(entry.route)) {
       this.showTab(entry.route)
@@ -253,19 +282,7 @@ export class Runtime {
     }
     if (delta >= 0) {
       // a link opened while the app runs (an edited address, a tapped deep link): show its page
-      const t = this.history ? fromUrl(this.history.location) : null
-      if (!t || !this.entryOf(t.route) || toUrl(t) === toUrl(this.currentTarget())) return
-      if (this.isTab(t.route)) {
-        this.clearStack()
-        this.depth = 0
-        this.view.motion = 'none'
-        this.showTab(t.route)
-      } else {
-        this.saveScroll()
-        this.view.motion = 'push'
-        this.stack.push(this.create(t))
-        this.depth++
-      }
+      if (this.history) this.showOpened(fromUrl(this.history.location), false)
       return
     }
     this.pendingPops = Math.max(0, this.pendingPops + delta)
@@ -278,6 +295,36 @@ export class Runtime {
     if (n > 0) this.view.motion = 'back'
     for (let i = 0; i < n; i++) this.popPage()
     this.depth = Math.max(0, this.depth - n)
+    if (n > 0) this.showAgain(this.top())
+  }
+
+  /** Shows the page of an address opened from outside; `fresh`: it has no history entry of its own yet. */
+  private showOpened(address: Target, fresh: boolean): void {
+    const t = this.opened(address)
+    if (!this.entryOf(t.route) || toUrl(t) === toUrl(this.currentTarget())) return
+    if (this.isTab(t.route)) {
+      const before = this.top()
+      this.clearStack()
+      this.depth = 0
+      this.view.motion = 'none'
+      this.showTab(t.route)
+      if (fresh) this.history?.replace(toUrl(t))
+      if (this.top() !== before) this.showAgain(this.top())
+      return
+    }
+    this.saveScroll()
+    this.view.motion = 'push'
+    this.stack.push(this.create(t))
+    if (fresh) this.history?.push(toUrl(t))
+    else this.history?.replace(toUrl(t))
+    this.depth++
+  }
+
+  /** An address handed to the phone app (the referral link on the web site's domain): its hash names the page. */
+  openLink(url: string): void {
+    let hash: string
+    try { hash = new URL(url).hash.slice(1) } catch { return }
+    if (hash) this.showOpened(fromUrl(hash), true)
   }
 
   private currentTarget(): Target {
@@ -370,9 +417,11 @@ export class Runtime {
     const t = this.target(url, from)
     if (!t || !this.isTab(t.route)) return
     this.saveScroll()
+    const before = this.top()
     this.unwind(() => {
       this.showTab(t.route)
       this.history?.replace(toUrl({ route: t.route, query: {} }))
+      if (this.top() !== before) this.showAgain(this.top())
     })
   }
 
@@ -388,6 +437,7 @@ export class Runtime {
     } else {
       this.view.motion = 'back'
       this.popPage()
+      this.showAgain(this.top())
     }
     return true
   }

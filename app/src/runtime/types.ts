@@ -28,6 +28,8 @@ export interface NavigationBarButtonTap {
 /** Page events a view-model may handle; each handler returns the promise of the work it starts. */
 export interface PageEventHandlers {
   onLoad: (query: Query) => unknown
+  /** the page is on top again after a page above it closed or its tab was chosen again (not its first showing) */
+  onShow: () => unknown
   onPullDownRefresh: () => unknown
   onReachBottom: () => unknown
   onNavigationBarButtonTap: (e: NavigationBarButtonTap) => unknown

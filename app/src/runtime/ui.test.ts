@@ -70,6 +70,7 @@ describe('the dialog queue', () => {
   it.each([
     ['an alert', (ui: ReturnType<typeof createUi>) => ui.alert('A'), undefined],
     ['a confirm', (ui: ReturnType<typeof createUi>) => ui.confirm({ content: 'A' }), false],
+    ['a choice, as no choice made', (ui: ReturnType<typeof createUi>) => ui.choose({ content: 'A' }), null],
   ])('answers %s closed by back as dismissed, and the next dialog still shows', async (_, open, dismissed) => {
     const { ui, backend } = setup()
     const answer = open(ui)

@@ -77,9 +77,8 @@ export function createUi(o: UiOptions): AppUi {
   let lastKey: string | null = null
   let lastAnswer: Promise<unknown> | null = null
 
-  function enqueue<T>(key: string, wanted: DialogWanted, answerOf: (confirmed: boolean) => T, fallback: () => T): Promise<T> {
+  function enqueue<T>(key: string, wanted: DialogWanted, answerOf: (confirmed: boolean) => T, fallback: () => T, dismissed: T = answerOf(false)): Promise<T> {
     if (lastKey === key && lastAnswer) return lastAnswer as Promise<T>
-    const dismissed = answerOf(false)
     const answer = queue.then(() => getBackend().then(
       (b) => new Promise<T>((resolve) => {
         // back (browser, phone button, edge swipe) closes the dialog: that answers it as dismissed, or
@@ -116,6 +115,12 @@ export function createUi(o: UiOptions): AppUi {
       const t = opts.title === undefined ? undefined : textOf(opts.title)
       const wanted: DialogWanted = { title: t, message, confirmText: textOf(opts.confirmText ?? '确定'), cancelText: textOf(opts.cancelText ?? '取消') }
       return enqueue('confirm:' + (t ?? '') + '\n' + message, wanted, (ok) => ok, () => o.fallback?.confirm(message) ?? false)
+    },
+    choose(opts: ConfirmOptions) {
+      const message = textOf(opts.content)
+      const t = opts.title === undefined ? undefined : textOf(opts.title)
+      const wanted: DialogWanted = { title: t, message, confirmText: textOf(opts.confirmText ?? '确定'), cancelText: textOf(opts.cancelText ?? '取消') }
+      return enqueue<boolean | null>('choose:' + (t ?? '') + '\n' + message, wanted, (ok) => ok, () => o.fallback?.confirm(message) ?? null, null)
     },
     toast(opts, closedAt) {
       if (closedAt && closedAt() !== null) return

@@ -2,7 +2,7 @@
 // member's unfinished quan post, under "quanDraft", which belongs to that member and goes with sign-out.
 import { createPinia, defineStore, type Pinia } from 'pinia'
 import type { BrowseCondition, Content, Picture, User } from '../common/records'
-import { draftKey, readStoredUser, userKey } from '../common/stored'
+import { draftKey, readStoredUser, recentKey, userKey } from '../common/stored'
 
 export type { BrowseCondition }
 
@@ -15,6 +15,17 @@ export interface KeyValueStorage {
 
 const conditionKeys = ['title', 'type', 'sort', 'area', 'currentPage'] as const
 type ConditionKey = (typeof conditionKeys)[number]
+
+export const recentMax = 10
+
+export function readRecent(storage: KeyValueStorage): string[] {
+  try {
+    const v = JSON.parse(storage.getItem(recentKey) ?? '[]') as unknown
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x.trim() !== '').slice(0, recentMax) : []
+  } catch {
+    return []
+  }
+}
 
 /** The composer's text and listed pictures (server addresses only), kept for the member who wrote them. */
 export interface QuanDraft {
@@ -115,6 +126,22 @@ export function createAppStore(storage: KeyValueStorage, pinia: Pinia = createPi
       },
       dropQuanDraft() {
         ignoreFailure(() => storage.removeItem(draftKey))
+      },
+      /** the words searched on this device, newest first */
+      recentSearches(): string[] {
+        return readRecent(storage)
+      },
+      /** puts a word first (once); the oldest beyond the limit go */
+      addRecentSearch(word: string): string[] {
+        const w = word.trim()
+        if (!w) return readRecent(storage)
+        const list = [w, ...readRecent(storage).filter((x) => x !== w)].slice(0, recentMax)
+        const text = JSON.stringify(list)
+        ignoreFailure(() => storage.setItem(recentKey, text))
+        return list
+      },
+      clearRecentSearches() {
+        ignoreFailure(() => storage.removeItem(recentKey))
       },
     },
   })

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { A } from '../answers'
-import { requireSelf, requireSession, takeWindows } from '../auth'
+import { giveBackWindows, requireSelf, requireSession, takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { localDay, nowIso } from '../db'
 import { ApiError, type Envelope, fail, MSG, ok } from '../envelope'
-import { imageSize, isSystemPicture, plausibleSize, readStored, sniffImage, storeImage } from '../images'
+import { type StoredFile, storeUpload } from '../images'
+import { PictureRefused, REFUSED } from '../pictures'
+import { isSystemPicture, isSystemPictureFile } from '../systemPictures'
 import { F, int, operations, type Req } from '../route'
 import { membersData } from '../sql/members'
 import { uploadsData } from '../sql/uploads'
@@ -12,7 +14,6 @@ import { worksData } from '../sql/works'
 import { stripHidden } from '../texts'
 
 const QUAN_PER_DAY = 3
-const SYSTEM_AVATAR_TEXT = '不能使用系统头像，请换一张图片'
 const QUAN_MAX_PICTURES = 9
 
 /** A client's file name is only looked at to refuse tricks; the stored name is always the server's. */
@@ -48,8 +49,11 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const op = operations(app, ctx)
 
-  /** Both uploads: session first, then the file, recognised by its content. */
-  async function upload(req: Req, partName: string, avatar = false): Promise<{ me: number; stored: ReturnType<typeof storeImage> }> {
+  /**
+   * Both uploads: session first, then the file, decoded and re-encoded by the server. The day's quota is
+   * taken before the work and given back when nothing was stored, so only stored pictures count.
+   */
+  async function upload(req: Req, partName: string, avatar: boolean): Promise<{ me: number; stored: StoredFile }> {
     const me = requireSession(ctx, req).id
     if (!req.isMultipart()) throw fail(400, '请选择要上传的图片')
     let read: Awaited<ReturnType<typeof readUpload>>
@@ -63,17 +67,22 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     const { fields, file } = read
     if (fields.userId !== undefined && fields.userId !== String(me)) throw fail(403, MSG.notYours)
     if (!file || file.length === 0) throw fail(400, '请选择要上传的图片')
-    const kind = sniffImage(file)
-    if (!kind) throw fail(400, '只能上传图片（png、jpg、gif、webp）')
-    // a header that claims an impossible size would give the picture an impossible box
-    if (!plausibleSize(imageSize(file, kind.ext))) throw fail(400, '图片尺寸异常，请换一张图片')
-    if (avatar && isSystemPicture(ctx.filesDir, file)) throw fail(400, SYSTEM_AVATAR_TEXT)
-    takeWindows(ctx, [{ key: `uploads:${me}:${localDay()}`, limit: ctx.limits.uploadsPerDay, windowMs: 86_400_000 }], () => '今天上传的图片太多了，明天再来吧')
-    return { me, stored: storeImage(db, ctx.filesDir, me, file, kind) }
+    const quota = [{ key: `uploads:${me}:${localDay()}`, limit: ctx.limits.uploadsPerDay, windowMs: 86_400_000 }]
+    takeWindows(ctx, quota, () => '今天上传的图片太多了，明天再来吧')
+    try {
+      const stored = await storeUpload(db, ctx.filesDir, me, file, { maxPixels: ctx.limits.uploadMaxPixels, maxSeconds: ctx.limits.uploadMaxSeconds }, async (pic) => {
+        if (avatar && (await isSystemPicture(ctx.filesDir, pic.likeness))) throw new PictureRefused(REFUSED.systemPicture)
+      })
+      return { me, stored }
+    } catch (err) {
+      giveBackWindows(ctx, quota)
+      if (err instanceof PictureRefused) throw fail(400, err.message)
+      throw err
+    }
   }
 
   app.post('/issue/uploadPicture', { config: { session: true }, schema: { response: { 200: A.storedFile } } }, async (req): Promise<Envelope> => {
-    const { stored } = await upload(req as Req, 'file')
+    const { stored } = await upload(req as Req, 'file', false)
     return ok(stored, '上传成功')
   })
 
@@ -92,7 +101,7 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
       if (!req.body.fileId) throw fail(400, `${MSG.badParam}：图片`)
       const f = uploadsData(db).own(int(req.body.fileId), me)
       if (!f) throw fail(404, '图片不存在')
-      if (isSystemPicture(ctx.filesDir, readStored(ctx.filesDir, f.path + f.file_name))) throw fail(400, SYSTEM_AVATAR_TEXT)
+      if (await isSystemPictureFile(ctx.filesDir, f.path + f.file_name)) throw fail(400, REFUSED.systemPicture)
       membersData(db).setHeadImg(me, f.path + f.file_name)
       return ok(null, '头像修改成功')
     },

@@ -21,6 +21,11 @@ export const uploadsData = perDb((db: Db) => {
      LIMIT 500`,
   )
   const remove = db.prepare('DELETE FROM uploads WHERE id = ?')
+  const named = db.prepare(
+    `SELECT EXISTS (SELECT 1 FROM uploads WHERE path = @folder AND file_name = @name)
+         OR EXISTS (SELECT 1 FROM users WHERE head_img = @url)
+         OR EXISTS (SELECT 1 FROM contents WHERE instr(pictures, @url) > 0)`,
+  ).pluck()
   const own = db.prepare('SELECT id, path, file_name, width, height FROM uploads WHERE id = ? AND user_id = ?')
   return {
     add: (
@@ -36,6 +41,11 @@ export const uploadsData = perDb((db: Db) => {
     unusedBefore: (iso: string) => unused.all(iso) as UploadRow[],
     remove: (id: number) => {
       remove.run(id)
+    },
+    /** Whether an upload, an avatar or a work still names the file `url`. */
+    named: (url: string): boolean => {
+      const slash = url.lastIndexOf('/') + 1
+      return named.get({ url, folder: url.slice(0, slash), name: url.slice(slash) }) === 1
     },
     /** The member's own upload, or nothing when it is another's or gone. */
     own: (id: number, member: number) =>

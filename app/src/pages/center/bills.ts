@@ -53,6 +53,7 @@ export function createBillsPage(ctx: PageContext) {
     loadingText: '加载中',
     networkFailureDialog: true,
     emptyText: '暂无账单',
+    emptyAction: { text: '去充值', url: './payment' },
     network: ctx.network,
     fetch: (page) => ctx.api.billList({ uid: ctx.store.user?.id ?? '', page }).then(convertAnswer),
   })
@@ -74,6 +75,8 @@ export function createBillsPage(ctx: PageContext) {
     onPullDownRefresh(): Promise<unknown> {
       return Promise.all([refeshUserInfo(ctx), list.refresh()])
     },
+    // back from recharging: the header's balances again
+    onShow: () => refeshUserInfo(ctx, { quiet: true }),
     onReachBottom: () => list.reachBottom(),
     rechargeDiamond: () => interceptor(ctx, './payment?type=0'),
     getMooncake: () => interceptor(ctx, './payment?type=1'),

@@ -122,6 +122,19 @@ describe('the menus', () => {
 })
 
 describe('the daily sign-in', () => {
+  it('reads the member\'s record and the sign state on load and each time the centre is shown again', async () => {
+    answers['/user/queryUserInfo'] = ok({ ...member, signCounts: 4, diamond: 580 })
+    answers['/user/signState'] = ok(true)
+    const vm = open({ ...member, signCounts: 3, diamond: 590 })
+    await vm.onLoad()
+    expect([vm.state.signText, vm.state.counters[2]?.num]).toEqual(['打卡4天', 580])
+    answers['/user/queryUserInfo'] = ok({ ...member, signCounts: 4, diamond: 550 })
+    server.requests.length = 0
+    await vm.onShow()
+    expect(paths().sort()).toEqual(['/user/queryUserInfo', '/user/signState'])
+    expect(vm.state.counters[2]?.num).toBe(550)
+  })
+
   it('reads the sign state on load and shows the day count once signed in today', async () => {
     answers['/user/signState'] = ok(true)
     const vm = open()

@@ -24,6 +24,8 @@ export interface CenterEntry {
   url: string
   /** false: pushed directly, without the login gate */
   gated: boolean
+  /** a quieter line at the entry's end, saying what the entry holds */
+  hint?: string
 }
 
 export interface RewardPrompt {
@@ -106,7 +108,7 @@ export function createCenterPage(ctx: PageContext) {
         if (!isVerified(u)) list.push({ key: 'identify', text: '用户认证', icon: 'identify', url: './identify', gated: true })
         list.push({ key: 'recommend', text: '推荐有礼', icon: 'recommend', url: './recommend', gated: true })
       }
-      list.push({ key: 'about', text: 'Lumora', icon: 'about', url: './about', gated: false })
+      list.push({ key: 'about', text: 'Lumora', icon: 'about', url: './about', gated: false, hint: '关于与帮助 · ' + ctx.config.version.version })
       return list
     }),
   })
@@ -169,10 +171,15 @@ export function createCenterPage(ctx: PageContext) {
     signAction,
     onLoad(): Promise<unknown> {
       if (ctx.store.user) {
-        return Promise.all([loadSignState(), loadVersionInfo()])
+        // the stored record may be days old: balances and sign-in days come from the server
+        return Promise.all([refeshUserInfo(ctx, { quiet: true }), loadSignState(), loadVersionInfo()])
       }
       ctx.nav.push('../login/login')
       return loadVersionInfo()
+    },
+    /** back from a purchase, a recharge or any other screen: no two screens show different balances */
+    onShow(): Promise<unknown> {
+      return ctx.store.user ? Promise.all([refeshUserInfo(ctx, { quiet: true }), loadSignState()]) : Promise.resolve()
     },
     onPullDownRefresh(): Promise<unknown> {
       const work = ctx.store.user ? Promise.all([refeshUserInfo(ctx), loadSignState()]) : Promise.resolve()

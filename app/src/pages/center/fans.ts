@@ -2,7 +2,7 @@
 import type { PageContext } from '../../runtime/types'
 import type { OperationName } from '../../common/api'
 import type { User } from '../../common/records'
-import { createPagedList } from '../../common/paging'
+import { createPagedList, type EmptyAction } from '../../common/paging'
 import { createMark } from '../../common/marks'
 import { networkErrorText } from '../../common/calls'
 import { textOf } from '../../common/decode'
@@ -15,11 +15,12 @@ interface FansList {
   /** the row ends with "取消关注" (otherwise a forward arrow without action) */
   unfollow: boolean
   emptyText: string
+  emptyAction: EmptyAction
 }
 
 export const fansLists: Record<FansKind, FansList> = {
-  attention: { operation: 'attentionList', unfollow: true, emptyText: '还没有关注任何人' },
-  follower: { operation: 'followList', unfollow: false, emptyText: '还没有粉丝' },
+  attention: { operation: 'attentionList', unfollow: true, emptyText: '还没有关注任何人', emptyAction: { text: '去逛逛', url: '/pages/index/index' } },
+  follower: { operation: 'followList', unfollow: false, emptyText: '还没有粉丝', emptyAction: { text: '去发布', url: '/pages/publish/addQuan' } },
 }
 
 export function createFansPage(ctx: PageContext, kind: FansKind) {
@@ -31,6 +32,7 @@ export function createFansPage(ctx: PageContext, kind: FansKind) {
     loadingText: '加载中',
     networkFailureDialog: true,
     emptyText: table.emptyText,
+    emptyAction: table.emptyAction,
     network: ctx.network,
     fetch: (page) => ctx.api[table.operation]({ userId: ctx.store.user?.id ?? '', page }),
   })

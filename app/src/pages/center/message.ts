@@ -41,6 +41,7 @@ export function createMessagePage(ctx: PageContext) {
     loadingText: '加载中',
     networkFailureDialog: true,
     emptyText: '暂无消息',
+    emptyAction: { text: '去逛逛', url: '/pages/index/index' },
     network: ctx.network,
     fetch: (page) =>
       ctx.api.queryMessage({ userId: ctx.store.user?.id ?? '', type: 'letter', page, pageSize: 20 }).then(convertPage),

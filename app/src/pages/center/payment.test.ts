@@ -96,6 +96,16 @@ describe('redeeming a card', () => {
     expect(rt.all('alert')).toEqual([dialog])
     expect([vm.state.card.card, vm.state.card.password]).toEqual(['C-0001', 'secret'])
   })
+
+  it('reads the member\'s record again after a redeemed card, so the new balance shows everywhere', async () => {
+    answers['/wallet/verifyCard'] = ok('充值成功，星钻+100')
+    answers['/user/queryUserInfo'] = ok({ id: 7, userToken: 't', diamond: 600 })
+    const vm = open()
+    Object.assign(vm.state.card, { card: 'C-0001', password: 'secret' })
+    await vm.verifyAct()
+    await expect.poll(() => rt.store.user?.diamond).toBe(600)
+    expect(sent('/user/queryUserInfo')).toEqual([{ userId: '7' }])
+  })
 })
 
 describe('against the reference server', () => {

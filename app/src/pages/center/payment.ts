@@ -4,6 +4,7 @@ import type { PageContext } from '../../runtime/types'
 import { networkErrorText, asker, bare } from '../../common/calls'
 import { textOf } from '../../common/decode'
 import { qqChatLink, qqFallbackText } from '../../common/options'
+import { refeshUserInfo } from '../../common/session'
 
 export function createPaymentPage(ctx: PageContext) {
   const state = reactive({
@@ -41,8 +42,11 @@ export function createPaymentPage(ctx: PageContext) {
     const r = await answer
     ctx.ui.hideLoading()
     // the typed card stays in the fields either way, so a refused one can be corrected
-    if (r.kind === 'ok') await ctx.ui.alert(r.value)
-    else await asker(ctx.ui)(answer, { refused: bare, noAnswer: networkErrorText })
+    if (r.kind === 'ok') {
+      // the new balance shows wherever one is shown
+      void refeshUserInfo(ctx, { quiet: true })
+      await ctx.ui.alert(r.value)
+    } else await asker(ctx.ui)(answer, { refused: bare, noAnswer: networkErrorText })
   }
 
   return {

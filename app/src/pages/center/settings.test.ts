@@ -132,9 +132,9 @@ describe('profile settings', () => {
 
   it.each([
     ['a refusal', fail(400, '图片格式不支持'), '图片格式不支持'],
-    ['a refusal without a reason', fail(400, ''), '头像上传失败'],
-    ['a body that is not JSON', { statusCode: 502, body: '<html>bad gateway</html>' }, '头像上传失败'],
-    ['a dropped connection', { drop: true }, '头像上传失败'],
+    ['a refusal without a reason', fail(400, ''), '头像上传失败，请重新上传'],
+    ['a body that is not JSON', { statusCode: 502, body: '<html>bad gateway</html>' }, '头像上传失败，请重新上传'],
+    ['a dropped connection', { drop: true }, '头像上传失败，请重新上传'],
   ])('tells the member about %s in a dialog', async (_name, answer, text) => {
     scripted.setScript(() => answer)
     const { rt, vm } = page(member())

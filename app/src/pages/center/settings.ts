@@ -17,7 +17,8 @@ export interface UserForm {
 }
 
 
-const uploadFailed = '头像上传失败'
+// says what went wrong and what to do: the button is there to try again
+const uploadFailed = '头像上传失败，请重新上传'
 
 export function createSettingsPage(ctx: PageContext) {
   // uploads do not pass the session hooks: they carry the headers of the member who opened the screen

@@ -3,7 +3,7 @@ import type { PageContext } from '../../runtime/types'
 import type { Content, Id } from '../../common/records'
 import type { OperationName } from '../../common/api'
 import { numberOf } from '../../common/decode'
-import { createPagedList } from '../../common/paging'
+import { createPagedList, type EmptyAction } from '../../common/paging'
 import { asker, loud } from '../../common/calls'
 
 export type WorksKind = 'publish' | 'collect' | 'bought'
@@ -17,12 +17,15 @@ interface WorksList {
   /** the card's operate mode: "show" offers the bump */
   showOperate?: 'show'
   emptyText: string
+  emptyAction: EmptyAction
 }
 
+const browse: EmptyAction = { text: '去逛逛', url: '/pages/index/index' }
+
 export const worksLists: Record<WorksKind, WorksList> = {
-  publish: { operation: 'myContentList', refreshing: false, showOperate: 'show', emptyText: '还没有发布作品' },
-  collect: { operation: 'collectList', sort: 'new', refreshing: false, emptyText: '还没有收藏任何作品' },
-  bought: { operation: 'boughtList', sort: 'new', refreshing: true, emptyText: '还没有购买任何作品' },
+  publish: { operation: 'myContentList', refreshing: false, showOperate: 'show', emptyText: '还没有发布作品', emptyAction: { text: '去发布', url: '/pages/publish/addQuan' } },
+  collect: { operation: 'collectList', sort: 'new', refreshing: false, emptyText: '还没有收藏任何作品', emptyAction: browse },
+  bought: { operation: 'boughtList', sort: 'new', refreshing: true, emptyText: '还没有购买任何作品', emptyAction: browse },
 }
 
 /** Mooncakes for the next bump, by the number of earlier bumps. */
@@ -47,6 +50,7 @@ export function createWorksPage(ctx: PageContext, kind: WorksKind) {
     loadingText: '加载中',
     networkFailureDialog: true,
     emptyText: table.emptyText,
+    emptyAction: table.emptyAction,
     network: ctx.network,
     fetch: (page) => {
       const userId = ctx.store.user?.id ?? ''

@@ -53,6 +53,21 @@ describe('the comment list', () => {
     expect(rt.loadingEnded()).toBe(true)
   })
 
+  it('keeps "更多评论..." while the last page is on its way, with the list\'s own row as the only indicator', async () => {
+    pages = 2
+    const p = panel()
+    await p.refresh()
+    queue.push({ ...ok({ rows: [row(20)], page: 2, total: 2, records: 3 }), delayMs: 300 })
+    const loading = p.loadMore()
+    expect([p.moreShown.value, p.list.state.status]).toEqual([true, 'loading'])
+    // a second tap meanwhile asks for nothing
+    await p.loadMore()
+    await loading
+    expect(server.requests.map((r) => r.fields.page)).toEqual(['1', '2'])
+    expect(p.moreShown.value).toBe(false)
+    expect(rt.all('showLoading')).toHaveLength(1)
+  })
+
   it.each([
     ['a refusal', fail(500, '忙'), ['请求失败，失败原因：忙']],
     ['a dropped connection', { drop: true }, []],

@@ -60,6 +60,8 @@ export function createComments(ctx: PageContext, workId: () => Id) {
 
   const user = computed(() => ctx.store.user)
   const hasMore = computed(() => state.commentPage < state.commentTotal)
+  /** "更多评论..." stays in its place while the page it asked for is on its way (the list's foot spins) */
+  const moreShown = computed(() => hasMore.value || (list.state.status === 'loading' && list.rows().length > 0))
 
   /** What a signed-in viewer may do with a comment; nothing for a viewer who is not signed in. */
   function actionOf(c: Comment): 'delete' | 'reply' | null {
@@ -74,7 +76,8 @@ export function createComments(ctx: PageContext, workId: () => Id) {
 
   /** "更多评论...": the next page appended, also after a reload that failed */
   function loadMore(): Promise<void> {
-    return hasMore.value ? list.next() : Promise.resolve()
+    // a second tap while the page is on its way asks for nothing more
+    return hasMore.value && list.state.status !== 'loading' ? list.next() : Promise.resolve()
   }
 
   function reply(c: Comment): void {
@@ -129,7 +132,7 @@ export function createComments(ctx: PageContext, workId: () => Id) {
   /** The author's avatar, none when the comment names no picture. */
   const avatar = (c: Comment): string => (c.headImg ? mediaUrl(ctx.config.filesServiceUrl, c.headImg) : '')
 
-  return { state, list, hasMore, actionOf, avatar, refresh, loadMore, reply, cancelReply, publish, remove, commentText }
+  return { state, list, hasMore, moreShown, actionOf, avatar, refresh, loadMore, reply, cancelReply, publish, remove, commentText }
 }
 
 export type CommentsPanel = ReturnType<typeof createComments>

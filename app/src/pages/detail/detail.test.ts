@@ -34,6 +34,7 @@ function script(w: ScriptedAnswer, states: { attention?: unknown; collect?: unkn
     '/user/attentionState': ok(states.attention ?? false),
     '/user/collectState': ok(states.collect ?? false),
     '/wallet/buyState': ok(states.buy ?? false),
+    '/user/queryUserInfo': ok({ ...member, diamond: 95 }),
   }
 }
 
@@ -78,14 +79,16 @@ describe('loading the work', () => {
   })
 
   it.each([
-    ['the title as it comes, an empty one included', ok(work({ title: '' })), ['']],
-    ['nothing when a refusal leaves the screen empty', fail(404, '作品不存在'), []],
-  ])('sets %s', async (_name, answer, titles) => {
+    ['the title as it comes', ok(work({ title: ' 山间 ' })), [' 山间 '], true],
+    ['the kind of a post without a title: 圈圈', ok(work({ type: 'quan', title: '' })), ['圈圈'], true],
+    ['"详情" for a work without a title, never a blank bar', ok(work({ title: '' })), ['详情'], true],
+    ['"详情" when a refusal leaves the screen empty', fail(404, '作品不存在'), ['详情'], false],
+  ])('sets %s', async (_name, answer, titles, loaded) => {
     script(answer)
     const vm = open()
     await vm.onLoad({ id: '57' })
     expect(rt.all('setTitle')).toEqual(titles)
-    expect(vm.state.loaded).toBe(titles.length > 0)
+    expect(vm.state.loaded).toBe(loaded)
   })
 
   it.each([
@@ -115,7 +118,7 @@ describe('loading the work', () => {
     await again(vm)
     await expect.poll(() => vm.state.loaded).toBe(true)
     expect(vm.state.failed).toBe(false)
-    expect(rt.all('setTitle')).toEqual(['山间'])
+    expect(rt.all('setTitle')).toEqual(['详情', '山间'])
   })
 
   it('keeps a flag whose state query is refused and says why', async () => {
@@ -221,10 +224,14 @@ describe('purchase', () => {
     answers['/content/detail'] = ok(opened())
     server.requests.length = 0
     await vm.buyContent()
-    expect(server.requests.map((r) => [r.path, r.fields])).toEqual([
-      ['/wallet/buy', { uid: '7', contentId: '57' }],
+    expect(server.requests[0]?.path).toBe('/wallet/buy')
+    expect(server.requests.slice(1).map((r) => [r.path, r.fields])).toEqual(expect.arrayContaining([
       ['/content/detail', { contentId: '57' }],
-    ])
+      // the balance went down: the member's record again, for every screen that shows it
+      ['/user/queryUserInfo', { userId: '7' }],
+    ]))
+    expect(server.requests).toHaveLength(3)
+    expect(rt.store.user?.diamond).toBe(95)
     expect(rt.last('toast')).toEqual({ title: '购买成功', icon: 'none', duration: 2000 })
     expect(vm.state.buy).toBe(true)
     expect(vm.pictures.value.map((p) => vm.url(p.url))).toEqual([
@@ -267,11 +274,43 @@ describe('purchase', () => {
   it('shows a refusal with its msg alone and stays locked', async () => {
     const vm = open()
     await vm.onLoad({ id: '57' })
-    answers['/wallet/buy'] = fail(400, '星钻余额不足')
+    answers['/wallet/buy'] = fail(400, '作品已下架')
     await vm.buyContent()
-    expect(rt.messages()).toEqual(['星钻余额不足'])
+    expect(rt.messages()).toEqual(['作品已下架'])
     expect(vm.state.buy).toBe(false)
     expect(vm.pictures.value).toHaveLength(2)
+  })
+
+  it.each([
+    ['the record shows it before confirming', { ...member, diamond: 3 }, ok(null), '购买作品需要花费您5星钻\n当前余额：3星钻，余额不足', []],
+    ['the server finds it after confirming', { ...member, diamond: 50 }, fail(400, '星钻余额不足，请先充值'), '星钻余额不足，请先充值', ['/wallet/buy']],
+  ])('offers "去充值" beside closing when the balance is short: %s', async (_when, user, answer, text, sent) => {
+    const vm = open(user)
+    await vm.onLoad({ id: '57' })
+    answers['/wallet/buy'] = answer
+    server.requests.length = 0
+    rt.confirmAnswers.push(...(sent.length ? [true, true] : [true]))
+    await vm.buyContent()
+    expect(rt.last('confirm')).toEqual({ content: text, confirmText: '去充值', cancelText: '关闭' })
+    expect(server.requests.map((r) => r.path)).toEqual(sent)
+    expect(rt.all('alert')).toEqual([])
+    expect(rt.navigations()).toEqual([{ kind: 'push', route: 'pages/center/payment', query: {} }])
+    expect(vm.state.buy).toBe(false)
+  })
+
+  it('shows the price and what it unlocks to everyone, and no follow button on one\'s own work', async () => {
+    const guest = open(null)
+    await guest.onLoad({ id: '57' })
+    expect([guest.priced.value, guest.purchaseBar.value, guest.barText.value]).toEqual([true, true, '5星钻 解锁全部4张'])
+    expect(guest.showFollow.value).toBe(false)
+    script(ok(work({ userId: 7 })))
+    const mine = open()
+    await mine.onLoad({ id: '57' })
+    expect([mine.showFollow.value, mine.purchaseBar.value]).toEqual([false, false])
+    script(ok(work({ type: 'mov' })))
+    const other = open()
+    await other.onLoad({ id: '57' })
+    expect([other.showFollow.value, other.barText.value, other.poster.value]).toEqual([true, '5星钻 解锁完整视频', FILES + '/p/1.jpg'])
   })
 
   it('opens the login page instead of the dialog when nobody is signed in', async () => {
@@ -335,7 +374,8 @@ describe('against the reference server', () => {
     await vm.onLoad({ id: String(w.id) })
     expect(vm.gated.value).toBe(true)
     await vm.buyContent()
-    expect(rtRef.last('confirm')).toEqual({ content: `购买作品需要花费您${w.price}星钻，是否确认购买？` })
+    expect(rtRef.last('confirm')).toEqual({ content: `购买作品需要花费您${w.price}星钻，是否确认购买？\n当前余额：${before}星钻` })
+    expect(rtRef.store.user?.diamond).toBe(before - w.price)
     expect(vm.state.buy).toBe(true)
     expect(vm.pictures.value).toHaveLength(vm.allPictures.value.length)
     // the originals came with the second answer, as signed addresses the files server serves

@@ -6,13 +6,14 @@ import type { PageContext, Query } from '../../runtime/types'
 import type { Content, Picture, Span } from '../../common/records'
 import { asker, bare, silent } from '../../common/calls'
 import { createMark } from '../../common/marks'
-import { spansOf, textOf } from '../../common/decode'
+import { numberOf, sameCode, spansOf, textOf } from '../../common/decode'
 import { mediaUrl, knownRatio } from '../../common/media'
 import { printUserType } from '../../common/options'
 import { fromNow } from '../../common/date'
 import { createComments } from './comments'
 import { createWorkGate } from './gate'
 import { createPlayer } from './player'
+import { refeshUserInfo } from '../../common/session'
 
 /** The word after the price in the counters row. */
 export function currencyWord(priceType: unknown): string {
@@ -25,6 +26,25 @@ export function currencyWord(priceType: unknown): string {
 export function purchaseText(price: unknown, priceType: unknown): string {
   const word = priceType === 'D' ? '星钻' : '月饼'
   return '购买作品需要花费您' + textOf(price) + word + '，是否确认购买？'
+}
+
+/** The member's balance in the work's currency (the dialog's word decides which), NaN when the record has none. */
+export function balanceFor(user: { diamond?: unknown; mooncake?: unknown }, priceType: unknown): number {
+  const v = priceType === 'D' ? user.diamond : user.mooncake
+  return v === undefined || v === null || v === '' ? NaN : numberOf(v)
+}
+
+/** The purchase bar's text: the price, then what it unlocks ("30星钻 解锁全部11张"). */
+export function unlockText(price: unknown, priceType: unknown, type: string, pictures: number): string {
+  const word = priceType === 'D' ? '星钻' : '月饼'
+  return textOf(price) + word + (type === 'mov' ? ' 解锁完整视频' : ' 解锁全部' + pictures + '张')
+}
+
+/** The title bar: the work's title; a post without one is named by its kind rather than left blank. */
+export function titleOf(work: { title?: unknown; type?: unknown }): string {
+  const title = textOf(work.title)
+  if (title.trim() !== '') return title
+  return work.type === 'quan' ? '圈圈' : '详情'
 }
 
 const toast = (title: string) => ({ title, icon: 'none' as const, duration: 2000 })
@@ -67,6 +87,19 @@ export function createDetailPage(ctx: PageContext) {
   /** the glyph beside the price */
   const priceKind = computed(() => (state.content.priceType === 'D' ? 'diamond' : state.content.priceType === 'M' ? 'mooncake' : 'free'))
   const showPurchase = computed(() => signedIn.value && type.value !== 'quan')
+  /** one's own work: following oneself can only fail */
+  const own = computed(() => signedIn.value && state.loaded && sameCode(state.content.userId, textOf(user.value?.id)))
+  const showFollow = computed(() => signedIn.value && !own.value)
+  /** a priced picture set or video: its price shows to everyone, signed in or not */
+  const priced = computed(() => (type.value === 'pic' || type.value === 'mov') && numberOf(state.content.price) > 0)
+  /** the purchase stays in reach until the work is unlocked */
+  const purchaseBar = computed(() => priced.value && !gate.unlocked.value && !state.buy)
+  const barText = computed(() => unlockText(state.content.price, state.content.priceType, type.value, gate.allPictures.value.length))
+  /** the video's first picture stands in for it until its first frame */
+  const poster = computed(() => {
+    const first = gate.allPictures.value.find((p) => p.url)
+    return first ? mediaUrl(state.basePath, first.url) : ''
+  })
 
   const url = (path: string | null | undefined) => mediaUrl(state.basePath, path)
 
@@ -83,13 +116,14 @@ export function createDetailPage(ctx: PageContext) {
     const r = await ask(ctx.api.getContentById({ contentId: state.id }))
     if (r.kind !== 'ok') {
       state.failed = true
+      ctx.ui.setTitle('详情')
       return
     }
     const work = r.value
     work.createTime = fromNow(work.createTime)
     state.content = work
     state.loaded = true
-    ctx.ui.setTitle(textOf(work.title))
+    ctx.ui.setTitle(titleOf(work))
     await loadStates()
   }
 
@@ -117,15 +151,33 @@ export function createDetailPage(ctx: PageContext) {
     }
     if (!state.loaded) return
     const work = state.content
-    const yes = await ctx.ui.confirm({ content: purchaseText(work.price, work.priceType) })
+    const word = work.priceType === 'D' ? '星钻' : '月饼'
+    const balance = balanceFor(me, work.priceType)
+    const known = Number.isFinite(balance)
+    if (known && numberOf(work.price) > balance) {
+      // found before confirming: the way on is recharging, not a refusal after the tap
+      return offerRecharge('购买作品需要花费您' + textOf(work.price) + word + '\n当前余额：' + balance + word + '，余额不足')
+    }
+    const content = purchaseText(work.price, work.priceType) + (known ? '\n当前余额：' + balance + word : '')
+    const yes = await ctx.ui.confirm({ content })
     if (!yes) return
-    const r = await ask(ctx.api.buy({ uid: me.id, contentId: work.id }), { refused: bare })
+    const r = await ctx.api.buy({ uid: me.id, contentId: work.id })
+    // a balance too short for the price (the record was older than the wallet) is answered with the way on
+    if (r.kind === 'refused' && r.msg.includes('余额不足')) return offerRecharge(r.msg)
+    await ask(Promise.resolve(r), { refused: bare })
     if (r.kind !== 'ok') return
     ctx.ui.toast(toast('购买成功'))
     // the confirmation was the member's tap: the full video may play with sound
     player.muted = false
     state.buy = true
-    await takeMedia()
+    // the balance went down: every screen that shows it reads the member's record again
+    await Promise.all([takeMedia(), refeshUserInfo(ctx, { quiet: true })])
+  }
+
+  /** "去充值" beside closing: the recharge screen, over this one, so back returns to the work */
+  async function offerRecharge(content: string): Promise<void> {
+    const go = await ctx.ui.confirm({ content, confirmText: '去充值', cancelText: '关闭' })
+    if (go) ctx.nav.push('../center/payment')
   }
 
   /**
@@ -164,6 +216,11 @@ export function createDetailPage(ctx: PageContext) {
     currency,
     priceKind,
     showPurchase,
+    showFollow,
+    priced,
+    purchaseBar,
+    barText,
+    poster,
     url,
     onLoad,
     retry,

@@ -61,7 +61,9 @@ describe('home screen against the reference server', () => {
     expect(vm.state.currentPage).toBe(4)
     await vm.onReachBottom()
     expect(rt.store.indexList.length).toBe(three)
-    expect(rt.all('showLoading')).toHaveLength(3)
+    expect(three).toBeGreaterThan(firstPage.length)
+    // the first page under the centred indicator; pages 2 and 3 spin in the list's foot alone
+    expect(rt.all('showLoading')).toHaveLength(1)
 
     await vm.onPullDownRefresh()
     expect(rt.store.indexList.map((w) => w.id)).toEqual(firstPage)

@@ -41,11 +41,34 @@ describe('search paging', () => {
   })
   const ids = (vm: ReturnType<typeof createSearchPage>) => vm.state.resultList.map((w) => w.id)
 
-  it('opens empty and sends nothing until the button', () => {
+  it('opens with the device\'s recent searches and the hot tags, and searches nothing until asked', async () => {
+    rt.store.addRecentSearch('狗')
+    rt.store.addRecentSearch('猫')
+    queue.push(ok([{ id: 1, span: '风景' }, { id: 2, span: '' }, { id: 3, span: '人像' }]))
     const vm = createSearchPage(rt.ctx)
-    vm.onLoad()
+    await vm.onLoad()
+    expect(server.requests.map((r) => r.path)).toEqual(['/spans/queryHotSpans'])
+    expect([vm.state.recent, vm.state.hotTags.map((t) => t.span), vm.state.searched]).toEqual([['猫', '狗'], ['风景', '人像'], false])
     expect(vm.state.resultList).toEqual([])
-    expect(server.requests).toEqual([])
+  })
+
+  it('keeps each searched word first and once, on the device, until cleared; a suggestion searches its word', async () => {
+    const vm = createSearchPage(rt.ctx)
+    queue.push(fail(500, '忙'))
+    await vm.onLoad()
+    expect(rt.messages()).toEqual([])
+    for (const w of ['猫', '  ', '狗 ', '猫']) { vm.setKey(w); await vm.search() }
+    expect(vm.state.recent).toEqual(['猫', '狗'])
+    await vm.searchFor('狗')
+    expect(server.requests.at(-1)?.fields).toEqual({ key: '狗', page: '1' })
+    expect(createSearchPage(rt.ctx).state.recent).toEqual([])
+    const again = createSearchPage(rt.ctx)
+    await again.onLoad()
+    expect(again.state.recent).toEqual(['狗', '猫'])
+    vm.clearKey()
+    expect([vm.state.key, vm.state.searched, vm.state.resultList]).toEqual(['', false, []])
+    vm.clearRecent()
+    expect(rt.store.recentSearches()).toEqual([])
   })
 
   it('sends the text untrimmed, even empty', async () => {

@@ -92,6 +92,17 @@ describe('login screen', () => {
     expect(rt.navigations()).toEqual([{ kind: 'relaunch', route: 'pages/center/center', query: {} }])
   })
 
+  it.each([
+    ['/pages/center/payment?type=1', 'pages/center/payment', { type: '1' }],
+    ['//elsewhere.example/x', 'pages/center/center', {}],
+  ])('opened for the member page %s, lands on it after the sign-in', async (to, route, query) => {
+    const { rt, vm } = page(server.apiUrl)
+    vm.onLoad({ to })
+    Object.assign(vm.state, { loginname: server.demo.phone, password: server.demo.password })
+    await vm.bindLogin()
+    expect(rt.navigations()).toEqual([{ kind: 'relaunch', route, query }])
+  })
+
   it('signs in with the code the server sent to the phone', async () => {
     const { rt, vm } = page(server.apiUrl)
     vm.switchType()

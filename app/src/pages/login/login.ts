@@ -1,6 +1,6 @@
 // Sign-in by password or by a code sent to the phone; success lands on the personal centre alone.
 import { reactive } from 'vue'
-import type { PageContext, PageEvents } from '../../runtime/types'
+import type { PageContext, PageEvents, Query } from '../../runtime/types'
 import { networkErrorText, asker, reasonOrNetwork } from '../../common/calls'
 import { textOf } from '../../common/decode'
 import { isCode, isPhone } from '../../common/account'
@@ -14,6 +14,8 @@ export function createLoginPage(ctx: PageContext) {
     password: '',
     loginType: 'pass' as LoginType,
   })
+  // a member's page opened by an address while signed out: it opens once the member is in
+  let back = ''
 
   const hint = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 2000 })
 
@@ -40,15 +42,18 @@ export function createLoginPage(ctx: PageContext) {
     const user = r.value
     ctx.store.mLogin(user)
     ctx.ui.toast({ title: textOf(user.nickname) + '欢迎回来', icon: 'success', duration: 2000 })
-    ctx.nav.relaunch('../center/center')
+    ctx.nav.relaunch(back || '../center/center')
+  }
+
+  function onLoad(query: Query): void {
+    back = (query.to ?? '').startsWith('/pages/') ? (query.to ?? '') : ''
   }
 
   function getCode(): Promise<void> {
     return sendCode(ctx, state.loginname, 'login')
   }
 
-  const handlers = { state, switchType, toRegister, bindLogin, getCode }
-  // the screen handles no page event: only its controls act
+  const handlers = { state, switchType, toRegister, bindLogin, getCode, onLoad }
   const page: PageEvents & typeof handlers = handlers
   return page
 }

@@ -81,13 +81,40 @@ describe('registration screen', () => {
     expect((await server.login(phone, 'New_pass1')).id).toBe(rt.store.user?.id)
   })
 
+  it('enters the referrer of the referral link for the new member, who then has it on record', async () => {
+    const { rt, vm } = page(server.apiUrl)
+    vm.onLoad({ rid: String(server.demo.id) })
+    expect(vm.state.upperId).toBe(String(server.demo.id))
+    const phone = '15900000003'
+    vm.state.loginname = phone
+    await vm.getCode()
+    Object.assign(vm.state, { code: server.sms.lastCode(phone) ?? '', password: 'New_pass1', password2: 'New_pass1', stepFirst: false })
+    await vm.bindRegist()
+    expect(rt.store.user?.upperUserid).toEqual(server.demo.id)
+    expect(rt.messages()).toEqual(['验证码已发送', '注册成功'])
+    expect(rt.navigations()).toEqual([{ kind: 'switchTab', route: 'pages/center/center', query: {} }])
+  })
+
+  it('registers even when the link names no member, and says where to enter a referrer', async () => {
+    const { rt, vm } = page(server.apiUrl)
+    vm.onLoad({ rid: '99999' })
+    const phone = '15900000004'
+    vm.state.loginname = phone
+    await vm.getCode()
+    Object.assign(vm.state, { code: server.sms.lastCode(phone) ?? '', password: 'New_pass1', password2: 'New_pass1', stepFirst: false })
+    await vm.bindRegist()
+    expect(rt.store.user?.tel).toBe(phone)
+    expect(rt.messages()).toEqual(['验证码已发送', '注册成功，推荐人不存在，请核对推荐码，可在“推荐有礼”中填写'])
+    expect(rt.navigations()).toEqual([{ kind: 'switchTab', route: 'pages/center/center', query: {} }])
+  })
+
   it('keeps all four fields across the steps and sends the number and code as they stand', async () => {
     const { vm } = page()
     Object.assign(vm.state, { loginname: '13812345678', code: '1111' })
     vm.nextStep()
     Object.assign(vm.state, { password: 'abc_123', password2: 'abc_123' })
     vm.prevStep()
-    expect(vm.state).toEqual({ loginname: '13812345678', code: '1111', password: 'abc_123', password2: 'abc_123', stepFirst: true })
+    expect(vm.state).toEqual({ loginname: '13812345678', code: '1111', password: 'abc_123', password2: 'abc_123', stepFirst: true, upperId: '' })
     vm.state.loginname = '18812345678'
     vm.nextStep()
     expect(vm.state.stepFirst).toBe(false)

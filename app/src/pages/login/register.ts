@@ -1,9 +1,11 @@
 // Registration in two steps on one screen: phone and code, then the password twice.
 import { reactive } from 'vue'
-import type { PageContext, PageEvents } from '../../runtime/types'
+import type { PageContext, PageEvents, Query } from '../../runtime/types'
 import { networkErrorText, asker, reasonOrNetwork } from '../../common/calls'
 import { isCode, isPassword, isPhone } from '../../common/account'
 import { sendCode } from './sendCode'
+import { refeshUserInfo } from '../../common/session'
+import type { User } from '../../common/records'
 
 export function createRegisterPage(ctx: PageContext) {
   const state = reactive({
@@ -12,6 +14,8 @@ export function createRegisterPage(ctx: PageContext) {
     password: '',
     password2: '',
     stepFirst: true,
+    /** the referrer's code from the referral link ("#/register?rid="); entered for the member once registered */
+    upperId: '',
   })
 
   const hint = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 2000 })
@@ -45,12 +49,28 @@ export function createRegisterPage(ctx: PageContext) {
     }
     if (r.kind !== 'ok') return
     ctx.store.mLogin(r.value)
-    ctx.ui.toast({ title: '注册成功', icon: 'success', duration: 2000 })
+    const referred = state.upperId.trim() === '' || (await enterReferrer(r.value.id))
+    if (referred) ctx.ui.toast({ title: '注册成功', icon: 'success', duration: 2000 })
     ctx.nav.switchTab('../center/center')
   }
 
-  const handlers = { state, toLogin, getCode, nextStep, prevStep, bindRegist }
-  // the screen handles no page event: only its controls act
+  /** The link's referrer, as the referral screen enters one; a refusal is told, and the member can enter it there. */
+  async function enterReferrer(uid: User['id']): Promise<boolean> {
+    const r = await ctx.api.userRecommend({ uid, upperId: state.upperId.trim() })
+    if (r.kind === 'ok') {
+      // the record now carries the referrer, so the centre shows no referral prompt
+      await refeshUserInfo(ctx, { quiet: true })
+      return true
+    }
+    ctx.ui.toast({ title: r.kind === 'refused' ? '注册成功，' + r.msg + '，可在“推荐有礼”中填写' : '注册成功，推荐人未能确认，可在“推荐有礼”中填写', icon: 'none', duration: 3000 })
+    return false
+  }
+
+  function onLoad(query: Query): void {
+    state.upperId = query.rid ?? ''
+  }
+
+  const handlers = { state, toLogin, getCode, nextStep, prevStep, bindRegist, onLoad }
   const page: PageEvents & typeof handlers = handlers
   return page
 }

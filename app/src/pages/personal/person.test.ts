@@ -46,8 +46,19 @@ describe('publisher page against the reference server', () => {
     const vm = createPersonPage(rt.ctx)
     await vm.onLoad({ uid: String(studio()) })
     expect(vm.signedIn.value).toBe(false)
+    expect(vm.showFollow.value).toBe(false)
     expect(vm.state.attention).toBe(false)
     expect(rt.messages()).toEqual([])
+  })
+
+  it.each([
+    ['another member\'s page', () => String(studio()), true],
+    ['one\'s own page', () => String(server.demo.id), false],
+  ])('offers the follow button on %s: %s', async (_page, uid, shown) => {
+    const rt = createTestRuntime({ apiUrl: server.apiUrl, filesUrl: server.filesUrl, user, route: 'pages/personal/person' })
+    const vm = createPersonPage(rt.ctx)
+    await vm.onLoad({ uid: uid() })
+    expect(vm.showFollow.value).toBe(shown)
   })
 })
 

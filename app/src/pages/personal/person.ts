@@ -5,7 +5,7 @@ import type { Content, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { asker } from '../../common/calls'
 import { createMark } from '../../common/marks'
-import { textOf } from '../../common/decode'
+import { sameCode, textOf } from '../../common/decode'
 import { mediaUrl } from '../../common/media'
 
 export function createPersonPage(ctx: PageContext) {
@@ -18,6 +18,7 @@ export function createPersonPage(ctx: PageContext) {
     networkFailureDialog: false,
     newestCheck: true,
     emptyText: '还没有发布作品',
+    emptyAction: { text: '去逛逛', url: '/pages/index/index' },
     network: ctx.network,
     fetch: (page) => api.personalList({ userId: state.uid, type: state.type, sort: state.sort, page }),
   })
@@ -40,6 +41,8 @@ export function createPersonPage(ctx: PageContext) {
   const signedIn = computed(() => store.user !== null && store.user !== undefined)
   const avatarUrl = computed(() => (state.userInfo.headImg ? mediaUrl(config.filesServiceUrl, state.userInfo.headImg) : ''))
   const followText = computed(() => (state.attention ? '已关注' : '+关注'))
+  /** one's own page offers no follow: following oneself can only fail */
+  const showFollow = computed(() => signedIn.value && !(store.user && sameCode(state.uid, textOf(store.user.id))))
 
   const ask = asker(ui)
 
@@ -84,7 +87,7 @@ export function createPersonPage(ctx: PageContext) {
   const toggleAttention = (): Promise<void> => follow.toggle()
 
   return {
-    state, list, signedIn, avatarUrl, followText,
+    state, list, signedIn, showFollow, avatarUrl, followText,
     onLoad, onPullDownRefresh, onReachBottom, toggleAttention, loadUser, loadAttention, retry,
   }
 }

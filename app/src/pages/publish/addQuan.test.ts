@@ -75,9 +75,9 @@ describe('choosing and uploading', () => {
 
   it.each([
     ['a refusal envelope', fail(400, '只能上传图片'), '请求失败，失败原因：只能上传图片'],
-    ['a success without its record', ok(null), '图片上传失败，请重新选择'],
-    ['a body that is no JSON', { body: '<html>busy</html>' }, '图片上传失败，请重新选择'],
-    ['an HTTP 500', { statusCode: 500, body: { status: 200, data: { id: 1, path: '/u/', fileName: 'x.png' } } }, '图片上传失败，请重新选择'],
+    ['a success without its record', ok(null), '上传失败，点击重试'],
+    ['a body that is no JSON', { body: '<html>busy</html>' }, '上传失败，点击重试'],
+    ['an HTTP 500', { statusCode: 500, body: { status: 200, data: { id: 1, path: '/u/', fileName: 'x.png' } } }, '上传失败，点击重试'],
   ])('lists nothing for %s, says so and leaves the cell failed', async (_name, answer, text) => {
     script = () => answer as ScriptedAnswer
     const vm = page()
@@ -87,13 +87,13 @@ describe('choosing and uploading', () => {
     expect(rt.messages()).toEqual([text])
   })
 
-  it("shows the uploader's own message when no answer arrives, and the other uploads go on", async () => {
+  it('says in Chinese what to do when no answer arrives, never the uploader\'s own words, and the other uploads go on', async () => {
     script = (req) => (fileOf(req.body) === 'lost.png' ? { drop: true } : uploaded(5, fileOf(req.body)))
     const vm = page()
     rt.chosenImages.push([testImage('lost.png'), testImage('kept.png')])
     await vm.chooseImg()
-    expect(rt.messages()).toHaveLength(1)
-    expect(rt.messages()[0]).toMatch(/^uploadFile:fail/)
+    expect(rt.all('toast')).toEqual([{ title: '上传失败，点击重试', icon: 'none', duration: 2000 }])
+    expect(rt.all('alert')).toEqual([])
     expect(vm.state.pictures.map((p) => p.url)).toEqual(['/upload/7/kept.png'])
     expect(vm.state.pending.map((p) => [p.name, p.failed])).toEqual([['lost.png', true]])
   })
@@ -136,9 +136,9 @@ describe('choosing and uploading', () => {
   it.each([
     [0, 0, 9],
     [7, 0, 2],
-    [6, 2, 1],
+    [6, 2, 3],
     [9, 0, 0],
-  ])('with %i listed and %i on their way the chooser offers %i', async (listed, running, offered) => {
+  ])('with %i listed and %i on their way the chooser offers %i, and no more than nine are listed', async (listed, running, offered) => {
     const held: Array<() => void> = []
     const vm = page()
     await withPictures(vm, listed)
@@ -158,8 +158,8 @@ describe('choosing and uploading', () => {
     while (held.length < running + offered) await new Promise<void>((r) => setImmediate(r))
     held.forEach((release) => release())
     await Promise.all([runningWork, more])
-    expect(vm.state.pictures.length).toBeLessThanOrEqual(9)
-    expect(vm.state.pictures).toHaveLength(listed + running + offered)
+    expect(vm.state.pictures).toHaveLength(Math.min(9, listed + running + offered))
+    expect(rt.messages()).toEqual(listed + running + offered > 9 ? ['最多只能上传9张图片', '最多只能上传9张图片'] : [])
   })
 })
 
@@ -200,7 +200,7 @@ describe('a failed upload in its cell', () => {
     rt.chosenImages.push([testImage('stuck.png')])
     await vm.chooseImg()
     expect(vm.state.pending.map((p) => p.failed)).toEqual([true])
-    expect(rt.messages()).toEqual(['uploadFile:fail timeout'])
+    expect(rt.messages()).toEqual(['上传失败，点击重试'])
   })
 
   it('stops a running upload when its cell is removed, without a dialog, and frees its place', async () => {
@@ -209,7 +209,7 @@ describe('a failed upload in its cell', () => {
     rt.chosenImages.push([testImage('slow.png')])
     const work = vm.chooseImg()
     await until(() => server.requests.length === 1)
-    expect(vm.room.value).toBe(8)
+    expect(vm.room.value).toBe(9)
     vm.removeUpload(vm.state.pending[0]?.key ?? -1)
     await work
     expect([vm.state.pending, vm.state.pictures, rt.messages(), vm.room.value]).toEqual([[], [], [], 9])
@@ -238,9 +238,9 @@ describe('a failed upload in its cell', () => {
 
   it.each([
     [2, 0, 7],
-    [7, 2, 0],
-    [5, 3, 1],
-  ])('with %i listed and %i failed the chooser offers %i', async (listed, failed, offered) => {
+    [7, 2, 2],
+    [5, 3, 4],
+  ])('with %i listed and %i failed the chooser offers %i (only listed pictures count)', async (listed, failed, offered) => {
     const vm = page()
     await withPictures(vm, listed)
     script = () => ({ drop: true })
@@ -291,6 +291,18 @@ describe('the draft', () => {
     expect(vm.state.imgList).toEqual([FILES + '/upload/7/p0.png', FILES + '/upload/7/p1.png'])
     expect(vm.countText.value).toBe('2/9')
     expect(vm.state.pending).toEqual([])
+  })
+
+  it('back on the offer keeps the draft for the next time, and the screen starts empty', async () => {
+    const vm = reopen(await written())
+    rt.confirmAnswers.push(null)
+    await vm.onLoad()
+    expect([vm.state.textareaValue, vm.state.pictures]).toEqual(['', []])
+    expect(stored(rt)).toEqual(expect.objectContaining({ text }))
+    const again = reopen(rt.storage)
+    rt.confirmAnswers.push(true)
+    await again.onLoad()
+    expect(again.state.textareaValue).toBe(text)
   })
 
   it('"丢弃" starts empty and forgets the draft', async () => {
@@ -474,7 +486,8 @@ describe('against the reference server', () => {
     expect(vm.state.pictures).toHaveLength(2)
     expect(rtRef.messages()).toEqual([expect.stringMatching(/^请求失败，失败原因：只能上传图片/)])
     const shown = await fetch(vm.state.imgList[0] as string)
-    expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'image/png'])
+    // the server stores every picture re-encoded, as JPEG beside its sized copies
+    expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
 
     vm.state.textareaValue = '第一次发圈圈，大家好呀！'
     await vm.publish()

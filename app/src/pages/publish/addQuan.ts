@@ -42,8 +42,11 @@ export function uploadedPicture(statusCode: number, body: string): Picture | nul
 function refusalText(body: string): string {
   const env = parseRecord<{ status?: unknown; msg?: unknown }>(body)
   const msg = env && !sameCode(env.status, 200) && typeof env.msg === 'string' ? env.msg : ''
-  return msg ? '请求失败，失败原因：' + msg : '图片上传失败，请重新选择'
+  return msg ? '请求失败，失败原因：' + msg : uploadFailedText
 }
+
+/** What a failed upload says, whatever the uploader reported: the cell it names is tapped to send it again. */
+export const uploadFailedText = '上传失败，点击重试'
 
 /** The percentage a cell shows. */
 export function percentOf(p: PendingUpload): number {
@@ -65,6 +68,8 @@ export function createAddQuanPage(ctx: PageContext) {
     pictures: [] as Picture[],
     textareaValue: '',
     pending: [] as PendingUpload[],
+    /** the picture on the device, by display URL, shown until the server's copy has loaded */
+    localUrl: {} as Record<string, string>,
     /** the post is on its way: a second tap of send does not post it twice */
     sending: false,
   })
@@ -77,8 +82,8 @@ export function createAddQuanPage(ctx: PageContext) {
 
   const count = computed(() => state.pictures.length)
   const countText = computed(() => count.value + '/' + maxPictures)
-  /** room left for the chooser: running and failed uploads hold their place, so the list never passes nine */
-  const room = computed(() => Math.max(0, maxPictures - state.pictures.length - state.pending.length))
+  /** room left for the chooser: nine less the listed pictures (an upload still running or failed is not one yet) */
+  const room = computed(() => Math.max(0, maxPictures - state.pictures.length))
   const canAdd = computed(() => room.value > 0)
 
   const untouched = () => state.textareaValue === '' && state.pictures.length === 0
@@ -90,10 +95,12 @@ export function createAddQuanPage(ctx: PageContext) {
 
   const pendingOf = (key: number) => state.pending.find((p) => p.key === key)
 
-  function list(pic: Picture): void {
+  function list(pic: Picture, local?: string): void {
     // both lists grow in the same step, in the order the uploads finish
+    const url = mediaUrl(state.basePath, pic.url)
     state.pictures.push(pic)
-    state.imgList.push(mediaUrl(state.basePath, pic.url))
+    state.imgList.push(url)
+    if (local) state.localUrl[url] = local
   }
 
   /** One attempt of the upload under `key`; it always ends, listed or failed (or removed meanwhile). */
@@ -111,7 +118,8 @@ export function createAddQuanPage(ctx: PageContext) {
       if (gone()) return
       const c = pendingOf(key)
       if (c) c.failed = true
-      void ctx.ui.alert(text)
+      // the cell itself says so and is the retry: a toast, not a dialog to dismiss for every picture
+      ctx.ui.toast(toast(text))
     }
     let answer
     try {
@@ -125,9 +133,9 @@ export function createAddQuanPage(ctx: PageContext) {
         signal: ctl.signal,
         onProgress: (f) => { const c = pendingOf(key); if (c && !gone()) c.progress = f },
       })
-    } catch (e) {
-      const errMsg = (e as { errMsg?: unknown } | null)?.errMsg
-      failed(typeof errMsg === 'string' && errMsg ? errMsg : '图片上传失败，请重新选择')
+    } catch {
+      // the uploader's own words ("uploadFile:fail network error") mean nothing to a member
+      failed(uploadFailedText)
       return
     } finally {
       job.running = null
@@ -140,7 +148,12 @@ export function createAddQuanPage(ctx: PageContext) {
     }
     jobs.delete(key)
     state.pending.splice(state.pending.findIndex((p) => p.key === key), 1)
-    list(pic)
+    // nine is what a post may hold: an upload that finishes after the ninth is listed no more
+    if (state.pictures.length >= maxPictures) {
+      ctx.ui.toast(toast('最多只能上传' + maxPictures + '张图片'))
+      return
+    }
+    list(pic, cell.url)
   }
 
   function start(img: ChosenImage): Promise<void> {
@@ -232,10 +245,12 @@ export function createAddQuanPage(ctx: PageContext) {
     const draft = ctx.store.quanDraft()
     if (!draft) return
     offering = true
-    const yes = await ctx.ui.confirm({ content: '继续编辑上次的草稿？', confirmText: '继续', cancelText: '丢弃' })
+    const yes = await ctx.ui.choose({ content: '继续编辑上次的草稿？', confirmText: '继续', cancelText: '丢弃' })
     offering = false
     // the member went on with a new post before answering: that one is kept from here on
     if (closed || !untouched()) return
+    // back closed the offer without an answer: the draft stays, to be offered again next time
+    if (yes === null) return
     if (!yes) {
       ctx.store.dropQuanDraft()
       return

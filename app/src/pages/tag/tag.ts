@@ -13,6 +13,7 @@ export function createTagPage(ctx: PageContext) {
     networkFailureDialog: true,
     newestCheck: true,
     emptyText: '该标签下暂无作品',
+    emptyAction: { text: '去逛逛', url: '/pages/index/index' },
     network: ctx.network,
     fetch: (page) => api.spanList({ span: state.tag, sort: state.sort, page }),
   })
