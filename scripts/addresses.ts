@@ -1,6 +1,6 @@
 // The three addresses a build of the app is made with. Each has its own VITE_* setting; when that is not
 // given it follows the servers' settings, so one PORT (or PUBLIC_URL behind a proxy) moves the app with them.
-import { webAddress as settingAddress } from '../server/src/settings'
+import { webAddress as settingAddress } from '../server/src/settings.ts'
 
 export interface BuildAddresses {
   /** VITE_API_BASE_URL */

@@ -8,12 +8,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureInstalled, root } from './install.mjs'
 import { measureSizes, printSizes } from './benchSizes.mjs'
+import { ownTempDir } from './proc.mjs'
 
 const argv = process.argv.slice(2)
 const check = argv.includes('--check')
 const baseRef = argv.find((a) => a.startsWith('--base='))?.slice('--base='.length) || process.env.BENCH_BASE || ''
 
 ensureInstalled()
+ownTempDir('lumora-run')
 const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
 const vite = join(root, 'node_modules/vite/bin/vite.js')
 

@@ -1,18 +1,44 @@
-// Throughput and p99 latency of the reference server's busiest reads, over loopback, on a
-// database with 10 000 works; the home feed beside searches at 10 000 and 100 000 works; then login
-// floods beside a real member and the media. Prints tables and exits; the numbers are for reading,
-// not asserting. BENCH_ONLY=reads, search or flood runs one part alone.
+// The reference server's figures, printed as plain aligned lines; for reading, not asserting:
+//   reads   requests/s and latency of the busiest reads over loopback, on a database of 10 000 works,
+//           and the time to serialise their answers by schema and as plain JSON
+//   search  the home feed beside searches at 10 000 and 100 000 works
+//   media   pictures' latency while the API is saturated (the server as npm run server runs it, in its own process)
+//   sweep   one run of the sweep over 100 000 unused uploads, and the API's latency while it runs
+//   flood   login floods at the real hashing cost beside a real member and the media
+// BENCH_ONLY=reads|search|media|sweep|flood runs one part; BENCH_SECONDS sets each case's length.
+import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import { A } from '../server/src/answers'
 import { buildApp, buildFilesApp } from '../server/src/app'
 import { nowIso, openDb } from '../server/src/db'
+import { startFilesServer } from '../server/src/filesServer'
 import { demoFiles } from '../server/src/media'
 import { placeDemoMedia } from '../server/src/seed'
 import { hashSecretSync } from '../server/src/passwords'
+import { sweep } from '../server/src/sweep'
+
+type Row = Record<string, string | number>
+
+/** A table as plain lines: a title, then columns padded to their widest cell (text left, numbers right). */
+function printTable(title: string, rows: Row[]): void {
+  console.log(title)
+  const first = rows[0]
+  if (!first) return
+  const cols = Object.keys(first)
+  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => String(r[c] ?? '').length)))
+  const numeric = cols.map((c) => rows.every((r) => typeof r[c] === 'number'))
+  const line = (cells: string[]) => `  ${cells.map((v, i) => (numeric[i] ? v.padStart(width[i] as number) : v.padEnd(width[i] as number))).join('  ')}`.trimEnd()
+  console.log(line(cols.map((c, i) => (numeric[i] ? c.padStart(width[i] as number) : c))))
+  for (const r of rows) console.log(line(cols.map((c) => String(r[c] ?? ''))))
+  console.log('')
+}
+
+const ms = (x: number) => Math.round(x * 10) / 10
 
 const WORKS = 10_000
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
@@ -89,8 +115,7 @@ async function feedUnderSearch(): Promise<void> {
     db.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }
-  console.log('Home feed beside searches (goal: p99 under 50 ms at 100 000 works)')
-  console.table(rows)
+  printTable('Home feed beside searches (goal: p99 under 50 ms at 100 000 works)', rows)
 }
 
 async function reads(): Promise<void> {
@@ -102,6 +127,8 @@ async function reads(): Promise<void> {
   const t0 = Date.now()
   fillWorks(db, WORKS)
   const seedMs = Date.now() - t0
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  const mb = (fs.statSync(path.join(dir, 'bench.db')).size / 1e6).toFixed(1)
 
   const app = await buildApp({ db, filesDir, scryptN: 1024 })
   const origin = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -149,10 +176,142 @@ async function reads(): Promise<void> {
   db.close()
   fs.rmSync(dir, { recursive: true, force: true })
 
-  console.log(`Lumora server bench: ${WORKS} works (built in ${seedMs} ms), ${CONNECTIONS} connections, ${DURATION} s per case, Node ${process.version}, ${os.cpus().length} cores`)
-  console.table(rows)
-  console.table(serialising)
+  printTable(`Reads: ${WORKS} works (${mb} MB of database, built in ${seedMs} ms), ${CONNECTIONS} connections, ${DURATION} s per case, Node ${process.version}, ${os.cpus().length} cores`, rows)
+  printTable('Serialising one answer (µs), by its response schema and as plain JSON', serialising)
 }
+const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/src/main.ts')
+
+const SELF = fileURLToPath(import.meta.url)
+
+/**
+ * The server in a process of its own, on the given database; resolves its two origins. As npm run server runs
+ * it, or (`sameThread`) with the files server on the API's event loop, as it once ran, to compare.
+ */
+function serverProcess(dbFile: string, filesDir: string, sameThread = false): Promise<{ child: ChildProcess; api: string; files: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', sameThread ? SELF : MAIN], {
+      env: {
+        ...process.env, LUMORA_DB: dbFile, FILES_DIR: filesDir, PORT: '0', FILES_PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production', APP_DIR: path.join(filesDir, 'no-app'),
+        // every client of the bench is this one address
+        CONNECTIONS_PER_ADDRESS: '100000',
+        BENCH_SAME_THREAD: sameThread ? '1' : '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString()
+      const api = /API server:\s+(\S+)/.exec(out)?.[1]
+      const files = /Files server:\s+(\S+)/.exec(out)?.[1]
+      if (api && files) resolve({ child, api: api.replace('//localhost:', '//127.0.0.1:'), files: files.replace('//localhost:', '//127.0.0.1:') })
+    })
+    child.once('exit', (code) => reject(new Error(`the server ended before it listened (exit ${code}): ${out}`)))
+  })
+}
+
+const SATURATION = 100
+
+/** Pictures from the files server while the API of the same process is given more than it can answer. */
+async function media(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-media-'))
+  const dbFile = path.join(dir, 'bench.db')
+  const filesDir = path.join(dir, 'files')
+  placeDemoMedia(filesDir)
+  const db = openDb(dbFile)
+  fillWorks(db, WORKS)
+  db.close()
+  const rows: Row[] = []
+  for (const sameThread of [false, true]) rows.push(...(await mediaBeside(await serverProcess(dbFile, filesDir, sameThread), sameThread ? 'files on the API thread' : 'files on their own thread')))
+  fs.rmSync(dir, { recursive: true, force: true })
+  printTable(`Media beside a saturated API: the server in its own process, ${SATURATION} connections on the feed's page 50, pictures on 10`, rows)
+}
+
+async function mediaBeside(server: { child: ChildProcess; api: string; files: string }, layout: string): Promise<Row[]> {
+  try {
+    const picture = `${server.files}${(poolImages[0] as { url: string }).url}`
+    const feed = { url: `${server.api}/content/indexList`, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'sort=found&page=50' }
+    const measure = async (url: string) => autocannon({ url, connections: 10, duration: DURATION })
+    const quiet = { media: await measure(picture), api: await autocannon({ ...feed, connections: 1, duration: 2 }) }
+    // the flood in threads of its own, so the pictures' client is not slowed by the one that floods
+    const flood = autocannon({ ...feed, connections: SATURATION, duration: DURATION + 2, workers: 2 })
+    await new Promise((r) => setTimeout(r, 1000))
+    const busy = await measure(picture)
+    const saturated = await flood
+    const row = (name: string, m: autocannon.Result, api: autocannon.Result) => ({
+      case: name, 'media p50 ms': m.latency.p50, 'media p99 ms': m.latency.p99, 'media req/s': Math.round(m.requests.average),
+      'API p50 ms': api.latency.p50, 'API p99 ms': api.latency.p99, 'API req/s': Math.round(api.requests.average), errors: m.errors + m.non2xx,
+    })
+    return [row(`${layout}, quiet`, quiet.media, quiet.api), row(`${layout}, API saturated`, busy, saturated)]
+  } finally {
+    server.child.kill('SIGTERM')
+    await new Promise((r) => server.child.once('exit', r))
+  }
+}
+
+/** The comparison's server: API and files on one event loop, in this process. */
+async function serveOnOneThread(): Promise<void> {
+  const db = openDb(process.env.LUMORA_DB as string)
+  const filesDir = process.env.FILES_DIR as string
+  const limits = { connectionsPerAddress: 100_000 }
+  const api = await buildApp({ db, filesDir, production: true, sweep: false, limits })
+  const files = await buildFilesApp({ db, filesDir, limits })
+  console.log(`API server:   ${await api.listen({ host: '127.0.0.1', port: 0 })}/api`)
+  console.log(`Files server: ${await files.listen({ host: '127.0.0.1', port: 0 })}`)
+  process.once('SIGTERM', () => void Promise.all([api.close(), files.close()]).then(() => process.exit(0)))
+}
+
+const UNUSED = 100_000
+
+/** One run of the sweep over UNUSED uploads that nothing uses, while the API answers the home feed. */
+async function sweeping(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-sweep-'))
+  const db = openDb(path.join(dir, 'bench.db'))
+  const filesDir = path.join(dir, 'files')
+  placeDemoMedia(filesDir)
+  fillWorks(db, WORKS)
+  const folder = path.join(filesDir, 'upload', '200001')
+  fs.mkdirSync(folder, { recursive: true })
+  const t0 = Date.now()
+  db.transaction(() => {
+    const owner = db.prepare('SELECT MIN(id) FROM users').pluck().get() as number
+    const add = db.prepare("INSERT INTO uploads (user_id, path, file_name, mime, size, create_time) VALUES (?, '/upload/200001/', ?, 'image/png', 1, '2000-01-01T00:00:00.000Z')")
+    for (let i = 0; i < UNUSED; i++) {
+      const name = `${i.toString(16).padStart(32, '0')}.png`
+      fs.writeFileSync(path.join(folder, name), 'x')
+      add.run(owner, name)
+    }
+  })()
+  const madeMs = Date.now() - t0
+  const app = await buildApp({ db, filesDir, scryptN: 1024, sweep: false, limits: { connectionsPerAddress: 100_000 } })
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 })
+  const feed = { url: `${origin}/api/content/indexList`, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'sort=found&page=1', connections: 10 }
+  try {
+    const quiet = await autocannon({ ...feed, duration: 3 })
+    let stopLoad = () => {}
+    const load = new Promise<autocannon.Result>((resolve, reject) => {
+      const inst = autocannon({ ...feed, duration: 600 }, (err, result) => (err ? reject(err) : resolve(result)))
+      stopLoad = () => inst.stop()
+    })
+    const s0 = performance.now()
+    const r = await sweep(db, filesDir, { sessionIdleDays: 30 })
+    const sweepMs = performance.now() - s0
+    stopLoad()
+    const during = await load
+    const left = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id IS NOT NULL').pluck().get() as number
+    printTable(`Sweep: ${UNUSED} unused uploads and their files (made in ${madeMs} ms), one run while 10 connections ask for the home feed`, [
+      { 'removed': r.uploads, left, 'run s': ms(sweepMs / 1000), slices: r.slices, 'longest slice ms': ms(r.longestSliceMs), 'uploads/s': Math.round(r.uploads / (sweepMs / 1000)) },
+    ])
+    printTable('The home feed beside it', [
+      { case: 'quiet', 'p50 ms': quiet.latency.p50, 'p99 ms': quiet.latency.p99, 'max ms': quiet.latency.max, 'req/s': Math.round(quiet.requests.average) },
+      { case: 'during the sweep', 'p50 ms': during.latency.p50, 'p99 ms': during.latency.p99, 'max ms': during.latency.max, 'req/s': Math.round(during.requests.average) },
+    ])
+  } finally {
+    await app.close()
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 
 /** Login floods at the real hashing cost: FLOOD always in flight from one client, then RATE a second from many. */
 const FLOOD = 80
@@ -170,9 +329,9 @@ async function flood(): Promise<void> {
   // the client addresses come from X-Forwarded-For, believed from loopback only (a server behind a proxy)
   const options = { db, filesDir, scryptN: REAL_SCRYPT_N, limits: { trustProxy: ['loopback'], connectionsPerAddress: 100_000 } }
   const app = await buildApp(options)
-  const files = await buildFilesApp({ filesDir, db } as Parameters<typeof buildFilesApp>[0])
+  const files = await startFilesServer({ dbFile: path.join(dir, 'bench.db'), filesDir, host: '127.0.0.1', port: 0, limits: { connectionsPerAddress: 100_000 } })
   const api = await app.listen({ host: '127.0.0.1', port: 0 })
-  const media = `${await files.listen({ host: '127.0.0.1', port: 0 })}${(poolImages[0] as { url: string }).url}`
+  const media = `${files.origin}${(poolImages[0] as { url: string }).url}`
 
   let n = 0
   const login = async (username: string, pw: string, from: string) => {
@@ -251,26 +410,27 @@ async function flood(): Promise<void> {
   const manyMediaP99 = await manyMedia
   clearInterval(pace)
   await Promise.all(inFlight)
-  await Promise.all([app.close(), files.close()])
+  await Promise.all([app.close(), files.stop()])
   db.close()
   fs.rmSync(dir, { recursive: true, force: true })
 
-  console.log(`Login floods, scrypt N=${REAL_SCRYPT_N} (goal: the member in under 1.5 s)`)
-  console.table([
+  printTable(`Login floods, scrypt N=${REAL_SCRYPT_N}, the files server on its own thread (goal: the member in under 1.5 s)`, [
     { case: 'quiet', 'member at a new address p50 ms': '', 'p99 ms': '', 'signed in': `home ${Math.round(quiet.login)} ms`, 'media p99 ms': quiet.media },
     { case: `${FLOOD} cheap requests in flight`, 'member at a new address p50 ms': '', 'p99 ms': '', 'signed in': '', 'media p99 ms': storm },
     summary(`${FLOOD} wrong logins in flight from one client`, one, oneMediaP99),
     summary(`${RATE} wrong logins a second from many clients`, many, manyMediaP99),
   ])
-  console.log(`flood answers by status: ${JSON.stringify(answers)} (400: checked and wrong, 503: turned away at once)`)
+  console.log(`flood answers by status: ${Object.entries(answers).map(([k, v]) => `${k}: ${v}`).join(', ')} (400 checked and wrong, 503 turned away at once)`)
 }
 
+const PARTS: Record<string, () => Promise<void>> = { reads, search: feedUnderSearch, media, sweep: sweeping, flood }
+
 async function main(): Promise<void> {
+  if (process.env.BENCH_SAME_THREAD === '1') return serveOnOneThread()
   // BENCH_ONLY also picks parts of the load bench: a value that names none of these runs them all
-  const only = ['reads', 'search', 'flood'].find((p) => p === process.env.BENCH_ONLY)
-  if (only === undefined || only === 'reads') await reads()
-  if (only === undefined || only === 'search') await feedUnderSearch()
-  if (only === undefined || only === 'flood') await flood()
+  const only = process.env.BENCH_ONLY
+  const parts = only && only in PARTS ? [only] : Object.keys(PARTS)
+  for (const p of parts) await (PARTS[p] as () => Promise<void>)()
 }
 
 main().catch((err) => {

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { whenInstalled, root } from './install.mjs'
-import { run, signalExitCode, stopSignal } from './proc.mjs'
+import { ownTempDir, run, signalExitCode, stopSignal } from './proc.mjs'
 
 /** One line when no Chromium can be found, as the journeys' harness looks for it; null when one is there. */
 export function chromiumProblem(env = process.env) {
@@ -26,6 +26,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1)
   }
   await whenInstalled()
+  ownTempDir('lumora-run')
   const r = await run(process.execPath, [vitestBin, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], { cwd: root })
   process.exit(stopSignal ? signalExitCode(stopSignal) : r.code ?? 1)
 }

@@ -7,3 +7,4 @@ export function run(
   args: string[],
   opts?: { cwd?: string; env?: NodeJS.ProcessEnv; progress?: string; ipc?: boolean; stdio?: 'inherit' | 'pipe' | 'ignore' },
 ): Promise<{ code: number | null; signal: NodeJS.Signals | null; ms: number }>
+export function ownTempDir(name: string): string

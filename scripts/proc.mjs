@@ -1,6 +1,9 @@
 // The children of the plain-Node entry points (start, test, e2e): started in one place, so a stop signal
 // reaches every one of them, nothing outlives its parent, and a long silent step says it is still at work.
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 const running = new Set()
 /** The signal that asked this process to stop, once one has. */
@@ -68,4 +71,16 @@ export function run(cmd, args, { cwd, env, progress, ipc = false, stdio = 'inher
     })
     child.on('exit', done)
   })
+}
+
+/**
+ * A temporary folder of this run's own, given to every child as TMPDIR and removed when this process ends, so
+ * what tools leave there (tsx's cache, Chromium's profiles and sockets, a test's folders) goes with the run.
+ */
+export function ownTempDir(name) {
+  const base = tmpdir()
+  const dir = mkdtempSync(join(base, `${name}-`))
+  process.env.TMPDIR = dir
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
+  return dir
 }

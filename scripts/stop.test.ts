@@ -241,3 +241,17 @@ describe('a port in use', () => {
     }
   }, 60_000)
 })
+
+describe('npm run dev', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)('ends with Vite and frees its port on %s sent to npm, with no warning on the way up', async (signal) => {
+    const port = await freePort()
+    const run = launch(npm, ['run', 'dev', '--', '--port', String(port), '--strictPort'], env())
+    await run.waitFor(/Local:/)
+    const tree = [run.child.pid as number, ...descendants(run.child.pid as number)]
+    process.kill(run.child.pid as number, signal)
+    await run.exit
+    await gone(tree)
+    expect(await canListen(port)).toBe(true)
+    expect(run.output()).not.toMatch(/\(!\)|configLoader|warning/i)
+  }, 60_000)
+})

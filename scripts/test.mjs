@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumProblem, vitestBin } from './e2e.mjs'
 import { whenInstalled, root } from './install.mjs'
-import { childEnv, run, seconds, signalExitCode, stopSignal } from './proc.mjs'
+import { childEnv, ownTempDir, run, seconds, signalExitCode, stopSignal } from './proc.mjs'
 
 const js = (pkg, file) => join(root, 'node_modules', pkg, file)
 
@@ -52,6 +52,7 @@ async function main(groups) {
     process.exit(2)
   }
   await whenInstalled()
+  ownTempDir('lumora-run')
   const t0 = Date.now()
   const done = []
   for (const stage of stages.filter((s) => groups.length === 0 || groups.includes(s.group))) {

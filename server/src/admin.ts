@@ -3,7 +3,10 @@ import { createCard, reviewIdentify, sendMessage, setContact, setVersion } from 
 import { openDb } from './db'
 import { moneyReport } from './money'
 import { readSettings } from './settings'
+import { operatorMessage } from './startup'
 import { printable } from './texts'
+
+const CURRENCY = { D: '星钻', M: '月饼' } as const
 
 const HELP = `Lumora admin: npm run admin -- <command> [arguments]
 
@@ -85,9 +88,20 @@ export function runAdmin(args: string[], out: (line: string) => void = console.l
         return 0
       case 'money': {
         const report = moneyReport(db)
-        out(JSON.stringify(report.totals))
+        const unbalanced: string[] = []
+        for (const cur of ['D', 'M'] as const) {
+          const t = report.totals[cur]
+          const sums = t.balances === t.credited - t.spent
+          if (!sums) unbalanced.push(CURRENCY[cur])
+          out(`${CURRENCY[cur]} (${cur}): balances ${t.balances} ${sums ? '=' : '≠'} credited ${t.credited} − spent ${t.spent}`)
+        }
         for (const m of report.mismatches) out(`mismatch: member ${m.userId} ${m.currency} balance ${m.balance} bills ${m.bills}`)
-        return report.mismatches.length === 0 ? 0 : 1
+        const faults = [
+          ...(report.mismatches.length ? [`${report.mismatches.length} balance(s) differ from their bills`] : []),
+          ...(unbalanced.length ? [`all balances differ from credited − spent in ${unbalanced.join(' and ')}`] : []),
+        ]
+        out(faults.length === 0 ? 'OK: every balance equals its bills, and all money adds up' : `NOT OK: ${faults.join('; ')}`)
+        return faults.length === 0 ? 0 : 1
       }
       default:
         out(`unknown command "${command}"\n\n${HELP}`)
@@ -102,7 +116,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   try {
     process.exitCode = runAdmin(process.argv.slice(2))
   } catch (err) {
-    console.error(err instanceof Error ? err.message : err)
+    // a database or folder the operator must mend is named as the server's start names it
+    console.error(operatorMessage(err))
     process.exitCode = 1
   }
 }

@@ -11,10 +11,8 @@ import type { Db } from './db'
 import { A } from './answers'
 import { ApiError, MSG } from './envelope'
 import { HashPool } from './hashPool'
-import { removeUnusedUploads } from './images'
-import { codesData } from './sql/codes'
-import { guardsData } from './sql/guards'
-import { sessionsData } from './sql/sessions'
+import { storageFault } from './storage'
+import { startSweeper } from './sweep'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner, PAID_PREFIX } from './paidMedia'
 import { FIELD_LABELS, recordRoutes, requireAnswerSchemas, type RouteEntry } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
@@ -51,6 +49,8 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** a hashing pool of the caller's (who then closes it); by default the app makes its own */
   hashPool?: HashPool
+  /** false: no hourly sweep (a bench that runs its own) */
+  sweep?: boolean
   /** Fastify's schema compilers; the test server's also check each answer against plain JSON */
   schemaController?: FastifyServerOptions['schemaController']
   /** filled with a row per operation as it is registered (who may send it, what it takes) */
@@ -60,18 +60,6 @@ export interface AppOptions {
 /** Fastify's reading of the client address: the socket's, or X-Forwarded-For from the listed proxies only. */
 function trustProxyOf(limits: Limits): FastifyServerOptions['trustProxy'] {
   return limits.trustProxy === false || limits.trustProxy.length === 0 ? false : limits.trustProxy
-}
-
-// often enough that spent counters never pile up
-const SWEEP_EVERY_MS = 10 * 60_000
-const DAY_MS = 86_400_000
-
-/** What time leaves behind: idle sessions, spent counters and codes, uploads nothing uses after a day. */
-export function sweepOnce(db: Db, filesDir: string, sessionIdleDays: number, now = Date.now()): void {
-  sessionsData(db).endIdle(sessionIdleDays * DAY_MS, now)
-  guardsData(db).prune(now)
-  codesData(db).prune(now - DAY_MS)
-  removeUnusedUploads(db, filesDir, DAY_MS, now)
 }
 
 /** The app's own policy (its meta tag) as a header, which alone can forbid framing. */
@@ -101,6 +89,8 @@ function envelopeOf(err: FastifyError | ApiError): { status: number; msg: string
   if (e.statusCode === 413) return { status: 413, msg: MSG.tooLarge }
   if (e.statusCode === 415) return { status: 400, msg: '不支持的请求格式' }
   if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) return { status: 400, msg: MSG.badParam }
+  const storage = storageFault(err)
+  if (storage) return { status: 500, msg: storage.member }
   return { status: 500, msg: MSG.serverError }
 }
 
@@ -122,13 +112,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     media: mediaSigner(mediaSecret(opts.db, limits.mediaSecret), limits.mediaUrlTtlSeconds),
   }
   lockOriginals(opts.db, opts.filesDir, ASSETS_DIR, opts.paidDir ?? paidDirOf(opts.filesDir))
-  const sweep = () => {
-    try {
-      sweepOnce(opts.db, opts.filesDir, limits.sessionIdleDays)
-    } catch (err) {
-      app.log.error({ err }, 'sweep failed')
-    }
-  }
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 256 * 1024,
@@ -138,11 +121,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     schemaController: opts.schemaController,
     serverFactory: serverFactory(limits),
   })
-  sweep()
-  const sweeper = setInterval(sweep, SWEEP_EVERY_MS)
-  sweeper.unref()
+  const sweeper = opts.sweep === false ? { stop: async () => undefined } : startSweeper(opts.db, opts.filesDir, { sessionIdleDays: limits.sessionIdleDays }, (err) =>
+    app.log.error({ err }, `sweep failed: ${storageFault(err)?.cause ?? 'see the error'}`),
+  )
   app.addHook('onClose', async () => {
-    clearInterval(sweeper)
+    await sweeper.stop()
     if (!opts.hashPool) await hashPool.close()
   })
 
@@ -162,7 +145,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const env = envelopeOf(err)
-    if (env.status === 500) req.log.error({ err }, 'unexpected failure')
+    if (env.status === 500) req.log.error({ err }, storageFault(err)?.cause ?? 'unexpected failure')
     return reply.code(200).send({ status: env.status, msg: env.msg, data: null })
   })
   app.setNotFoundHandler((req, reply) => {

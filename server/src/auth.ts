@@ -38,6 +38,14 @@ function header(req: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v.trim() : ''
 }
 
+function bestEffort(write: () => void): void {
+  try {
+    write()
+  } catch {
+    // the sweep ends idle sessions all the same, and a session untouched stays valid until then
+  }
+}
+
 /** The member named by the session headers, or null when they name no live session. */
 export function sessionOf(ctx: AppContext, req: FastifyRequest): Session | null {
   const idText = header(req, 'headeruserid')
@@ -48,11 +56,12 @@ export function sessionOf(ctx: AppContext, req: FastifyRequest): Session | null 
   const row = sessions.find(hash)
   if (!row || row.userId !== Number(idText)) return null
   const now = Date.now()
+  // ending or touching a session is housekeeping: a disk that takes no writes must not cost a member a read
   if (now - row.lastUsed > ctx.limits.sessionIdleDays * DAY_MS) {
-    sessions.end(hash)
+    bestEffort(() => sessions.end(hash))
     return null
   }
-  if (now - row.lastUsed > TOUCH_EVERY_MS) sessions.touch(hash, now)
+  if (now - row.lastUsed > TOUCH_EVERY_MS) bestEffort(() => sessions.touch(hash, now))
   return { id: row.userId, token }
 }
 

@@ -1,8 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Db } from './db'
 import { nowIso } from './db'
-import { type PictureBudget, type PreparedPicture, preparePicture, removePicture, writePicture } from './pictures'
+import { type PictureBudget, type PreparedPicture, preparePicture, writePicture } from './pictures'
 import { uploadsData } from './sql/uploads'
 
 /** What a file is, told by its first bytes, never by its name. */
@@ -94,27 +92,4 @@ export function plausibleSize(size: { width: number; height: number } | null): b
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) return false
   if (width > MAX_SIDE || height > MAX_SIDE) return false
   return Math.max(width, height) <= MAX_RATIO * Math.min(width, height)
-}
-
-const UPLOAD_FILE = /^\/upload\/\d{6}\/$/
-
-/** Removes members' uploads older than `olderThanMs` that no work and no profile uses; the number removed. */
-export function removeUnusedUploads(db: Db, filesDir: string, olderThanMs: number, now = Date.now()): number {
-  const data = uploadsData(db)
-  let removed = 0
-  for (const u of data.unusedBefore(new Date(now - olderThanMs).toISOString())) {
-    data.remove(u.id)
-    removed += 1
-    // a picture stored once for several uploads (the same pixels) stays while anything still names it
-    if (!data.named(u.path + u.file_name)) removePicture(filesDir, u.path + u.file_name)
-    // names the server made itself; anything else is left where it is
-    if (UPLOAD_FILE.test(u.path) && /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(u.file_name)) {
-      try {
-        fs.unlinkSync(path.join(filesDir, u.path, u.file_name))
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
-      }
-    }
-  }
-  return removed
 }

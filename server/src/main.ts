@@ -1,13 +1,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { listenProblem, portProblem } from '../../scripts/ports.mjs'
 import { createCard } from './adminOps'
-import { buildApp, buildFilesApp, LOG_REDACT } from './app'
+import { buildApp, LOG_REDACT } from './app'
 import { type Db, isEmpty, openDb } from './db'
+import { type FilesServer, startFilesServer } from './filesServer'
 import { pointDemoAt, seed } from './seed'
 import { readSettings, type Settings } from './settings'
 import { DevSmsSender } from './sms'
+import { builtAppProblem } from './builtApp'
+import { startupProblem } from './startup'
+
+/** The app's sources, whose env files a build reads. */
+const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app')
 
 /** How long a stop waits for requests in flight (a long video download) before it cuts them. */
 const GRACE_MS = 5000
@@ -30,9 +37,22 @@ async function main(): Promise<void> {
     process.exit(1)
   }
 
-  const db = openDb(settings.dbFile)
+  // a build for other addresses would talk to servers that are not there: refused before anything is written
+  const stale = builtAppProblem(settings.appDir, process.env, APP_ROOT)
+  if (stale) {
+    console.error(stale)
+    process.exit(1)
+  }
+
+  let db: Db
+  try {
+    db = openDb(settings.dbFile)
+  } catch (err) {
+    console.error(startupProblem(err, settings) ?? (err instanceof Error ? err.stack : String(err)))
+    process.exit(1)
+  }
   let api: FastifyInstance | undefined
-  let files: FastifyInstance | undefined
+  let files: FilesServer | undefined
   let closing = false
   let startup: Promise<void> = Promise.resolve()
 
@@ -43,15 +63,9 @@ async function main(): Promise<void> {
     // start-up goes no further than the step it is in; a seed half done would leave a half demo
     await startup.catch(() => undefined)
     // a kept-alive connection turns idle once its answer is out: close it then, not at its keep-alive time-out
-    const idle = setInterval(() => {
-      api?.server.closeIdleConnections()
-      files?.server.closeIdleConnections()
-    }, 100)
-    const cut = setTimeout(() => {
-      api?.server.closeAllConnections()
-      files?.server.closeAllConnections()
-    }, GRACE_MS)
-    await Promise.allSettled([api?.close(), files?.close()])
+    const idle = setInterval(() => api?.server.closeIdleConnections(), 100)
+    const cut = setTimeout(() => api?.server.closeAllConnections(), GRACE_MS)
+    await Promise.allSettled([api?.close(), files?.stop()])
     clearInterval(idle)
     clearTimeout(cut)
     db.close()
@@ -62,9 +76,17 @@ async function main(): Promise<void> {
   // Started by npm start over a channel: when that parent is gone, even killed, this server stops too.
   if (process.send) process.on('disconnect', () => void stop('the start script has ended', 0))
 
-  startup = start(settings, db, (a, f) => {
-    api = a
-    files = f
+  startup = start(settings, db, {
+    api: (a) => {
+      api = a
+    },
+    files: (f) => {
+      files = f
+      f.onExit((err) => {
+        console.error(`The files server stopped: ${err.message}`)
+        void stop('', 1)
+      })
+    },
   }, () => closing)
   try {
     await startup
@@ -72,15 +94,23 @@ async function main(): Promise<void> {
     const code = (err as { code?: unknown }).code
     const listen = (err as { listening?: ListenTarget }).listening
     if (listen && typeof code === 'string') console.error(listenProblem(code, listen.name, listen.host, listen.port))
-    else console.error(err instanceof Error ? err.stack : err)
+    else console.error(startupProblem(err, settings) ?? (err instanceof Error ? err.stack : err))
     await stop('', 1)
   }
 }
 
 interface ListenTarget { name: string; host: string; port: number }
 
-async function start(settings: Settings, db: Db, built: (api: FastifyInstance, files: FastifyInstance) => void, closing: () => boolean): Promise<void> {
-  if (isEmpty(db)) {
+interface Built {
+  api(app: FastifyInstance): void
+  files(server: FilesServer): void
+}
+
+async function start(settings: Settings, db: Db, built: Built, closing: () => boolean): Promise<void> {
+  // a files folder that cannot be made is named before anything else is done
+  fs.mkdirSync(settings.filesDir, { recursive: true })
+  const seeding = isEmpty(db)
+  if (seeding) {
     say(`Creating demo data in ${path.relative(process.cwd(), settings.dbFile) || settings.dbFile} ...`)
     await seed(db, {
       filesDir: settings.filesDir,
@@ -108,8 +138,7 @@ async function start(settings: Settings, db: Db, built: (api: FastifyInstance, f
     logger,
     limits: settings.limits,
   })
-  const files = await buildFilesApp({ filesDir: settings.filesDir, paidDir: settings.paidDir, db, limits: settings.limits, logger })
-  built(api, files)
+  built.api(api)
   if (closing()) return
 
   const listen = async (app: FastifyInstance, name: string, port: number) => {
@@ -120,10 +149,19 @@ async function start(settings: Settings, db: Db, built: (api: FastifyInstance, f
     }
   }
   const apiOrigin = await listen(api, 'PORT', settings.port)
-  const filesOrigin = await listen(files, 'FILES_PORT', settings.filesPort)
+  let files: FilesServer
+  try {
+    files = await startFilesServer({ dbFile: settings.dbFile, filesDir: settings.filesDir, paidDir: settings.paidDir, host: settings.host, port: settings.filesPort, limits: settings.limits, logLevel: 'warn', graceMs: GRACE_MS })
+  } catch (err) {
+    if (!(err as { listenFailed?: boolean }).listenFailed) throw err
+    throw Object.assign(err as Error, { listening: { name: 'FILES_PORT', host: settings.host, port: settings.filesPort } satisfies ListenTarget })
+  }
+  built.files(files)
+  const filesOrigin = files.origin
   const shown = (u: string) => u.replace('//127.0.0.1:', '//localhost:')
   const site = settings.publicUrl || shown(apiOrigin)
   // the demo's card shop and installer download are pages of this site, wherever it now is
+  // written only when the site moved, so a start on a full disk or a read-only copy still serves
   if (!settings.production) pointDemoAt(db, site)
 
   say(`API server:   ${shown(apiOrigin)}${settings.apiPrefix}`)
@@ -133,9 +171,12 @@ async function start(settings: Settings, db: Db, built: (api: FastifyInstance, f
   if (!settings.production) {
     // demo credentials are for a developer's console, never a production log
     say(`Demo login:   ${settings.demoPhone} / ${settings.demoPassword}`)
-    // A fresh card each start: card passwords are stored hashed, so an old one cannot be shown again.
-    const card = createCard(db, settings.scryptN, 'D', 100)
-    say(`Try a recharge card: ${card.card} / ${card.password} (100 星钻)`)
+    // Card passwords are stored hashed, so a card can be shown only when it is made: one with the demo data,
+    // and later starts write nothing of their own.
+    if (seeding) {
+      const card = createCard(db, settings.scryptN, 'D', 100)
+      say(`Try a recharge card: ${card.card} / ${card.password} (100 星钻)`)
+    } else say('Recharge cards: npm run admin -- card D 100')
   }
 }
 

@@ -13,6 +13,7 @@ import { SYSTEM_FOLDER } from './systemPictures'
 import { hashSecret } from './passwords'
 import { DEFAULT_CONTACT, DEFAULT_VERSION, readSetting, SETTING_CONTACT, SETTING_VERSION, writeSetting } from './sql/settings'
 import { readSettings } from './settings'
+import { operatorMessage } from './startup'
 
 // Deterministic demo data: the same PRNG seed gives the same community every time.
 
@@ -430,7 +431,8 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((err) => {
-    console.error(err instanceof Error ? err.message : err)
+    // a database or folder the operator must mend is named as the server's start names it
+    console.error(operatorMessage(err))
     process.exitCode = 1
   })
 }

@@ -85,7 +85,7 @@ export const TEST_SCRYPT_N = 1024
 const DEMO = { phone: '13800000001', password: 'demo123456' }
 const DEMO2 = { phone: '13800000002', password: 'demo223456' }
 export async function startTestServer(
-  opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits']; logger?: AppOptions['logger'] } = {},
+  opts: { seed?: boolean; appDir?: string; dbFile?: string; limits?: AppOptions['limits']; logger?: AppOptions['logger']; sweep?: boolean } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'))
   const dbFile = opts.dbFile ?? path.join(dir, 'lumora.db')
@@ -119,6 +119,7 @@ export async function startTestServer(
     corsOrigins: 'loopback',
     appDir: opts.appDir,
     logger: opts.logger,
+    sweep: opts.sweep,
     // Tests play many clients from loopback by naming them in X-Forwarded-For; a test file is the
     // whole world's traffic at once (and all of it from one socket address), so the overall caps are wide
     // unless a test narrows them.

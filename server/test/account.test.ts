@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
@@ -45,7 +46,10 @@ describe('telReg', () => {
     await post(ts, '/telReg', { phoneNumber: phone, type: 'reg' }, undefined, freshAddress())
     const row = ts.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get(phone) as { code_hash: string }
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
-    expect(row.code_hash).not.toContain(ts.sms.lastCode(phone))
+    // keyed: the four digits' plain hash (ten thousand tries away) is not what is kept
+    const code = ts.sms.lastCode(phone) as string
+    expect(row.code_hash).not.toBe(crypto.createHash('sha256').update(code).digest('hex'))
+    expect(row.code_hash).not.toBe(code)
   })
 
   it('is refused in production when no sender is configured', async () => {

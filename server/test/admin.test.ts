@@ -47,6 +47,24 @@ describe('admin CLI', () => {
     expect(admin('money').code).toBe(0)
   })
 
+  it('ends the money check with its verdict, and fails on a balance that its bills do not explain', async () => {
+    const ok = admin('money')
+    expect(ok.code).toBe(0)
+    expect(ok.lines[0]).toMatch(/^星钻 \(D\): balances \d+ = credited \d+ − spent \d+$/)
+    expect(ok.lines.at(-1)).toBe('OK: every balance equals its bills, and all money adds up')
+
+    const m = await register(ts)
+    ts.db.prepare('UPDATE users SET diamond = diamond + 5 WHERE id = ?').run(m.id)
+    try {
+      const bad = admin('money')
+      expect(bad.code).toBe(1)
+      expect(bad.lines).toContain(`mismatch: member ${m.id} D balance 5 bills 0`)
+      expect(bad.lines.at(-1)).toMatch(/^NOT OK: 1 balance\(s\) differ from their bills; all balances differ from credited − spent in 星钻$/)
+    } finally {
+      ts.db.prepare('UPDATE users SET diamond = diamond - 5 WHERE id = ?').run(m.id)
+    }
+  })
+
   it('prints members\' texts with their control characters escaped', async () => {
     const m = await register(ts)
     await post(ts, '/user/saveIdentify', { uid: m.id, content: '[{"Q":"q","A":"a"}]' }, m)

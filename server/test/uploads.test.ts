@@ -3,8 +3,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { encodePng } from '../src/png'
-import { sweepOnce } from '../src/app'
 import { SIZE_WIDTHS } from '../src/pictures'
+import { sweep } from '../src/sweep'
 import { startTestServer, type TestServer } from '../src/testing'
 import { type Envelope, type Member, post, register } from './client'
 import { bombPng, filesUnder, photo, sidewaysPhotoWithGps } from './pictureFiles'
@@ -250,7 +250,7 @@ describe('unused uploads', () => {
     ts.db.prepare("UPDATE uploads SET create_time = '2000-01-01T00:00:00.000Z' WHERE user_id = ? AND id <> ?").run(owner.id, fresh.id)
     const file = (u: Upload) => path.join(uploadsDir(), u.path, u.fileName)
     expect(fs.existsSync(file(stray))).toBe(true)
-    sweepOnce(ts.db, uploadsDir(), 30)
+    await sweep(ts.db, uploadsDir(), { sessionIdleDays: 30 })
     const left = (ts.db.prepare('SELECT id FROM uploads WHERE user_id = ? ORDER BY id').all(owner.id) as { id: number }[]).map((r) => r.id)
     expect(left).toEqual([posted.id, fresh.id, avatar.id].sort((a, b) => a - b))
     expect([worn, stray].map((u) => fs.existsSync(file(u)))).toEqual([false, false])

@@ -6,6 +6,7 @@ import type { AppContext } from '../context'
 import { mediaData } from '../sql/media'
 import { fail, MSG, ok } from '../envelope'
 import { gateMedia } from '../paidMedia'
+import { storageFault } from '../storage'
 import { PAGE_SIZE, type PageResult, publicUser } from '../records'
 import { F, int, operations } from '../route'
 import { type Work, worksData } from '../sql/works'
@@ -69,7 +70,14 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   op({ path: '/content/searchList', body: { key: F.text(100), page: F.page }, answer: A.workPage }, (req, b) => {
     const key = (b.key ?? '').trim()
     const page = pageOf(b.page)
-    takeWindows(ctx, [{ key: `search:${clientOf(req)}`, limit: ctx.limits.searchesPerMinute, windowMs: 60_000 }], () => '搜索太频繁，请稍后再试')
+    try {
+      takeWindows(ctx, [{ key: `search:${clientOf(req)}`, limit: ctx.limits.searchesPerMinute, windowMs: 60_000 }], () => '搜索太频繁，请稍后再试')
+    } catch (err) {
+      // a limit that cannot be counted (a full disk, a read-only database) lets the search through: it is a read
+      const storage = storageFault(err)
+      if (!storage) throw err
+      req.log.warn({ err }, `search not counted: ${storage.cause}`)
+    }
     return ok(gated(req, works.search(key, page, MAX_PAGE * PAGE_SIZE)))
   })
 
@@ -107,8 +115,15 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
 
   op({ path: '/content/detail', body: { contentId: F.id }, required: ['contentId'], answer: A.work }, (req, b) => {
     const id = int(b.contentId)
-    if (!works.countView(id)) throw fail(404, MSG.workMissing)
-    return ok(gate(req, [works.one(id)])[0])
+    // a view is counted when it can be: a full disk or a read-only database must not cost the member the work
+    try {
+      works.countView(id)
+    } catch (err) {
+      req.log.warn({ err }, `view not counted: ${storageFault(err)?.cause ?? 'the count failed'}`)
+    }
+    const work = works.find(id)
+    if (!work) throw fail(404, MSG.workMissing)
+    return ok(gate(req, [work])[0])
   })
 
   op({ path: '/content/bannerList', body: {}, answer: A.works }, (req) => ok(gate(req, works.banners())))

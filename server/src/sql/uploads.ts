@@ -21,6 +21,17 @@ export const uploadsData = perDb((db: Db) => {
      LIMIT 500`,
   )
   const remove = db.prepare('DELETE FROM uploads WHERE id = ?')
+  // the sweep's steps, each a small indexed batch so that no step holds the server up
+  const oldAfter = db.prepare(
+    'SELECT id, path, file_name FROM uploads WHERE id > ? AND user_id IS NOT NULL AND create_time < ? ORDER BY id LIMIT ?',
+  )
+  const picturesAfter = db.prepare('SELECT id, pictures FROM contents WHERE id > ? ORDER BY id LIMIT ?')
+  const headsAfter = db.prepare("SELECT id, head_img FROM users WHERE id > ? AND head_img LIKE '/upload/%' ORDER BY id LIMIT ?")
+  const wornAmong = db.prepare("SELECT head_img FROM users WHERE head_img IN (SELECT value FROM json_each(?))").pluck()
+  const lastContent = db.prepare('SELECT COALESCE(MAX(id), 0) FROM contents').pluck()
+  // a file is named by a row of its folder whose name starts with the same stem (its variants share it)
+  const stemNamed = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND file_name >= ? AND file_name < ? || char(1114111) LIMIT 1").pluck()
+  const rowNames = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND file_name = ? LIMIT 1').pluck()
   const named = db.prepare(
     `SELECT EXISTS (SELECT 1 FROM uploads WHERE path = @folder AND file_name = @name)
          OR EXISTS (SELECT 1 FROM users WHERE head_img = @url)
@@ -42,6 +53,16 @@ export const uploadsData = perDb((db: Db) => {
     remove: (id: number) => {
       remove.run(id)
     },
+    /** Members' uploads made before `iso`, by id from `afterId`. */
+    oldAfter: (afterId: number, iso: string, limit: number) => oldAfter.all(afterId, iso, limit) as UploadRow[],
+    picturesAfter: (afterId: number, limit: number) => picturesAfter.all(afterId, limit) as { id: number; pictures: string }[],
+    headsAfter: (afterId: number, limit: number) => headsAfter.all(afterId, limit) as { id: number; head_img: string }[],
+    /** Which of the addresses (path + file name) a profile wears now. */
+    wornAmong: (addresses: string[]) => new Set(wornAmong.all(JSON.stringify(addresses)) as string[]),
+    lastContent: () => lastContent.get() as number,
+    isNamed: (folder: string, stem: string) => stemNamed.get(folder, stem, stem) !== undefined,
+    /** Whether an upload row names the file (by its indexed address). */
+    rowNames: (folder: string, name: string) => rowNames.get(folder, name) !== undefined,
     /** Whether an upload, an avatar or a work still names the file `url`. */
     named: (url: string): boolean => {
       const slash = url.lastIndexOf('/') + 1

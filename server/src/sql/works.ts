@@ -152,9 +152,13 @@ export const worksData = perDb((db: Db) => {
     bought: (member: number, sort: Sort, page: number) =>
       list('JOIN purchases x ON x.content_id = c.id WHERE x.user_id = ?', sort === 'new' ? 'ORDER BY x.id DESC' : ORDER[sort], [member], page),
     own: (member: number, page: number) => list('WHERE c.user_id = ?', 'ORDER BY c.create_time DESC, c.id DESC', [member], page),
-    /** false when there is no such work */
-    countView: (id: number) => countView.run(id).changes === 1,
-    one: (id: number) => contentRecord(one.get(id) as ContentRow),
+    countView: (id: number) => {
+      countView.run(id)
+    },
+    find: (id: number): Work | undefined => {
+      const row = one.get(id) as ContentRow | undefined
+      return row && contentRecord(row)
+    },
     /** The marked banners, else the hottest works with pictures. */
     banners(): Work[] {
       let rows = banners.all() as ContentRow[]

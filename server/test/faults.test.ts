@@ -1,0 +1,139 @@
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { encodePng } from '../src/png'
+import { STORAGE_FULL_MSG } from '../src/storage'
+import { startTestServer, type TestServer } from '../src/testing'
+import { type Member, post, signIn } from './client'
+import { canMountVolume, mountVolume, NO_VOLUME, type Volume } from './volume'
+
+/** The server's log lines, as the operator would read them. */
+function logLines(): { lines: string[]; logger: { level: string; stream: Writable } } {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      for (const l of chunk.toString().split('\n')) if (l) lines.push(l)
+      done()
+    },
+  })
+  return { lines, logger: { level: 'warn', stream } }
+}
+
+const READS: [string, Record<string, string | number>][] = [
+  ['/content/indexList', { sort: 'hot', page: 1 }],
+  ['/content/searchList', { key: '作品', page: 1 }],
+  ['/content/bannerList', {}],
+  ['/comment/queryContentComment', { page: 1 }],
+]
+
+const mountable = canMountVolume()
+if (!mountable) console.log(`full volume: ${NO_VOLUME}`)
+
+describe.skipIf(!mountable)('a full volume under the database', () => {
+  let ts: TestServer
+  let member: Member
+  let work: number
+  let volume: Volume | null = null
+  const log = logLines()
+  beforeAll(async () => {
+    volume = mountVolume(24)
+    const v = volume as Volume
+    ts = await startTestServer({ dbFile: path.join(v.dir, 'lumora.db'), logger: log.logger })
+    member = await signIn(ts, ts.demo)
+    work = (ts.db.prepare("SELECT id FROM contents WHERE type = 'mov' ORDER BY id LIMIT 1").get() as { id: number }).id
+    // the member's session was last used two hours ago: the next request would touch it
+    ts.db.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(Date.now() - 7_200_000, member.id)
+    // what is written from here on needs new space
+    ts.db.pragma('wal_checkpoint(TRUNCATE)')
+    volume?.fill()
+  })
+  afterAll(async () => {
+    await ts?.close()
+    volume?.remove()
+  })
+
+  it('still answers a work in detail, without its view counted', async () => {
+    const before = ts.db.prepare('SELECT view_counts FROM contents WHERE id = ?').pluck().get(work)
+    const res = await post<{ id: number; viewCounts: number }>(ts, '/content/detail', { contentId: work })
+    expect(res.status).toBe(200)
+    expect(res.data.id).toBe(work)
+    expect(ts.db.prepare('SELECT view_counts FROM contents WHERE id = ?').pluck().get(work)).toBe(before)
+    expect((await post(ts, '/content/detail', { contentId: 999999 })).msg).toBe('作品不存在或已删除')
+  })
+
+  it.each(READS)('still answers %s', async (route, fields) => {
+    const res = await post(ts, route, { contentId: work, ...fields })
+    expect(res.status, res.msg).toBe(200)
+  })
+
+  it('still answers a member whose session is due to be touched', async () => {
+    const res = await post(ts, '/content/collectList', { userId: member.id, page: 1 }, member)
+    expect(res.status, res.msg).toBe(200)
+  })
+
+  it('tells a member who writes that storage is short, names the cause in the log, and writes once there is space', async () => {
+    const follow = { fanId: member.id, starId: ts.demo2.id }
+    const refused = await post(ts, '/user/attention', follow, member)
+    expect(refused).toMatchObject({ status: 500, msg: STORAGE_FULL_MSG })
+    expect(log.lines.some((l) => l.includes('the disk is full (SQLITE_FULL)'))).toBe(true)
+
+    volume?.free()
+    const saved = await post(ts, '/user/attention', follow, member)
+    expect(saved.status, saved.msg).toBe(200)
+    volume?.fill()
+  })
+})
+
+describe.skipIf(!mountable)('a full volume under the uploads', () => {
+  let ts: TestServer
+  let member: Member
+  let uploads: Volume | null = null
+  const log = logLines()
+  beforeAll(async () => {
+    ts = await startTestServer({ logger: log.logger })
+    member = await signIn(ts, ts.demo)
+    uploads = mountVolume(1, path.join(ts.filesDir, 'm'))
+    uploads?.fill()
+  })
+  afterAll(async () => {
+    uploads?.remove()
+    await ts.close()
+  })
+
+  it('tells the member that storage is short, and the log why', async () => {
+    const form = new FormData()
+    form.append('userId', String(member.id))
+    form.append('file', new Blob([encodePng(4, 4, new Uint8Array(48).fill(9))]), 'photo.png')
+    const res = await fetch(`${ts.apiUrl}/issue/uploadPicture`, { method: 'POST', headers: { headerUserId: String(member.id), headerUserToken: member.token }, body: form })
+    expect(await res.json()).toMatchObject({ status: 500, msg: STORAGE_FULL_MSG })
+    expect(log.lines.some((l) => l.includes('the disk is full (ENOSPC)'))).toBe(true)
+  })
+})
+
+describe('a read-only database', () => {
+  let ts: TestServer
+  let work: number
+  let member: Member
+  beforeAll(async () => {
+    ts = await startTestServer()
+    member = await signIn(ts, ts.demo)
+    ts.db.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(Date.now() - 7_200_000, member.id)
+    work = (ts.db.prepare("SELECT id FROM contents WHERE type = 'pic' ORDER BY id LIMIT 1").get() as { id: number }).id
+    ts.db.pragma('query_only = ON')
+  })
+  afterAll(async () => {
+    ts.db.pragma('query_only = OFF')
+    await ts.close()
+  })
+
+  it.each([...READS, ['/content/detail', {}] as (typeof READS)[number]])('still answers %s', async (route, fields) => {
+    const res = await post(ts, route, { contentId: work, ...fields })
+    expect(res.status, res.msg).toBe(200)
+  })
+
+  it('still answers a member whose session is due to be touched', async () => {
+    const res = await post(ts, '/user/queryUserInfo', { userId: member.id }, member)
+    expect(res.status, res.msg).toBe(200)
+  })
+})
+
