@@ -43,7 +43,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { paths: [noVant], patterns: [
         { group: ['*.vue', 'vant/*'], message: 'common imports no component and no Vant' },
-        { group: ['**/runtime/**', '**/store', '**/store/**', '**/pages/**', '**/components/**', '**/views', '**/pages'], message: 'common imports no runtime, store or page' },
+        { group: ['**/runtime/**', '**/store', '**/store/**', '**/pages/**', '**/components/**', '**/views', '**/registry'], message: 'common imports no runtime, store or page' },
       ] }],
       'no-restricted-globals': ['error', ...platformGlobals],
     },
@@ -53,7 +53,7 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [noVant], patterns: [
-        { group: ['*.vue', 'vant/*', '**/runtime/**', '**/pages/**', '**/components/**', '**/views', '**/pages'], message: 'the store imports common only' },
+        { group: ['*.vue', 'vant/*', '**/runtime/**', '**/pages/**', '**/components/**', '**/views', '**/registry'], message: 'the store imports common only' },
       ] }],
       'no-restricted-globals': ['error', ...platformGlobals],
     },
@@ -63,7 +63,7 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [noVantFns], patterns: [
-        { group: ['**/store', '**/store/**', '**/pages/**', '**/views', '**/pages', '**/common/api', '**/common/http', '**/common/session'], message: 'components show what they are given: no store, no page, no API' },
+        { group: ['**/store', '**/store/**', '**/pages/**', '**/views', '**/registry', '**/common/api', '**/common/http', '**/common/session'], message: 'components show what they are given: no store, no page, no API' },
         { group: ['**/runtime/**', '!**/runtime/Icon.vue', '!**/runtime/usePage', '!**/runtime/overlays', '!**/runtime/types'], message: 'components use the runtime only through Icon, usePage, overlays and its types' },
       ] }],
       'no-restricted-globals': ['error', ...storageAndNetwork],
@@ -76,7 +76,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [noVant], patterns: [
         { group: ['*.vue', 'vant/*'], message: 'view-models import no component and no Vant' },
         { regex: '^\\.\\./(?!\\.\\./)', message: 'a page never imports another page: move what two pages share to common/ or components/' },
-        { group: ['**/runtime/**', '!**/runtime/types', '**/components/**', '**/views', '**/pages'], message: 'view-models reach the runtime only through PageContext (runtime/types)' },
+        { group: ['**/runtime/**', '!**/runtime/types', '**/components/**', '**/views', '**/registry'], message: 'view-models reach the runtime only through PageContext (runtime/types)' },
       ] }],
       'no-restricted-globals': ['error', ...platformGlobals],
     },
@@ -86,8 +86,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { paths: [noVantFns], patterns: [
         { regex: '^\\.\\./(?!\\.\\./)', message: 'a page never imports another page: move what two pages share to common/ or components/' },
-        { group: ['**/store', '**/store/**', '**/common/**', '**/views', '**/pages'], message: 'a view imports only its view-model and components' },
-        { group: ['**/runtime/**', '!**/runtime/Icon.vue', '!**/runtime/usePage', '!**/runtime/overlays'], message: 'a view uses the runtime only through usePage, Icon and overlays' },
+        { group: ['**/store', '**/store/**', '**/common/**', '**/views', '**/registry'], message: 'a view imports only its view-model and components' },
+        { group: ['**/runtime/**', '!**/runtime/Icon.vue', '!**/runtime/usePage', '!**/runtime/overlays', '!**/runtime/firstScreen'], message: 'a view uses the runtime only through usePage, firstScreen, Icon and overlays' },
       ] }],
       'no-restricted-globals': ['error', ...platformGlobals],
     },

@@ -77,7 +77,7 @@ describe('the states of a list', () => {
     proxy().set(null, '/content/pictureList')
     await expect.poll(() => cards.count(), held).toBeGreaterThan(first)
     // on to the last page
-    for (let i = 0; i < 40 && (await foot(a).getAttribute('data-foot')) !== 'end'; i++) {
+    for (let i = 0; i < 40 && (await foot(a).getAttribute('data-foot')) !== 'done'; i++) {
       await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight })
       await a.page.waitForTimeout(250)
     }

@@ -3,7 +3,7 @@
 //   --check        exit 1 when a budget is missed (the default only reports)
 //   --base=REF     measure the build of a git revision side by side with this tree, in the same run
 import { spawnSync, execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureInstalled, root } from './install.mjs'
@@ -22,11 +22,17 @@ const vite = join(root, 'node_modules/vite/bin/vite.js')
 let baseTree = ''
 let baseSizes
 if (baseRef) {
-  // the revision's files, with this tree's installed packages
   baseTree = mkdtempSync(join(tmpdir(), 'lumora-bench-base-'))
   execFileSync('sh', ['-c', `git -C "${root}" archive "${baseRef}" | tar -x -C "${baseTree}"`], { stdio: 'inherit' })
-  symlinkSync(join(root, 'node_modules'), join(baseTree, 'node_modules'))
   console.log(`> base: ${baseRef} (${execFileSync('git', ['-C', root, 'rev-parse', '--short', baseRef], { encoding: 'utf8' }).trim()})`)
+  // the revision is built with its own packages: this tree's when the lockfiles agree, else its own, installed
+  // beside it (only its build runs, so no install scripts)
+  const lock = (dir) => readFileSync(join(dir, 'package-lock.json'), 'utf8')
+  if (lock(baseTree) === lock(root)) symlinkSync(join(root, 'node_modules'), join(baseTree, 'node_modules'))
+  else {
+    console.log('> base: its lockfile differs from this tree\'s; installing its own packages')
+    execFileSync('npm', ['ci', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: baseTree, stdio: 'inherit' })
+  }
 }
 const missed = []
 let failed = 0
@@ -35,7 +41,8 @@ try {
   if (run([vite, 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error']) !== 0) throw new Error('the build failed')
   if (baseTree) {
     const out = join(baseTree, 'app/dist')
-    if (spawnSync(process.execPath, [vite, 'build', '--config', join(baseTree, 'app/vite.config.ts'), '--logLevel', 'error'], { cwd: baseTree, stdio: 'inherit' }).status !== 0) throw new Error('the base build failed')
+    const baseVite = join(baseTree, 'node_modules/vite/bin/vite.js')
+    if (spawnSync(process.execPath, [baseVite, 'build', '--config', join(baseTree, 'app/vite.config.ts'), '--logLevel', 'error'], { cwd: baseTree, stdio: 'inherit' }).status !== 0) throw new Error('the base build failed')
     baseSizes = measureSizes(out)
   }
   missed.push(...printSizes(measureSizes(join(root, 'app/dist')), baseSizes))

@@ -189,7 +189,8 @@ async function longFeed(browser: Browser, appUrl: string, apiUrl: string): Promi
 }
 
 function buildFrom(tree: string, server: TestServer, outDir: string): void {
-  execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(tree, 'app/vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  // each tree with its own packages (the bench installs a base's own when its lockfile differs)
+  execFileSync(process.execPath, [join(tree, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(tree, 'app/vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: tree,
     env: { ...process.env, NODE_ENV: 'production', VITE_API_BASE_URL: server.apiUrl, VITE_FILES_URL: server.filesUrl, VITE_WEBSITE_URL: server.origin },
     stdio: 'inherit',

@@ -5,10 +5,11 @@
 // (only when identical) and then takes the screen over in one frame.
 import { cardKey, cardTokens, tokenWork } from './bootTokens'
 import { cardValues } from './components/contentCard'
-import { handleJson, spansOf, textOf } from './common/utils'
+import { handleJson, spansOf, textOf } from './common/decode'
 import type { Content, PageResult, RawContent } from './common/records'
+import { bootMember, bootRequests, type BootRequest, type EarlyRequest } from './common/boot'
 
-interface Early { url: string; method: string; body: string; headers: Record<string, string>; answer: Promise<{ statusCode: number; body: string; header: Record<string, string> }>; abort(): void }
+type Early = EarlyRequest & { abort(): void }
 interface BootWindow {
   __lumoraEarly?: Early[]
   __lumoraShown?: Map<string, number>
@@ -27,18 +28,7 @@ const onHome = hash === '' || hash === '#/' || hash.indexOf('#/pages/index/index
 const base = meta('lumora-api')
 const files = meta('lumora-files')
 
-function session(): { id: string; token: string } {
-  try {
-    const u: unknown = JSON.parse(localStorage.getItem('user') || 'null')
-    if (u && typeof u === 'object' && !Array.isArray(u) && 'id' in u) {
-      const r = u as { id?: unknown; userToken?: unknown }
-      return { id: textOf(r.id), token: textOf(r.userToken) }
-    }
-  } catch { /* unreadable: signed out */ }
-  return { id: '', token: '' }
-}
-
-function early(path: string, body: string, headers: Record<string, string>): Early {
+function early({ path, body, headers }: BootRequest): Early {
   const ctl = new AbortController()
   const url = base + path
   const answer = fetch(url, { method: 'POST', headers, body, signal: ctl.signal }).then((r) => {
@@ -178,10 +168,11 @@ addEventListener('error', (e) => {
     w.__lumoraBootShow = () => document.getElementById('lm-boot')?.remove()
     return
   }
-  const { id, token } = session()
-  const headers = { headerUserId: id, headerUserToken: token, 'Content-Type': 'application/x-www-form-urlencoded' }
-  const feed = early('/content/quanList', 'sort=found&page=1', headers)
-  w.__lumoraEarly = [feed, early('/content/bannerList', '', headers)]
+  // reached inside the read: a browser that forbids storage throws on the name itself
+  const member = bootMember({ getItem: (k) => localStorage.getItem(k) })
+  const id = member.id
+  const [feed, banner] = bootRequests(member).map(early) as [Early, Early]
+  w.__lumoraEarly = [feed, banner]
   w.__lumoraBootShow = () => {
     screen = document.getElementById('lm-boot')
     showScreen(id !== '')

@@ -16,7 +16,7 @@ import { bootScreenPainted } from './runtime/early'
 import { chooseImage, copyText, createImageFitter, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
 import { createUi } from './runtime/ui'
 import { network, onNetworkReturn, watchNetwork } from './runtime/network'
-import { pages, siteLinks, tabBar } from './pages'
+import { pages, siteLinks, tabBar } from './registry'
 import { nextTask } from './runtime/tasks'
 import { views } from './views'
 

@@ -14,7 +14,7 @@ import type { Content } from './common/records'
 import { createAppStore, type KeyValueStorage } from './store'
 import { Runtime, pageKey, type PageInstance } from './runtime/runtime'
 import { runtimeKey, viewsKey } from './runtime/usePage'
-import { pages, tabBar } from './pages'
+import { pages, tabBar } from './registry'
 import { views } from './views'
 import { cardKeys, cardTokens, tokenWork } from './bootTokens'
 

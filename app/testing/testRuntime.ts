@@ -7,7 +7,7 @@ import { createAppStore, type AppStore, type KeyValueStorage } from '../src/stor
 import { createConfig, type AppConfig } from '../src/config'
 import { createImageFitter, createUploader, fetchTransport, isWebAddress } from '../src/runtime/platform'
 import { parseTarget } from '../src/runtime/routes'
-import { pages } from '../src/pages'
+import { pages } from '../src/registry'
 import type { ChosenImage, ConfirmOptions, PageContext, ToastOptions } from '../src/runtime/types'
 import type { User } from '../src/common/records'
 

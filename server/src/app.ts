@@ -14,7 +14,7 @@ import { HashPool } from './hashPool'
 import { storageFault } from './storage'
 import { startSweeper } from './sweep'
 import { isPaidPath, lockOriginals, mediaSecret, mediaSigner, PAID_PREFIX } from './paidMedia'
-import { FIELD_LABELS, requireAnswerSchemas } from './route'
+import { FIELD_LABELS, recordRoutes, requireAnswerSchemas, type RouteEntry } from './route'
 import { DEFAULT_LIMITS, type Limits } from './settings'
 import { codeKey } from './auth'
 import { serverFactory } from './connections'
@@ -53,6 +53,8 @@ export interface AppOptions {
   sweep?: boolean
   /** Fastify's schema compilers; the test server's also check each answer against plain JSON */
   schemaController?: FastifyServerOptions['schemaController']
+  /** filled with a row per operation as it is registered (who may send it, what it takes) */
+  routes?: RouteEntry[]
 }
 
 /** Fastify's reading of the client address: the socket's, or X-Forwarded-For from the listed proxies only. */
@@ -183,6 +185,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // answers are JSON text: a feed page of 9 KB goes as 2 KB (the built app and the media have their own)
       await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
       requireAnswerSchemas(api)
+      recordRoutes(api, opts.routes ?? [])
       registerAccount(api, ctx)
       registerContent(api, ctx)
       registerComment(api, ctx)

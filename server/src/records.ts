@@ -1,6 +1,3 @@
-import type { Db } from './db'
-import { usersData } from './sql/users'
-
 /** Rows as stored, and the records the app reads, field names as the app spells them. */
 export interface UserRow {
   id: number
@@ -53,10 +50,6 @@ export function ownUser(u: UserRow, token: string) {
     mooncake: u.mooncake,
     userToken: token,
   }
-}
-
-export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return usersData(db).byId(id)
 }
 
 export interface ContentRow {

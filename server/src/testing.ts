@@ -9,6 +9,7 @@ import { type AppOptions, buildApp, buildFilesApp } from './app'
 import type Database from 'better-sqlite3'
 import pg from 'pg'
 import { type Db, openDb } from './db'
+import type { RouteEntry } from './route'
 import { placeDemoMedia, pointDemoAt, seedIfEmpty } from './seed'
 import { DevSmsSender } from './sms'
 
@@ -33,6 +34,8 @@ export interface TestServer {
   demo: { id: number; phone: string; password: string }
   demo2: { id: number; phone: string; password: string }
   sms: { lastCode(phone: string): string | undefined }
+  /** every operation of the API with its fields and who may send it */
+  routes: readonly RouteEntry[]
   admin: {
     createCard(currency: 'D' | 'M', amount: number): Promise<{ card: string; password: string }>
     reviewIdentify(userId: number, approve: boolean): Promise<void>
@@ -186,6 +189,7 @@ export async function startTestServer(
 
   // answers that their schema would have changed; closing the server fails while there are any
   const differences: string[] = []
+  const routes: RouteEntry[] = []
   const api = await buildApp({
     db,
     filesDir,
@@ -201,6 +205,7 @@ export async function startTestServer(
     // unless a test narrows them.
     limits: { trustProxy: ['loopback'], codesPerMinute: 1000, codesPerPrefix: 10_000, searchesPerMinute: 10_000, hashQueue: 1000, hashWaitMs: 10_000, connectionsPerAddress: 10_000, ...opts.limits },
     schemaController: checkedSerializers(differences),
+    routes,
   })
   const files = await buildFilesApp({ filesDir, db, limits: opts.limits, schemaController: checkedSerializers(differences) })
   const apiAddr = await api.listen({ host: '127.0.0.1', port: 0 })
@@ -226,6 +231,7 @@ export async function startTestServer(
     demo,
     demo2,
     sms: { lastCode: (phone) => sms.lastCode(phone) },
+    routes,
     admin: {
       createCard: (currency, amount) => adminOps.createCard(db, TEST_SCRYPT_N, currency, amount),
       reviewIdentify: (userId, approve) => adminOps.reviewIdentify(db, userId, approve),

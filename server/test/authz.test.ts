@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { F, type Field, type RouteEntry } from '../src/route'
 import { startTestServer, type TestServer } from '../src/testing'
 import { type Member, post, register, signIn } from './client'
 
 /**
- * Every operation that names a member, sent by another member with the victim's id:
- * refused, and nothing in the database changes.
+ * Every operation that names a member, sent by another member with the victim's id: refused, and
+ * nothing in the database changes. The operations come from the server's own route table, so a new
+ * one is in the matrix the moment it declares who may send it, and fails here when it declares nothing.
  */
 
-let ts: TestServer
+// the table is read before the cases are made, so that each route is a case of its own
+const ts: TestServer = await startTestServer()
 let attacker: Member
 let victim: Member
 let fixture: { star: number; work: number; priced: number; comment: number; message: number; ownWork: number; upload: number }
@@ -16,7 +19,6 @@ const TABLES = ['users', 'sessions', 'follows', 'collects', 'likes', 'purchases'
 const snapshot = async () => (await Promise.all(TABLES.map(async (t) => ((await ts.sql.all(`SELECT * FROM ${t}`)) as unknown[]).map((r) => JSON.stringify(r)).sort().join('\n')))).join('\n\n')
 
 beforeAll(async () => {
-  ts = await startTestServer()
   attacker = await register(ts)
   victim = await signIn(ts, ts.demo2)
   const q = async <T>(sql: string, ...p: unknown[]) => (await ts.sql.get(sql, ...p)) as T
@@ -42,48 +44,79 @@ afterAll(async () => {
   await ts?.close()
 })
 
-type Fields = () => Record<string, string | number> | Promise<Record<string, string | number>>
+type Fields = Record<string, string | number>
+type MakeFields = () => Fields | Promise<Fields>
 const V = () => victim.id
-const matrix: [string, Fields][] = [
-  ['/logout', () => ({ userId: V() })],
-  ['/user/changePassword', () => ({ userId: V(), oldPwd: ts.demo2.password, newPwd: 'hacked_1' })],
-  ['/user/updateUserInfo', () => ({ userId: V(), nickname: '被改了', sex: '1', type: '1', signature: 'x' })],
-  ['/user/saveIdentify', () => ({ uid: V(), content: '[{"Q":"q","A":"a"}]' })],
-  ['/user/signAct', () => ({ uid: V() })],
-  ['/user/signState', () => ({ uid: V() })],
-  ['/user/userRecommend', () => ({ uid: V(), upperId: attacker.id })],
-  ['/user/lowerList', () => ({ uid: V() })],
-  ['/user/attentionList', () => ({ userId: V(), page: 1 })],
-  ['/user/followList', () => ({ userId: V(), page: 1 })],
-  ['/user/attention', () => ({ fanId: V(), starId: attacker.id })],
-  ['/user/unAttention', () => ({ fanId: V(), starId: fixture.star })],
-  ['/user/attentionState', () => ({ fanId: V(), starId: fixture.star })],
-  ['/user/collect', () => ({ userId: V(), contentId: fixture.priced })],
-  ['/user/unCollect', () => ({ userId: V(), contentId: fixture.work })],
-  ['/user/collectState', () => ({ userId: V(), contentId: fixture.work })],
-  ['/user/like', () => ({ userId: V(), contentId: fixture.priced })],
-  ['/user/unLike', () => ({ userId: V(), contentId: fixture.work })],
-  ['/user/likeState', () => ({ userId: V(), contentId: fixture.work })],
-  ['/user/uploadFace', () => ({ userId: V(), fileId: fixture.upload })],
-  ['/wallet/buy', () => ({ uid: V(), contentId: fixture.priced })],
-  ['/wallet/buyState', () => ({ uid: V(), contentId: fixture.priced })],
-  ['/wallet/billList', () => ({ uid: V(), page: 1 })],
-  ['/wallet/verifyCard', async () => ({ uid: V(), ...(await ts.admin.createCard('D', 5)) })],
-  ['/wallet/payin', () => ({ uid: V(), amount: 1 })],
-  ['/wallet/payout', () => ({ uid: V(), amount: 1 })],
-  ['/message/queryMessage', () => ({ userId: V(), type: 'letter', page: 1, pageSize: 20 })],
-  ['/message/saveMessage', () => ({ userId: V(), toUserId: attacker.id, content: '冒充的消息' })],
-  ['/content/collectList', () => ({ userId: V(), sort: 'new', page: 1 })],
-  ['/content/boughtList', () => ({ userId: V(), sort: 'new', page: 1 })],
-  ['/content/myContentList', () => ({ userId: V(), page: 1 })],
-  ['/comment/saveContentComment', () => ({ comment: '冒充', creatorId: V(), contentId: fixture.work, fatherCommentId: '', replyUserId: '', replyUserName: '' })],
-  ['/issue/saveQuan', () => ({ uid: V(), description: '这是一段足够长的冒充内容', pictures: JSON.stringify([{ id: fixture.upload, url: '/x' }]) })],
-  // Ownership instead of a member field:
-  ['/comment/delContentComment', () => ({ commentId: fixture.comment })],
-  ['/message/delMessage', () => ({ msgId: fixture.message })],
-  ['/message/signMessage', () => ({ msgId: fixture.message })],
-  ['/user/refreshContent', () => ({ cid: fixture.ownWork })],
+
+/** A text every field of this shape accepts; a route with a new shape must add one here. */
+function sample(name: string, schema: Field): string {
+  if (schema.enum) return schema.enum[0] as string
+  if (schema.pattern === undefined) return name === 'content' ? '[{"Q":"q","A":"a"}]' : '一段足够长的文字，十个字以上'
+  const known: Record<string, string> = { [F.id.pattern as string]: String(fixture.work), [F.optId.pattern as string]: '', [F.page.pattern as string]: '1' }
+  const text = known[schema.pattern] ?? (new RegExp(schema.pattern).test('1') ? '1' : undefined)
+  if (text === undefined) throw new Error(`no sample for ${name} (${schema.pattern}): add one`)
+  return text
+}
+
+/** Fields that would do the victim real harm if the check were missing. */
+const HARMFUL: Record<string, MakeFields> = {
+  '/user/changePassword': () => ({ oldPwd: ts.demo2.password, newPwd: 'hacked_1' }),
+  '/user/updateUserInfo': () => ({ nickname: '被改了', sex: '1', type: '1', signature: 'x' }),
+  '/user/userRecommend': () => ({ upperId: attacker.id }),
+  '/user/attention': () => ({ starId: attacker.id }),
+  '/user/unAttention': () => ({ starId: fixture.star }),
+  '/user/attentionState': () => ({ starId: fixture.star }),
+  '/user/collect': () => ({ contentId: fixture.priced }),
+  '/user/like': () => ({ contentId: fixture.priced }),
+  '/user/uploadFace': () => ({ fileId: fixture.upload }),
+  '/wallet/buy': () => ({ contentId: fixture.priced }),
+  '/wallet/buyState': () => ({ contentId: fixture.priced }),
+  '/wallet/verifyCard': () => ts.admin.createCard('D', 5),
+  '/message/saveMessage': () => ({ toUserId: attacker.id, content: '冒充的消息' }),
+  '/comment/saveContentComment': () => ({ comment: '冒充' }),
+  '/issue/saveQuan': () => ({ pictures: JSON.stringify([{ id: fixture.upload, url: '/x' }]) }),
+}
+
+/** The fields of a route filled in: the member field with the victim's id, the rest with what fits. */
+async function fieldsOf(route: RouteEntry): Promise<Fields> {
+  const fields: Fields = {}
+  for (const [name, schema] of Object.entries(route.fields)) fields[name] = sample(name, schema)
+  return { ...fields, ...(await HARMFUL[route.path]?.()), [route.self as string]: V() }
+}
+
+/** Operations on what a member owns rather than on a member field: the victim's own thing, named by the attacker. */
+const OWNED: Record<string, () => Fields> = {
+  '/comment/delContentComment': () => ({ commentId: fixture.comment }),
+  '/message/delMessage': () => ({ msgId: fixture.message }),
+  '/message/signMessage': () => ({ msgId: fixture.message }),
+  '/user/refreshContent': () => ({ cid: fixture.ownWork }),
+}
+/** Operations that need a session and by construction act on the session member's own account only. */
+const OWN_ONLY = ['/issue/uploadPicture']
+/** Operations that name a member and are open to anyone: a member's page and their works. */
+const OPEN_ABOUT_A_MEMBER = ['/user/queryUserInfo', '/content/personalList']
+const MEMBER_FIELDS = ['uid', 'userId', 'fanId', 'creatorId']
+
+const selfRoutes = ts.routes.filter((r) => r.self !== undefined)
+const matrix: [string, MakeFields][] = [
+  ...selfRoutes.map((r): [string, MakeFields] => [r.path, () => fieldsOf(r)]),
+  ...Object.entries(OWNED),
 ]
+
+describe('the route table', () => {
+  it.each(ts.routes.map((r) => [r.path, r] as const))('%s declares who may send it', (path, r) => {
+    const namesMember = Object.keys(r.fields).some((f) => MEMBER_FIELDS.includes(f))
+    if (namesMember && !r.self) expect(OPEN_ABOUT_A_MEMBER, `${path} names a member but declares no self`).toContain(path)
+    if (r.session && !r.self) expect([...Object.keys(OWNED), ...OWN_ONLY], `${path} needs a session: name the victim's thing in OWNED`).toContain(path)
+  })
+
+  it('names only routes that exist in its lists, and has the whole API', () => {
+    const paths = ts.routes.map((r) => r.path)
+    for (const p of [...Object.keys(OWNED), ...OWN_ONLY, ...OPEN_ABOUT_A_MEMBER, ...Object.keys(HARMFUL)]) expect(paths).toContain(p)
+    expect(paths).toEqual(expect.arrayContaining(['/wallet/buy', '/user/uploadFace', '/logout', '/content/indexList']))
+    expect(matrix.length).toBeGreaterThanOrEqual(37)
+  })
+})
 
 describe('authorization', () => {
   it.each(matrix)('%s with another member named is refused and changes nothing', async (path, fields) => {

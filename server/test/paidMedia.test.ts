@@ -338,6 +338,29 @@ describe('the preview', () => {
     expect(pics.map((p) => p.url)).toEqual([stored[0]?.url, stored[1]?.url, ...stored.slice(2).map(() => '')])
   })
 
+  it.each([2, 3, 4])('shows the first two of %i pictures of a set priced after start-up, whose originals are still public', async (n) => {
+    // the originals were moved at start; a set priced since then still has them at public addresses
+    const set = (await ts.sql.get("SELECT id, price_type, price, pictures FROM contents WHERE type = 'pic' AND user_id <> ? LIMIT 1", stranger.id)) as {
+      id: number
+      price_type: string
+      price: number
+      pictures: string
+    }
+    // public pictures: the first two of every set are never moved
+    const open = ((await ts.sql.all("SELECT pictures FROM contents WHERE type = 'pic'")) as { pictures: string }[])
+      .flatMap((r) => (JSON.parse(r.pictures) as { id: number; url: string }[]).slice(0, 2))
+    const stored = open.slice(0, n)
+    expect(stored.every((p) => !p.url.startsWith('/paid/'))).toBe(true)
+    await ts.sql.run("UPDATE contents SET price_type = 'M', price = 5, pictures = ? WHERE id = ?", JSON.stringify(stored), set.id)
+    try {
+      const res = await post<{ pictures: string }>(ts, '/content/detail', { contentId: set.id }, stranger)
+      const urls = (JSON.parse(res.data.pictures) as { url: string }[]).map((p) => p.url)
+      expect(urls).toEqual(stored.map((p, i) => (i < 2 ? p.url : '')))
+    } finally {
+      await ts.sql.run('UPDATE contents SET price_type = ?, price = ?, pictures = ? WHERE id = ?', set.price_type, set.price, set.pictures, set.id)
+    }
+  })
+
   it('gives a locked video its preview clip and no full video', async () => {
     const mov = (await ts.sql.get("SELECT id, short_video_url FROM contents WHERE type = 'mov' AND price_type <> 'F' LIMIT 1")) as {
       id: number

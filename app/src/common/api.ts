@@ -3,8 +3,8 @@
 import type { Fields, HttpClient, HttpResponse } from './http'
 import type { Bill, Comment, ContactInfo, Content, Id, Message, PageResult, Span, User, VersionInfo } from './records'
 import type { UploadAnswer, UploadOptions } from './services'
-import { contentList, flag, jsonRecord, listOf, none, pageOf, text, user, work, works } from './decode'
-import { envelopeOf, sameCode, textOf } from './utils'
+import { contentList, flag, jsonRecord, listOf, none, pageOf, text, user, work, works, envelopeOf, sameCode, textOf } from './decode'
+import { homeBannerRequest, homeFeedRequest } from './boot'
 
 /**
  * What a call comes to: accepted with the decoded value; refused with the server's reason; or no answer the
@@ -39,7 +39,7 @@ type Member = { userId: Id }
 
 export const ops = {
   indexList: op<{ sort: string } & Page, PageResult<Content>>('/content/indexList', works),
-  quanList: op<{ sort: string } & Page, PageResult<Content>>('/content/quanList', works),
+  quanList: op<{ sort: string } & Page, PageResult<Content>>(homeFeedRequest.path, works),
   searchList: op<{ key: string } & Page, PageResult<Content>>('/content/searchList', works),
   getMovieList: op<{ type: string; sort: string; area: string } & Page, PageResult<Content>>('/content/movieList', works),
   getPicList: op<{ type: string; sort: string; area: string } & Page, PageResult<Content>>('/content/pictureList', works),
@@ -48,7 +48,7 @@ export const ops = {
   collectList: op<Member & { sort: string } & Page, PageResult<Content>>('/content/collectList', works),
   boughtList: op<Member & { sort: string } & Page, PageResult<Content>>('/content/boughtList', works),
   myContentList: op<Member & Page, PageResult<Content>>('/content/myContentList', works),
-  bannerList: op<NoFields, Content[]>('/content/bannerList', contentList),
+  bannerList: op<NoFields, Content[]>(homeBannerRequest.path, contentList),
   queryHotSpans: op<NoFields, Span[]>('/spans/queryHotSpans', listOf<Span>()),
   queryPublisher: op<NoFields, User[]>('/content/queryPublisher', listOf<User>()),
   getContentById: op<{ contentId: Id }, Content>('/content/detail', work),

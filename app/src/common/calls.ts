@@ -2,7 +2,9 @@
 // server's reason) and the text for no answer. The dialog is shown, not waited for.
 import type { Result } from './api'
 import type { Ui } from './services'
-import { networkErrorText } from './utils'
+
+/** The text of a network failure dialog, shown where a screen handles rejected requests. */
+export const networkErrorText = '网络异常，请稍后再试...'
 
 export interface Failures {
   /** the text a refusal shows, from the server's `msg`; null shows nothing (default: `reason`) */

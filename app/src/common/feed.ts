@@ -5,7 +5,7 @@ import type { Ui } from './services'
 import type { BrowseCondition, Content, PageResult } from './records'
 import { createPagedList, type NetworkReturn } from './paging'
 import type { Result } from './api'
-import { areaList, sortList, type OptionEntry } from './utils'
+import { areaList, sortList, type OptionEntry } from './options'
 
 export type FeedField = 'type' | 'area' | 'sort'
 

@@ -7,7 +7,7 @@ import fc from 'fast-check'
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../testing/scriptedServer'
 import { createTestRuntime } from '../../testing/testRuntime'
 import { createPagedList } from './paging'
-import { convertJson, DecodeError, sameCode } from './utils'
+import { convertJson, DecodeError, sameCode } from './decode'
 import type { Content } from './records'
 
 let server: ScriptedServer

@@ -52,7 +52,7 @@ describe('the paged list', () => {
     await l.load()
     expect(rt.all('showLoading')).toHaveLength(1)
     const next = l.reachBottom()
-    expect(l.foot).toBe('loading')
+    expect(l.state.status).toBe('loading')
     await next
     await l.refresh()
     expect(rt.all('showLoading')).toHaveLength(2)
@@ -189,24 +189,24 @@ describe('the paged list', () => {
   describe('what the foot shows', () => {
     it('shows loading while a page is on its way, then nothing while more pages remain, then the end', async () => {
       const l = list()
-      expect(l.foot).toBe('idle')
+      expect(l.state.status).toBe('idle')
       const first = l.load()
-      expect(l.foot).toBe('loading')
+      expect(l.state.status).toBe('loading')
       await first
-      expect(l.foot).toBe('idle')
+      expect(l.state.status).toBe('idle')
       await l.reachBottom()
       await l.reachBottom()
-      expect(l.foot).toBe('end')
+      expect(l.state.status).toBe('done')
     })
 
     it.each([
-      ['one page', 1, 'end'],
+      ['one page', 1, 'done'],
       ['no rows', 0, 'empty'],
     ])('shows %s as %s', async (_, n, foot) => {
       pages = n
       const l = list({ emptyText: '暂无账单' })
       await l.load()
-      expect(l.foot).toBe(foot)
+      expect(l.state.status).toBe(foot)
       expect(l.emptyText).toBe('暂无账单')
     })
 
@@ -214,9 +214,9 @@ describe('the paged list', () => {
       pages = 10
       const l = list({ pageCap: 3 })
       await l.load(); await l.reachBottom()
-      expect(l.foot).toBe('idle')
+      expect(l.state.status).toBe('idle')
       await l.reachBottom()
-      expect(l.foot).toBe('end')
+      expect(l.state.status).toBe('done')
     })
 
     it.each([
@@ -227,11 +227,11 @@ describe('the paged list', () => {
       const l = list()
       queue.push(a)
       await l.load()
-      expect([l.foot, l.rows()]).toEqual(['failed', []])
+      expect([l.state.status, l.rows()]).toEqual(['error', []])
       await l.retry()
       expect(asked()).toEqual([1, 1])
       expect(l.rows().map((r) => r.id)).toEqual([10])
-      expect(l.foot).toBe('idle')
+      expect(l.state.status).toBe('idle')
       expect(rt.loadingEnded()).toBe(true)
     })
 
@@ -240,7 +240,7 @@ describe('the paged list', () => {
       await l.load()
       queue.push({ drop: true })
       await l.reachBottom()
-      expect(l.foot).toBe('failed')
+      expect(l.state.status).toBe('error')
       await l.retry()
       expect(asked()).toEqual([1, 2, 2])
       expect(l.rows().map((r) => r.id)).toEqual([10, 20])
@@ -251,7 +251,7 @@ describe('the paged list', () => {
       await l.load(); await l.reachBottom()
       queue.push(fail(500, '服务器忙'))
       await l.refresh()
-      expect([l.foot, l.rows().length]).toEqual(['failed', 2])
+      expect([l.state.status, l.rows().length]).toEqual(['error', 2])
       await l.retry()
       expect(asked().at(-1)).toBe(1)
       expect(l.rows().map((r) => r.id)).toEqual([10])
@@ -263,9 +263,9 @@ describe('the paged list', () => {
       queue.push(fail(500, '服务器忙'), { ...ok({ rows: [{ id: 1 }], page: 1, total: 1 }), delayMs: 50 })
       await l.load()
       const again = l.retry()
-      expect(l.foot).toBe('loading')
+      expect(l.state.status).toBe('loading')
       await again
-      expect(l.foot).toBe('end')
+      expect(l.state.status).toBe('done')
     })
   })
 
@@ -296,7 +296,7 @@ describe('the paged list', () => {
       if (failLater) { queue.push({ drop: true }); await l.reachBottom() }
       n.back()
       // a retry would be on its way at once
-      expect(l.state.pending).toBe(0)
+      expect(l.state.status).not.toBe('loading')
       expect(asked()).toEqual(failLater ? [1, 2] : [1])
     })
   })
@@ -319,7 +319,7 @@ describe('the paged list', () => {
     await l.load()
     await l.reachBottom()
     expect(asked()).toEqual([1])
-    expect(l.foot).toBe('failed')
+    expect(l.state.status).toBe('error')
   })
 
   describe('a new start that fails', () => {
@@ -329,7 +329,7 @@ describe('the paged list', () => {
       l.restart()
       queue.push({ drop: true })
       await l.load()
-      expect([l.foot, l.rows()]).toEqual(['failed', []])
+      expect([l.state.status, l.rows()]).toEqual(['error', []])
       await l.reachBottom()
       expect(asked()).toEqual([1, 2, 1, 1])
       expect(l.rows().map((r) => r.id)).toEqual([10])
@@ -339,7 +339,7 @@ describe('the paged list', () => {
       l.restart()
       await l.load()
       expect(l.rows().map((r) => r.id)).toEqual([10])
-      expect(l.foot).toBe('idle')
+      expect(l.state.status).toBe('idle')
     })
   })
 })

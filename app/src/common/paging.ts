@@ -3,27 +3,23 @@ import { reactive } from 'vue'
 import type { Result } from './api'
 import type { Content, PageResult } from './records'
 import type { Ui } from './services'
-import { reason } from './calls'
-import { numberOf, textOf, networkErrorText } from './utils'
+import { reason, networkErrorText } from './calls'
+import { numberOf, textOf } from './decode'
+
+/**
+ * Where a list is, which its foot draws: `loading` (a page on its way), `done` (the last page is in), `empty`
+ * (the answer has no rows), `error` (the last load failed: a refusal, no answer, or an answer that cannot be
+ * read; a tap retries), or `idle` (more pages to come, or nothing asked for yet).
+ */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'empty' | 'error'
 
 export interface PagedListState<T> {
   refreshing: boolean
   currentPage: number
   totalPage: number
   lists: T[]
-  /** a successful answer has arrived since the list (re)started */
-  loaded: boolean
-  /** loads of this list still on their way */
-  pending: number
-  /** the last load failed: a refusal, no answer, or an answer that cannot be read */
-  failed: boolean
+  readonly status: ListStatus
 }
-
-/**
- * What the foot of a list shows: a further page on its way, the end, an empty first page, a failed load
- * (which a tap retries), or nothing (more pages to come, or nothing asked for yet).
- */
-export type ListFootState = 'idle' | 'loading' | 'end' | 'empty' | 'failed'
 
 /** How a load applies its rows: page 1 replacing the list, or the counter's page appended. */
 export type LoadMode = 'replace' | 'append'
@@ -83,7 +79,7 @@ export interface EmptyAction {
 
 /** What the list's foot component is drawn from. */
 export interface ListFootView {
-  readonly foot: ListFootState
+  readonly state: { readonly status: ListStatus }
   readonly emptyText: string
   readonly emptyAction?: EmptyAction
   /** no rows shown: a failure then takes the place of the whole list */
@@ -92,6 +88,8 @@ export interface ListFootView {
 
 export interface PagedList<T> extends ListFootView {
   state: PagedListState<T>
+  /** a successful answer has arrived since the list (re)started */
+  readonly loaded: boolean
   /** the rows shown, wherever they live */
   rows(): T[]
   /** the load step; by `refreshing` unless a mode is named */
@@ -116,14 +114,24 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedList<T> {
+  const {
+    ui, fetch, loadingText, networkFailureDialog = false, pageCap, newestCheck = false, retryFirstOnReachBottom = false,
+    emptyText = '暂无内容', emptyAction, network, onSuccess,
+  } = opts
+  // what the status is made of: loads on their way, whether the last one failed, whether any answer came
+  const run = reactive({ pending: 0, failed: false, loaded: false })
   const state = reactive({
     refreshing: opts.refreshing ?? false,
     currentPage: 1,
     totalPage: 1,
     lists: [] as T[],
-    loaded: false,
-    pending: 0,
-    failed: false,
+    get status(): ListStatus {
+      if (run.pending > 0) return 'loading'
+      if (run.failed) return 'error'
+      if (!run.loaded) return 'idle'
+      if (holder.get().length === 0) return 'empty'
+      return atEnd() ? 'done' : 'idle'
+    },
   }) as PagedListState<T>
 
   const holder: RowHolder<T> = opts.holder ?? {
@@ -135,7 +143,6 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     get: () => state.currentPage,
     set: (n) => { state.currentPage = n },
   }
-  const { ui } = opts
   // A refresh (or a restart) supersedes the loads sent before it: their late answers would otherwise
   // land on the new list (a quick tab switch, a new search). Further pages of one list still all apply.
   let generation = 0
@@ -149,19 +156,20 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     }
     if (res.kind === 'noAnswer') {
       // no envelope (a proxy page, a truncated body) or rows that cannot be read: as good as no answer
-      if (opts.networkFailureDialog) void ui.alert(networkErrorText)
+      if (networkFailureDialog) void ui.alert(networkErrorText)
       return false
     }
     const page = res.value
     const rows = page.rows
-    state.loaded = true
-    if (opts.newestCheck && replace && rows.length > 0 && holder.get().length > 0 && sameId(rows[0], holder.get()[0])) {
+    run.loaded = true
+    if (newestCheck && replace && rows.length > 0 && holder.get().length > 0 && sameId(rows[0], holder.get()[0])) {
       ui.toast({ title: '已经最新', icon: 'none' })
       state.refreshing = false
       ui.stopPullDownRefresh()
-      opts.onSuccess?.(page)
+      onSuccess?.(page)
       return true
     }
+    // the counters follow the answer's numbering, not the page asked for
     counter.set(numberOf(page.page) || 1)
     state.totalPage = numberOf(page.total) || 0
     if (replace) {
@@ -171,35 +179,36 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     } else {
       holder.add(rows)
     }
-    opts.onSuccess?.(page)
+    onSuccess?.(page)
     return true
   }
 
   async function load(mode?: LoadMode): Promise<void> {
+    // a refresh that failed stays a refresh: the next load of any kind asks for page 1
     const replace = mode ? mode === 'replace' : state.refreshing
-    if (opts.pageCap !== undefined && !replace && counter.get() > opts.pageCap) return
+    if (pageCap !== undefined && !replace && counter.get() > pageCap) return
     // a further page below rows already shown: the list's foot spins, and one indicator is enough
-    const indicator = Boolean(opts.loadingText) && (replace || holder.get().length === 0)
-    if (indicator && opts.loadingText) ui.showLoading(opts.loadingText)
+    const indicator = Boolean(loadingText) && (replace || holder.get().length === 0)
+    if (indicator && loadingText) ui.showLoading(loadingText)
     const page = replace ? 1 : counter.get()
     if (replace) {
       generation++
-      state.pending = 0
+      run.pending = 0
     }
     const gen = generation
-    state.pending++
-    state.failed = false
+    run.pending++
+    run.failed = false
     let done = false
     try {
       let res: Result<PageResult<T>>
       try {
-        res = await opts.fetch(page)
+        res = await fetch(page)
       } catch {
         res = { kind: 'noAnswer', why: 'network' }
       }
       if (res.kind === 'noAnswer' && res.why === 'network') {
         if (indicator) ui.hideLoading()
-        if (opts.networkFailureDialog && gen === generation) void ui.alert(networkErrorText)
+        if (networkFailureDialog && gen === generation) void ui.alert(networkErrorText)
         return
       }
       try {
@@ -209,9 +218,9 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
       }
     } finally {
       if (gen === generation) {
-        state.pending = Math.max(0, state.pending - 1)
+        run.pending = Math.max(0, run.pending - 1)
         if (!done) {
-          state.failed = true
+          run.failed = true
           failedMode = replace ? 'replace' : 'append'
         }
       }
@@ -222,33 +231,27 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
     return load(failedMode)
   }
 
-  const atEnd = () => counter.get() >= state.totalPage || (opts.pageCap !== undefined && counter.get() >= opts.pageCap)
+  const atEnd = () => counter.get() >= state.totalPage || (pageCap !== undefined && counter.get() >= pageCap)
+  /** only a first load that failed, and nothing on its way */
+  const firstFailed = () => run.failed && !run.loaded && run.pending === 0
 
-  opts.network?.onReturn(() => {
-    // only a first load that failed: a list already shown waits for the member
-    if (state.failed && !state.loaded && state.pending === 0) void retry()
-  })
+  // a list already shown waits for the member
+  network?.onReturn(() => { if (firstFailed()) void retry() })
 
   return {
     state,
     rows: () => holder.get(),
-    get foot(): ListFootState {
-      if (state.pending > 0) return 'loading'
-      if (state.failed) return 'failed'
-      if (!state.loaded) return 'idle'
-      if (holder.get().length === 0) return 'empty'
-      return atEnd() ? 'end' : 'idle'
-    },
+    get loaded() { return run.loaded },
     get blank() { return holder.get().length === 0 },
-    emptyText: opts.emptyText ?? '暂无内容',
-    emptyAction: opts.emptyAction,
+    emptyText,
+    emptyAction,
     load,
     refresh() {
       state.refreshing = true
       return load()
     },
     reachBottom() {
-      if (opts.retryFirstOnReachBottom && state.failed && !state.loaded && state.pending === 0 && holder.get().length === 0) return retry()
+      if (retryFirstOnReachBottom && firstFailed() && holder.get().length === 0) return retry()
       if (counter.get() < state.totalPage) {
         counter.set(counter.get() + 1)
         return load()
@@ -265,9 +268,9 @@ export function createPagedList<T = Content>(opts: PagedListOptions<T>): PagedLi
       holder.init([])
       counter.set(1)
       state.totalPage = 1
-      state.loaded = false
-      state.failed = false
-      state.pending = 0
+      run.loaded = false
+      run.failed = false
+      run.pending = 0
     },
   }
 }

@@ -4,7 +4,7 @@ import type { HttpClient, HttpResponse } from './http'
 import type { Api } from './api'
 import type { Nav, Session, Ui } from './services'
 import { asker, bare, silent } from './calls'
-import { envelopeOf, sameCode, textOf } from './utils'
+import { envelopeOf, sameCode, textOf } from './decode'
 
 export function sessionHeaders(store: Session): { headerUserId: string; headerUserToken: string } {
   const user = store.user

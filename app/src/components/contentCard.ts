@@ -1,7 +1,8 @@
 // What the content card shows for a work: the text line, the picture layout and the counter row.
 // Kept apart from the view so the rules can be checked without drawing anything.
 import type { Content, Picture } from '../common/records'
-import { knownRatio, mediaUrl, pictureSources, picturesOf, textOf } from '../common/utils'
+import { picturesOf, textOf } from '../common/decode'
+import { knownRatio, mediaUrl, pictureSources } from '../common/media'
 
 export type PictureLayout =
   | { kind: 'none'; pictures: [] }

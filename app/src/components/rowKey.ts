@@ -1,6 +1,6 @@
 // The key of a row drawn from a server list: its id as text, with its place, so that a record where an id is
 // expected never throws and two rows with one id never share a key.
-import { textOf } from '../common/utils'
+import { textOf } from '../common/decode'
 
 export function rowKey(row: unknown, index: number): string {
   const id = row !== null && typeof row === 'object' ? (row as { id?: unknown }).id : undefined

@@ -1,22 +1,9 @@
 import { watch } from 'vue'
 
+import type { EarlyRequest } from '../common/boot'
+
 // Answers to requests that the boot script sent before the app started; each is taken over at most once,
 // and only by the identical request.
-export interface EarlyAnswer {
-  statusCode: number
-  body: string
-  header: Record<string, string>
-}
-
-export interface EarlyRequest {
-  url: string
-  method: string
-  body: string
-  headers: Record<string, string>
-  answer: Promise<EarlyAnswer>
-  /** gives up the request (the request layer's time-out ran out) */
-  abort?: () => void
-}
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const norm = (h: Record<string, string>) => Object.entries(h).map(([k, v]) => `${k.toLowerCase()}=${v}`).sort().join('\n')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { Runtime } from './runtime'
-import { pages, tabBar } from '../pages'
+import { pages, tabBar } from '../registry'
 import { createTestRuntime } from '../../testing/testRuntime'
 
 describe('the network return as pages see it', () => {

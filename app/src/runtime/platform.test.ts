@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createUploader, fetchTransport, isWebAddress } from './platform'
-import { takeEarly, type EarlyAnswer } from './early'
+import { takeEarly } from './early'
+import type { EarlyAnswer } from '../common/boot'
 import type { EffectiveRequest } from '../common/http'
 import { startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer'
 import { createConfig } from '../config'

@@ -3,7 +3,8 @@ import type { Transport, TransportAnswer } from '../common/http'
 import { formEncode } from '../common/http'
 import { takeEarly } from './early'
 import { nextTask } from './tasks'
-import { draftKey, recentKey, type KeyValueStorage } from '../store'
+import type { KeyValueStorage } from '../store'
+import { storedKeys } from '../common/stored'
 import type { ChooseImageOptions, ChosenImage, UploadAnswer, UploadFailure, UploadOptions } from './types'
 import type { FitOptions } from './media'
 export type { FitOptions } from './media'
@@ -79,9 +80,6 @@ export function isNative(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
   return Boolean(cap?.isNativePlatform?.())
 }
-
-/** What survives a restart: the session record and the member's unfinished quan post. */
-const storedKeys = ['user', draftKey, recentKey]
 
 /**
  * The session record holds the token: on the phones it lives in the Keychain / Keystore,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fromUrl, parseTarget, resolvePath, toUrl } from './routes'
-import { pages } from '../pages'
+import { pages } from '../registry'
 
 const known = (route: string) => pages.find((p) => p.route === route)?.query ?? []
 

@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import { Runtime, type PageInstance } from './runtime'
 import { createUi } from './ui'
 import { closeTopOverlay, registerOverlay } from './overlays'
-import { pages, siteLinks, tabBar } from '../pages'
+import { pages, siteLinks, tabBar } from '../registry'
 import { createConfig } from '../config'
 import { createAppStore } from '../store'
 import { HttpClient } from '../common/http'
@@ -346,6 +346,25 @@ describe('back with something open', () => {
     r.top()?.ctx.nav.back()
     await r.history.settled()
     expect(r.routes()).toEqual([])
+  })
+
+  it('closes nested overlays newest first, one per back, then the page', async () => {
+    const r = setup()
+    r.runtime.nav.push('/pages/detail/detail?id=5')
+    await flush()
+    const shown = ref<string[]>([])
+    for (const name of ['drawer', 'picker over it', 'previewer over both']) {
+      shown.value.push(name)
+      registerOverlay(() => { shown.value = shown.value.filter((n) => n !== name) })
+    }
+    const left: string[][] = []
+    for (let i = 0; i < 3; i++) {
+      r.top()?.ctx.nav.back()
+      await r.history.settled()
+      left.push([...shown.value])
+    }
+    expect(left).toEqual([['drawer', 'picker over it'], ['drawer'], []])
+    expect(r.routes()).toEqual(['pages/detail/detail'])
   })
 
   it('the phone\'s back button closes the dialog, then the page, then tells the app to leave', async () => {

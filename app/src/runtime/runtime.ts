@@ -4,7 +4,7 @@ import type { Nav, PageContext, PageEvents, Query } from './types'
 import { fromUrl, parseTarget, toUrl, type Target } from './routes'
 import { closeTopOverlay } from './overlays'
 import type { AppUi } from './ui'
-import type { PageEntry, TabEntry } from '../pages'
+import type { PageEntry, TabEntry } from '../registry'
 
 export interface PageInstance {
   key: number

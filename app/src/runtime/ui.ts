@@ -3,7 +3,7 @@
 // What draws them (Vant, fetched on first use) is handed in, so the rules can be tested without a browser.
 import type { ConfirmOptions, ToastOptions, Ui } from './types'
 import { registerOverlay } from './overlays'
-import { textOf } from '../common/utils'
+import { textOf } from '../common/decode'
 
 export interface DialogWanted {
   title?: string

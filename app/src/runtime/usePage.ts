@@ -22,5 +22,3 @@ export function usePage<T extends object>(factory: (ctx: PageContext) => T & Che
 export function usePageInstance(): PageInstance {
   return inject(pageKey) as PageInstance
 }
-export { bootScreenUp, handOverBootScreen } from './early'
-export { nextTask } from './tasks'

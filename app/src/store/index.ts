@@ -2,6 +2,7 @@
 // member's unfinished quan post, under "quanDraft", which belongs to that member and goes with sign-out.
 import { createPinia, defineStore, type Pinia } from 'pinia'
 import type { BrowseCondition, Content, Picture, User } from '../common/records'
+import { draftKey, readStoredUser, recentKey, userKey } from '../common/stored'
 
 export type { BrowseCondition }
 
@@ -15,27 +16,6 @@ export interface KeyValueStorage {
 const conditionKeys = ['title', 'type', 'sort', 'area', 'currentPage'] as const
 type ConditionKey = (typeof conditionKeys)[number]
 
-/** A stored value that is not the JSON text of a record starts the app signed out. */
-export function readStoredUser(storage: KeyValueStorage): User | null {
-  let text: string | null
-  try {
-    text = storage.getItem('user')
-  } catch {
-    return null
-  }
-  if (!text) return null
-  try {
-    const v = JSON.parse(text) as unknown
-    if (v && typeof v === 'object' && !Array.isArray(v) && 'id' in v) return v as User
-  } catch {
-    // fall through: unreadable record
-  }
-  return null
-}
-
-export const draftKey = 'quanDraft'
-/** the device's recent search words, newest first */
-export const recentKey = 'recentSearches'
 export const recentMax = 10
 
 export function readRecent(storage: KeyValueStorage): string[] {
@@ -110,24 +90,24 @@ export function createAppStore(storage: KeyValueStorage, pinia: Pinia = createPi
         if (!this.user) return
         this.user.headImg = path
         const text = JSON.stringify(this.user)
-        ignoreFailure(() => storage.setItem('user', text))
+        ignoreFailure(() => storage.setItem(userKey, text))
       },
       updateMoney(amount: number) {
         if (!this.user) return
         this.user.diamond = amount
         const text = JSON.stringify(this.user)
-        ignoreFailure(() => storage.setItem('user', text))
+        ignoreFailure(() => storage.setItem(userKey, text))
       },
       mLogin(user: User) {
         // another member's draft never waits on this device for its owner
         if (storage.getItem(draftKey) !== null && !readDraft(storage, user.id)) ignoreFailure(() => storage.removeItem(draftKey))
         this.user = user
         const text = JSON.stringify(user)
-        ignoreFailure(() => storage.setItem('user', text))
+        ignoreFailure(() => storage.setItem(userKey, text))
       },
       mLogout() {
         this.user = null
-        ignoreFailure(() => storage.removeItem('user'))
+        ignoreFailure(() => storage.removeItem(userKey))
         ignoreFailure(() => storage.removeItem(draftKey))
       },
       /** the signed-in member's draft, or null */

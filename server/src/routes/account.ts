@@ -17,7 +17,6 @@ import {
   loginGuard,
   noteCodeSent,
   rememberClient,
-  requireSelf,
   type SecretGuard,
   takeWindows,
   tooOftenText,
@@ -25,8 +24,9 @@ import {
 } from '../auth'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
-import { findUser, ownUser, type UserRow } from '../records'
-import { F, op, type Req } from '../route'
+import { ownUser, type UserRow } from '../records'
+import { findUser } from '../sql/users'
+import { F, operations, type Req } from '../route'
 import { membersData, membersSteps } from '../sql/members'
 
 /** The app's own phone rule: 11 digits, "1" then 3, 4, 5, 7 or 8. */
@@ -39,9 +39,10 @@ export const DEFAULT_NICKNAME = 'nimbraGuy'
 export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const members = membersData(db)
+  const op = operations(app, ctx)
 
   const HOUR_MS = 3_600_000
-  op(app, '/telReg', { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, ['phoneNumber', 'type'], A.none, async (req, b) => {
+  op({ path: '/telReg', body: { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, required: ['phoneNumber', 'type'], answer: A.none }, async (req, b) => {
     const phone = b.phoneNumber as string
     if (!PHONE.test(phone)) throw fail(400, '请输入正确的手机号')
     const addr = clientOf(req)
@@ -82,11 +83,8 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
   }
 
   op(
-    app,
-    '/appRegist',
-    { tel: F.phone, password: F.text(100), code: F.text(10) },
-    ['tel', 'password', 'code'],
-    A.ownUser, async (req, b) => {
+    { path: '/appRegist', body: { tel: F.phone, password: F.text(100), code: F.text(10) }, required: ['tel', 'password', 'code'], answer: A.ownUser },
+    async (req, b) => {
       const tel = b.tel as string
       if (!PHONE.test(tel)) throw fail(400, '请输入正确的手机号')
       if (!PASSWORD.test(b.password as string)) throw fail(400, '密码须为6到20位字母、数字或下划线')
@@ -110,11 +108,8 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
   )
 
   op(
-    app,
-    '/appLogin',
-    { username: F.text(100), password: F.text(100), loginType: F.oneOf('pass', 'code') },
-    [],
-    A.ownUser, async (req, b) => {
+    { path: '/appLogin', body: { username: F.text(100), password: F.text(100), loginType: F.oneOf('pass', 'code') }, answer: A.ownUser },
+    async (req, b) => {
       const username = (b.username ?? '').trim()
       const secret = b.password ?? ''
       if (username === '' || secret === '') throw fail(400, '请输入账号和密码')
@@ -136,8 +131,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  op(app, '/logout', { userId: F.id }, ['userId'], A.none, async (req, b) => {
-    const s = await requireSelf(ctx, req, b.userId)
+  op({ path: '/logout', body: { userId: F.id }, required: ['userId'], answer: A.none, self: 'userId' }, async (req, b, s) => {
     await endSession(ctx, s.token)
     return ok(null, '已退出登录')
   })

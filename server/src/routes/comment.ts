@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { A } from '../answers'
-import { requireSelf, requireSession, takeWindows } from '../auth'
+import { takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { fail, MSG, ok } from '../envelope'
-import { findUser } from '../records'
-import { F, int, op } from '../route'
+import { findUser } from '../sql/users'
+import { F, int, operations } from '../route'
 import { commentsData, type CommentRow } from '../sql/comments'
 import { cleanText, hasVisible } from '../texts'
 
@@ -23,25 +23,29 @@ const commentRecord = (c: CommentRow) => ({
 export function registerComment(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const comments = commentsData(db)
+  const op = operations(app, ctx)
 
-  op(app, '/comment/queryContentComment', { contentId: F.id, page: F.page }, ['contentId'], A.commentPage, async (_req, b) =>
+  op({ path: '/comment/queryContentComment', body: { contentId: F.id, page: F.page }, required: ['contentId'], answer: A.commentPage }, async (_req, b) =>
     ok(await comments.page(int(b.contentId), int(b.page)).then((p) => ({ ...p, rows: p.rows.map(commentRecord) }))),
   )
 
   op(
-    app,
-    '/comment/saveContentComment',
     {
-      comment: F.text(2000),
-      creatorId: F.id,
-      contentId: F.id,
-      fatherCommentId: F.optId,
-      replyUserId: F.optId,
-      replyUserName: F.text(200),
+      path: '/comment/saveContentComment',
+      body: {
+        comment: F.text(2000),
+        creatorId: F.id,
+        contentId: F.id,
+        fatherCommentId: F.optId,
+        replyUserId: F.optId,
+        replyUserName: F.text(200),
+      },
+      required: ['comment', 'creatorId', 'contentId'],
+      answer: A.none,
+      self: 'creatorId',
     },
-    ['comment', 'creatorId', 'contentId'],
-    A.none, async (req, b) => {
-      const me = (await requireSelf(ctx, req, b.creatorId)).id
+    async (req, b, s) => {
+      const me = s.id
       const text = cleanText(b.comment as string)
       if (!hasVisible(text)) throw fail(400, '评论内容不能为空')
       if ([...text].length > 500) throw fail(400, '评论太长了，请控制在500字以内')
@@ -65,8 +69,8 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  op(app, '/comment/delContentComment', { commentId: F.id }, ['commentId'], A.none, async (req, b) => {
-    const me = (await requireSession(ctx, req)).id
+  op({ path: '/comment/delContentComment', body: { commentId: F.id }, required: ['commentId'], answer: A.none, session: true }, async (req, b, s) => {
+    const me = s.id
     const author = await comments.author(int(b.commentId))
     if (author === undefined) throw fail(404, '评论不存在或已删除')
     if (author !== me) throw fail(403, '只能删除自己的评论')

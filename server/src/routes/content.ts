@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { FastifyRequest } from 'fastify'
 import { A } from '../answers'
-import { clientOf, requireSelf, sessionOf, takeWindows } from '../auth'
+import { clientOf, sessionOf, takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { mediaData } from '../sql/media'
 import { fail, MSG, ok } from '../envelope'
 import { gateMedia } from '../paidMedia'
 import { storageFault } from '../storage'
 import { PAGE_SIZE, type PageResult, publicUser } from '../records'
-import { F, int, op } from '../route'
-import { type Area, type Sort, type Work, worksData } from '../sql/works'
+import { F, int, operations } from '../route'
+import { type Work, worksData } from '../sql/works'
 
 export const MOV_TYPES = ['recommend', 'original', 'cncopy', 'moviecopy', 'eurpecopy', 'jpncopy'] as const
 export const PIC_TYPES = ['recommend', 'original', 'cartoon', 'asiacopy', 'eurpecopy'] as const
@@ -30,6 +30,7 @@ function pageOf(text: string | undefined): number {
 export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const works = worksData(db)
+  const op = operations(app, ctx)
 
   /** Each work's media as the viewer may have them: originals (signed) when entitled, else the preview. */
   const gate = async (req: FastifyRequest, rows: Work[]): Promise<Work[]> => {
@@ -43,33 +44,33 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     return { ...result, rows: await gate(req, result.rows) }
   }
 
-  op(app, '/content/indexList', { sort: SORTS, page: F.page }, [], A.workPage, async (req, b) =>
-    ok(await gated(req, works.feed(false, (b.sort ?? 'found') as Sort, pageOf(b.page)))),
+  op({ path: '/content/indexList', body: { sort: SORTS, page: F.page }, answer: A.workPage }, async (req, b) =>
+    ok(await gated(req, works.feed(false, b.sort ?? 'found', pageOf(b.page)))),
   )
 
-  op(app, '/content/quanList', { sort: SORTS, page: F.page }, [], A.workPage, async (req, b) =>
-    ok(await gated(req, works.feed(true, (b.sort ?? 'found') as Sort, pageOf(b.page)))),
+  op({ path: '/content/quanList', body: { sort: SORTS, page: F.page }, answer: A.workPage }, async (req, b) =>
+    ok(await gated(req, works.feed(true, b.sort ?? 'found', pageOf(b.page)))),
   )
 
   for (const feed of [
     { path: '/content/movieList', type: 'mov', types: MOV_TYPES },
     { path: '/content/pictureList', type: 'pic', types: PIC_TYPES },
   ] as const) {
-    op(app, feed.path, { type: F.oneOf(...feed.types), sort: SORTS, area: AREAS, page: F.page }, [], A.workPage, async (req, b) => {
+    op({ path: feed.path, body: { type: F.oneOf(...feed.types), sort: SORTS, area: AREAS, page: F.page }, answer: A.workPage }, async (req, b) => {
       const category = b.type ?? 'recommend'
       // "recommend" is the feed's front page: every kind of that feed.
       const page = works.typeFeed(
         feed.type,
         category === 'recommend' ? undefined : category,
-        (b.area ?? 'all') as Area,
-        (b.sort ?? 'hot') as Sort,
+        b.area ?? 'all',
+        b.sort ?? 'hot',
         pageOf(b.page),
       )
       return ok(await gated(req, page))
     })
   }
 
-  op(app, '/content/searchList', { key: F.text(100), page: F.page }, [], A.workPage, async (req, b) => {
+  op({ path: '/content/searchList', body: { key: F.text(100), page: F.page }, answer: A.workPage }, async (req, b) => {
     const key = (b.key ?? '').trim()
     const page = pageOf(b.page)
     try {
@@ -83,37 +84,32 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     return ok(await gated(req, works.search(key, page, MAX_PAGE * PAGE_SIZE)))
   })
 
-  op(app, '/content/spanList', { span: F.text(100), sort: SORTS, page: F.page }, ['span'], A.workPage, async (req, b) =>
-    ok(await gated(req, works.bySpan(b.span as string, (b.sort ?? 'new') as Sort, pageOf(b.page)))),
+  op({ path: '/content/spanList', body: { span: F.text(100), sort: SORTS, page: F.page }, required: ['span'], answer: A.workPage }, async (req, b) =>
+    ok(await gated(req, works.bySpan(b.span as string, b.sort ?? 'new', pageOf(b.page)))),
   )
 
-  op(
-    app,
-    '/content/personalList',
-    { userId: F.id, type: F.oneOf('all', 'pic', 'mov', 'quan'), sort: SORTS, page: F.page },
-    ['userId'],
-    A.workPage, async (req, b) => {
+  op({ path: '/content/personalList', body: { userId: F.id, type: F.oneOf('all', 'pic', 'mov', 'quan'), sort: SORTS, page: F.page }, required: ['userId'], answer: A.workPage }, async (req, b) => {
       const type = b.type ?? 'all'
-      return ok(await gated(req, works.byPublisher(int(b.userId), type === 'all' ? undefined : type, (b.sort ?? 'hot') as Sort, pageOf(b.page))))
+      return ok(await gated(req, works.byPublisher(int(b.userId), type === 'all' ? undefined : type, b.sort ?? 'hot', pageOf(b.page))))
     },
   )
 
-  op(app, '/content/collectList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.userId)).id
-    return ok(await gated(req, works.collected(me, (b.sort ?? 'new') as Sort, pageOf(b.page))))
+  op({ path: '/content/collectList', body: { userId: F.id, sort: SORTS, page: F.page }, required: ['userId'], answer: A.workPage, self: 'userId' }, async (req, b, s) => {
+    const me = s.id
+    return ok(await gated(req, works.collected(me, b.sort ?? 'new', pageOf(b.page))))
   })
 
-  op(app, '/content/boughtList', { userId: F.id, sort: SORTS, page: F.page }, ['userId'], A.workPage, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.userId)).id
-    return ok(await gated(req, works.bought(me, (b.sort ?? 'new') as Sort, pageOf(b.page))))
+  op({ path: '/content/boughtList', body: { userId: F.id, sort: SORTS, page: F.page }, required: ['userId'], answer: A.workPage, self: 'userId' }, async (req, b, s) => {
+    const me = s.id
+    return ok(await gated(req, works.bought(me, b.sort ?? 'new', pageOf(b.page))))
   })
 
-  op(app, '/content/myContentList', { userId: F.id, page: F.page }, ['userId'], A.workPage, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.userId)).id
+  op({ path: '/content/myContentList', body: { userId: F.id, page: F.page }, required: ['userId'], answer: A.workPage, self: 'userId' }, async (req, b, s) => {
+    const me = s.id
     return ok(await gated(req, works.own(me, pageOf(b.page))))
   })
 
-  op(app, '/content/detail', { contentId: F.id }, ['contentId'], A.work, async (req, b) => {
+  op({ path: '/content/detail', body: { contentId: F.id }, required: ['contentId'], answer: A.work }, async (req, b) => {
     const id = int(b.contentId)
     // a view is counted when it can be: a full disk or a read-only database must not cost the member the work
     try {
@@ -126,9 +122,9 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     return ok((await gate(req, [work]))[0])
   })
 
-  op(app, '/content/bannerList', {}, [], A.works, async (req) => ok(await gate(req, await works.banners())))
+  op({ path: '/content/bannerList', body: {}, answer: A.works }, async (req) => ok(await gate(req, await works.banners())))
 
-  op(app, '/spans/queryHotSpans', {}, [], A.spans, async () => ok(await works.hotSpans()))
+  op({ path: '/spans/queryHotSpans', body: {}, answer: A.spans }, async () => ok(await works.hotSpans()))
 
-  op(app, '/content/queryPublisher', {}, [], A.users, async () => ok((await works.publishers()).map(publicUser)))
+  op({ path: '/content/queryPublisher', body: {}, answer: A.users }, async () => ok((await works.publishers()).map(publicUser)))
 }

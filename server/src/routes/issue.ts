@@ -7,7 +7,7 @@ import { ApiError, type Envelope, fail, MSG, ok } from '../envelope'
 import { type StoredFile, storeUpload } from '../images'
 import { PictureRefused, REFUSED } from '../pictures'
 import { isSystemPicture, isSystemPictureFile } from '../systemPictures'
-import { F, int, op, type Req } from '../route'
+import { F, int, operations, type Req } from '../route'
 import { membersData } from '../sql/members'
 import { uploadsData } from '../sql/uploads'
 import { usersSteps } from '../sql/users'
@@ -48,6 +48,7 @@ function startOfToday(): string {
 
 export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const op = operations(app, ctx)
 
   /**
    * Both uploads: session first, then the file, decoded and re-encoded by the server. The day's quota is
@@ -81,14 +82,15 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  app.post('/issue/uploadPicture', { schema: { response: { 200: A.storedFile } } }, async (req): Promise<Envelope> => {
+  app.post('/issue/uploadPicture', { config: { session: true }, schema: { response: { 200: A.storedFile } } }, async (req): Promise<Envelope> => {
     const { stored } = await upload(req as Req, 'file', false)
     return ok(stored, '上传成功')
   })
 
   app.post<{ Body: Record<string, string | undefined> }>(
     '/user/uploadFace',
-    { schema: { body: { type: 'object', properties: { userId: F.id, fileId: F.id } }, response: { 200: A.storedFile } } },
+    // the multipart form checks its member field in `upload`, the plain form here
+    { config: { self: 'userId' }, schema: { body: { type: 'object', properties: { userId: F.id, fileId: F.id } }, response: { 200: A.storedFile } } },
     async (req): Promise<Envelope> => {
       if (req.isMultipart()) {
         const { me, stored } = await upload(req, 'files', true)
@@ -106,13 +108,8 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  op(
-    app,
-    '/issue/saveQuan',
-    { uid: F.id, description: F.text(5000), pictures: F.text(4000) },
-    ['uid', 'description', 'pictures'],
-    A.none, async (req, b) => {
-      const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/issue/saveQuan', body: { uid: F.id, description: F.text(5000), pictures: F.text(4000) }, required: ['uid', 'description', 'pictures'], answer: A.none, self: 'uid' }, async (req, b, s) => {
+      const me = s.id
       const text = stripHidden(b.description as string)
       if (text.length < 10) throw fail(400, '内容也太短了，多说两句吧')
       if (text.length > 2000) throw fail(400, '内容太长了，请控制在2000字以内')

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { A } from '../answers'
-import { requireSelf, requireSession, takeWindows } from '../auth'
+import { takeWindows } from '../auth'
 import type { AppContext } from '../context'
 import { fail, MSG, ok } from '../envelope'
 import { sendMessage } from '../messages'
-import { findUser } from '../records'
-import { F, int, op } from '../route'
+import { findUser } from '../sql/users'
+import { F, int, operations } from '../route'
 import { lettersData, type MessageRow } from '../sql/letters'
 import { cleanText, hasVisible, isReservedName } from '../texts'
 
@@ -22,21 +22,17 @@ const messageRecord = (m: MessageRow) => ({
 export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const letters = lettersData(db)
+  const op = operations(app, ctx)
 
-  op(
-    app,
-    '/message/queryMessage',
-    { userId: F.id, type: F.oneOf('letter'), page: F.page, pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
-    ['userId'],
-    A.messagePage, async (req, b) => {
-      const me = (await requireSelf(ctx, req, b.userId)).id
+  op({ path: '/message/queryMessage', body: { userId: F.id, type: F.oneOf('letter'), page: F.page, pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } }, required: ['userId'], answer: A.messagePage, self: 'userId' }, async (req, b, s) => {
+      const me = s.id
       const page = await letters.page(me, b.type ?? 'letter', int(b.page), int(b.pageSize, 20))
       return ok({ ...page, rows: page.rows.map(messageRecord) })
     },
   )
 
-  op(app, '/message/delMessage', { msgId: F.id }, ['msgId'], A.none, async (req, b) => {
-    const me = (await requireSession(ctx, req)).id
+  op({ path: '/message/delMessage', body: { msgId: F.id }, required: ['msgId'], answer: A.none, session: true }, async (req, b, s) => {
+    const me = s.id
     const owner = await letters.owner(int(b.msgId))
     if (owner === undefined) throw fail(404, '消息不存在或已删除')
     if (owner !== me) throw fail(403, '只能删除自己收到的消息')
@@ -45,8 +41,8 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // A letter from one member to another; no screen sends one yet.
-  op(app, '/message/saveMessage', { userId: F.id, toUserId: F.id, content: F.text(2000) }, ['userId', 'toUserId', 'content'], A.none, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.userId)).id
+  op({ path: '/message/saveMessage', body: { userId: F.id, toUserId: F.id, content: F.text(2000) }, required: ['userId', 'toUserId', 'content'], answer: A.none, self: 'userId' }, async (req, b, s) => {
+    const me = s.id
     const text = cleanText(b.content as string)
     if (!hasVisible(text)) throw fail(400, '消息内容不能为空')
     if ([...text].length > 500) throw fail(400, '消息太长了，请控制在500字以内')
@@ -63,8 +59,8 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // Marks a received message as read.
-  op(app, '/message/signMessage', { msgId: F.id }, ['msgId'], A.none, async (req, b) => {
-    const me = (await requireSession(ctx, req)).id
+  op({ path: '/message/signMessage', body: { msgId: F.id }, required: ['msgId'], answer: A.none, session: true }, async (req, b, s) => {
+    const me = s.id
     const owner = await letters.owner(int(b.msgId))
     if (owner === undefined) throw fail(404, '消息不存在或已删除')
     if (owner !== me) throw fail(403, '只能标记自己收到的消息')

@@ -6,8 +6,6 @@ import {
   endOtherSessions,
   hashOnPool,
   memberGuard,
-  requireSelf,
-  requireSession,
   sessionOf,
   takeWindows,
   tooOftenText,
@@ -18,8 +16,9 @@ import { type Db, localDay } from '../db'
 import { fail, MSG, ok } from '../envelope'
 import { sendNoticeAboutStep } from '../messages'
 import { bumpWork, grantOnce, REWARD, signIn } from '../money'
-import { findUser, ownUser, publicUser, type UserRow } from '../records'
-import { F, int, op } from '../route'
+import { ownUser, publicUser, type UserRow } from '../records'
+import { findUser } from '../sql/users'
+import { F, int, operations } from '../route'
 import { guardsSteps } from '../sql/guards'
 import { membersData, membersSteps } from '../sql/members'
 import { usersSteps } from '../sql/users'
@@ -62,13 +61,14 @@ const DAY_MS = 86_400_000
 export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const members = membersData(db)
+  const op = operations(app, ctx)
 
   // ---- follows ----
   /** Follows and unfollows together: a member's own rate, so following round and round costs them alone. */
   const followWindow = (me: number) => [{ key: `follows:${me}`, limit: ctx.limits.followsPerHour, windowMs: HOUR_MS }]
 
-  op(app, '/user/attention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.fanId)).id
+  op({ path: '/user/attention', body: { fanId: F.id, starId: F.id }, required: ['fanId', 'starId'], answer: A.none, self: 'fanId' }, async (req, b, s) => {
+    const me = s.id
     const star = int(b.starId)
     await memberExists(db, star)
     if (star === me) throw fail(400, '不能关注自己')
@@ -84,8 +84,8 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '关注成功')
   })
 
-  op(app, '/user/unAttention', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.none, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.fanId)).id
+  op({ path: '/user/unAttention', body: { fanId: F.id, starId: F.id }, required: ['fanId', 'starId'], answer: A.none, self: 'fanId' }, async (req, b, s) => {
+    const me = s.id
     const star = int(b.starId)
     await takeWindows(ctx, followWindow(me), tooOftenText)
     await db.tx(function* (q) {
@@ -94,18 +94,18 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '已取消关注')
   })
 
-  op(app, '/user/attentionState', { fanId: F.id, starId: F.id }, ['fanId', 'starId'], A.flag, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.fanId)).id
+  op({ path: '/user/attentionState', body: { fanId: F.id, starId: F.id }, required: ['fanId', 'starId'], answer: A.flag, self: 'fanId' }, async (req, b, s) => {
+    const me = s.id
     return ok(await members.follows(me, int(b.starId)))
   })
 
-  op(app, '/user/attentionList', { userId: F.id, page: F.page }, ['userId'], A.userPage, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.userId)).id
+  op({ path: '/user/attentionList', body: { userId: F.id, page: F.page }, required: ['userId'], answer: A.userPage, self: 'userId' }, async (req, b, s) => {
+    const me = s.id
     return ok(await members.starsPage(me, int(b.page)))
   })
 
-  op(app, '/user/followList', { userId: F.id, page: F.page }, ['userId'], A.userPage, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.userId)).id
+  op({ path: '/user/followList', body: { userId: F.id, page: F.page }, required: ['userId'], answer: A.userPage, self: 'userId' }, async (req, b, s) => {
+    const me = s.id
     return ok(await members.fansPage(me, int(b.page)))
   })
 
@@ -118,29 +118,29 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
 
     const marksWindow = (me: number) => [{ key: `${kind.word}:${me}`, limit: ctx.limits.collectsPerHour, windowMs: HOUR_MS }]
 
-    op(app, kind.on, fields, ['userId', 'contentId'], A.none, async (req, b) => {
-      const me = (await requireSelf(ctx, req, b.userId)).id
+    op({ path: kind.on, body: fields, required: ['userId', 'contentId'], answer: A.none, self: 'userId' }, async (req, b, s) => {
+      const me = s.id
       const cid = int(b.contentId)
       await contentExists(db, cid)
       await takeWindows(ctx, marksWindow(me), tooOftenText)
       if (!(await kind.marks.add(me, cid))) throw fail(409, `您已经${kind.word}过该作品了`)
       return ok(null, `${kind.word}成功`)
     })
-    op(app, kind.off, fields, ['userId', 'contentId'], A.none, async (req, b) => {
-      const me = (await requireSelf(ctx, req, b.userId)).id
+    op({ path: kind.off, body: fields, required: ['userId', 'contentId'], answer: A.none, self: 'userId' }, async (req, b, s) => {
+      const me = s.id
       const cid = int(b.contentId)
       await takeWindows(ctx, marksWindow(me), tooOftenText)
       if (!(await kind.marks.drop(me, cid))) throw fail(409, `您还没有${kind.word}该作品`)
       return ok(null, `已取消${kind.word}`)
     })
-    op(app, kind.state, fields, ['userId', 'contentId'], A.flag, async (req, b) => {
-      const me = (await requireSelf(ctx, req, b.userId)).id
+    op({ path: kind.state, body: fields, required: ['userId', 'contentId'], answer: A.flag, self: 'userId' }, async (req, b, s) => {
+      const me = s.id
       return ok(await kind.marks.has(me, int(b.contentId)))
     })
   }
 
   // ---- the member's own record ----
-  op(app, '/user/queryUserInfo', { userId: F.id }, ['userId'], A.someUser, async (req, b) => {
+  op({ path: '/user/queryUserInfo', body: { userId: F.id }, required: ['userId'], answer: A.someUser }, async (req, b) => {
     const id = int(b.userId)
     const u = await memberExists(db, id)
     const s = await sessionOf(ctx, req)
@@ -148,13 +148,8 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     return ok(s && s.id === id ? ownUser(u, s.token) : publicUser(u))
   })
 
-  op(
-    app,
-    '/user/updateUserInfo',
-    { userId: F.id, nickname: F.text(200), sex: F.oneOf('0', '1'), type: F.oneOf('0', '1', '2'), signature: F.text(200) },
-    ['userId'],
-    A.none, async (req, b) => {
-      const me = (await requireSelf(ctx, req, b.userId)).id
+  op({ path: '/user/updateUserInfo', body: { userId: F.id, nickname: F.text(200), sex: F.oneOf('0', '1'), type: F.oneOf('0', '1', '2'), signature: F.text(200) }, required: ['userId'], answer: A.none, self: 'userId' }, async (req, b, s) => {
+      const me = s.id
       const u = await memberExists(db, me)
       const nickname = b.nickname === undefined ? u.nickname : cleanName(b.nickname)
       if (!hasVisible(nickname)) throw fail(400, '昵称不能为空')
@@ -177,8 +172,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  op(app, '/user/changePassword', { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, ['userId', 'oldPwd', 'newPwd'], A.none, async (req, b) => {
-    const s = await requireSelf(ctx, req, b.userId)
+  op({ path: '/user/changePassword', body: { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, required: ['userId', 'oldPwd', 'newPwd'], answer: A.none, self: 'userId' }, async (req, b, s) => {
     if (!PASSWORD.test(b.newPwd as string)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
     const passHash = await members.passHash(s.id)
     const guard = await memberGuard(ctx, req, 'password', s.id)
@@ -195,28 +189,28 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // ---- identity ----
-  op(app, '/user/saveIdentify', { uid: F.id, content: F.text(8000) }, ['uid', 'content'], A.none, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/user/saveIdentify', body: { uid: F.id, content: F.text(8000) }, required: ['uid', 'content'], answer: A.none, self: 'uid' }, async (req, b, s) => {
+    const me = s.id
     const answers = identifyAnswers(b.content as string)
     if (!(await members.submitIdentify(me, JSON.stringify(answers)))) throw fail(409, '您已通过认证，无需再次提交')
     return ok(null, '认证已提交，请耐心等待审核')
   })
 
   // ---- daily sign-in ----
-  op(app, '/user/signAct', { uid: F.id }, ['uid'], A.text, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/user/signAct', body: { uid: F.id }, required: ['uid'], answer: A.text, self: 'uid' }, async (req, b, s) => {
+    const me = s.id
     const reward = await signIn(db, me)
     return ok(`打卡成功，获得${reward}月饼`, '打卡成功')
   })
 
-  op(app, '/user/signState', { uid: F.id }, ['uid'], A.flag, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/user/signState', body: { uid: F.id }, required: ['uid'], answer: A.flag, self: 'uid' }, async (req, b, s) => {
+    const me = s.id
     return ok(await members.signedOn(me, localDay()))
   })
 
   // ---- referral ----
-  op(app, '/user/userRecommend', { uid: F.id, upperId: F.text(40) }, ['uid'], A.none, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/user/userRecommend', body: { uid: F.id, upperId: F.text(40) }, required: ['uid'], answer: A.none, self: 'uid' }, async (req, b, s) => {
+    const me = s.id
     const code = (b.upperId ?? '').trim()
     if (!/^[1-9]\d{0,14}$/.test(code)) throw fail(400, '请输入正确的推荐码')
     const upper = Number(code)
@@ -242,19 +236,19 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '推荐人验证成功')
   })
 
-  op(app, '/user/lowerList', { uid: F.id }, ['uid'], A.users, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/user/lowerList', body: { uid: F.id }, required: ['uid'], answer: A.users, self: 'uid' }, async (req, b, s) => {
+    const me = s.id
     return ok((await members.referred(me)).map(publicUser))
   })
 
   // ---- bumping an own work ----
-  op(app, '/user/refreshContent', { cid: F.id }, ['cid'], A.text, async (req, b) => {
-    const me = (await requireSession(ctx, req)).id
+  op({ path: '/user/refreshContent', body: { cid: F.id }, required: ['cid'], answer: A.text, session: true }, async (req, b, s) => {
+    const me = s.id
     const cost = await bumpWork(db, me, int(b.cid))
     return ok(`刷新成功，消耗${cost}月饼，作品已排到最前面`, '刷新成功')
   })
 
   // ---- announced records ----
-  op(app, '/user/appVersion', {}, [], A.announced, async () => ok(await readSetting(db, SETTING_VERSION, DEFAULT_VERSION)))
-  op(app, '/user/contactInfo', {}, [], A.announced, async () => ok(await readSetting(db, SETTING_CONTACT, DEFAULT_CONTACT)))
+  op({ path: '/user/appVersion', body: {}, answer: A.announced }, async () => ok(await readSetting(db, SETTING_VERSION, DEFAULT_VERSION)))
+  op({ path: '/user/contactInfo', body: {}, answer: A.announced }, async () => ok(await readSetting(db, SETTING_CONTACT, DEFAULT_CONTACT)))
 }

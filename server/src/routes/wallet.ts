@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { A } from '../answers'
-import { beginCheck, checkPassed, memberGuard, requireSelf, verifyOnPool } from '../auth'
+import { beginCheck, checkPassed, memberGuard, verifyOnPool } from '../auth'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
 import { buyWork, CURRENCY_NAME, exchangeDiamonds, redeemCard, withdraw } from '../money'
-import { F, int, op } from '../route'
+import { F, int, operations } from '../route'
 import { type BillRow, walletData } from '../sql/wallet'
 
 const billRecord = (b: BillRow) => ({
@@ -17,31 +17,32 @@ const billRecord = (b: BillRow) => ({
   remark: b.remark,
 })
 
-const AMOUNT = { type: 'string', pattern: '^[1-9][0-9]{0,6}$' }
+const AMOUNT = F.pattern('^[1-9][0-9]{0,6}$')
 
 export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const wallet = walletData(db)
+  const op = operations(app, ctx)
 
-  op(app, '/wallet/billList', { uid: F.id, page: F.page }, ['uid'], A.billPage, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/wallet/billList', body: { uid: F.id, page: F.page }, required: ['uid'], answer: A.billPage, self: 'uid' }, async (req, b, s) => {
+    const me = s.id
     const page = await wallet.bills(me, int(b.page))
     return ok({ ...page, rows: page.rows.map(billRecord) })
   })
 
-  op(app, '/wallet/buy', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], A.none, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/wallet/buy', body: { uid: F.id, contentId: F.id }, required: ['uid', 'contentId'], answer: A.none, self: 'uid' }, async (req, b, s) => {
+    const me = s.id
     const { price, priceType } = await buyWork(db, me, int(b.contentId))
     return ok(null, `购买成功，花费${price}${CURRENCY_NAME[priceType]}`)
   })
 
-  op(app, '/wallet/buyState', { uid: F.id, contentId: F.id }, ['uid', 'contentId'], A.flag, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/wallet/buyState', body: { uid: F.id, contentId: F.id }, required: ['uid', 'contentId'], answer: A.flag, self: 'uid' }, async (req, b, s) => {
+    const me = s.id
     return ok(await wallet.bought(me, int(b.contentId)))
   })
 
-  op(app, '/wallet/verifyCard', { card: F.text(64), password: F.text(64), uid: F.id }, ['uid'], A.text, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/wallet/verifyCard', body: { card: F.text(64), password: F.text(64), uid: F.id }, required: ['uid'], answer: A.text, self: 'uid' }, async (req, b, s) => {
+    const me = s.id
     const cardNo = (b.card ?? '').trim().toUpperCase()
     const password = (b.password ?? '').trim()
     if (cardNo === '' || password === '') throw fail(400, '卡号或密码不能为空')
@@ -56,14 +57,14 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // No screen calls these two; they are the exchange and the withdrawal that the help texts describe.
-  op(app, '/wallet/payin', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], A.text, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/wallet/payin', body: { uid: F.id, amount: AMOUNT }, required: ['uid', 'amount'], answer: A.text, self: 'uid' }, async (req, b, s) => {
+    const me = s.id
     const mooncakes = await exchangeDiamonds(db, me, int(b.amount))
     return ok(`兑换成功，获得${mooncakes}月饼`, '兑换成功')
   })
 
-  op(app, '/wallet/payout', { uid: F.id, amount: AMOUNT }, ['uid', 'amount'], A.text, async (req, b) => {
-    const me = (await requireSelf(ctx, req, b.uid)).id
+  op({ path: '/wallet/payout', body: { uid: F.id, amount: AMOUNT }, required: ['uid', 'amount'], answer: A.text, self: 'uid' }, async (req, b, s) => {
+    const me = s.id
     await withdraw(db, me, int(b.amount))
     return ok('提现申请已提交，客服会尽快处理', '提现申请已提交')
   })

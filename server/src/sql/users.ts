@@ -1,4 +1,4 @@
-import type { Q, Step } from '../db'
+import type { Db, Q, Step } from '../db'
 import type { UserRow } from '../records'
 import { faceOf } from './perDb'
 
@@ -17,3 +17,7 @@ export const usersSteps = {
   },
 }
 export const usersData = faceOf(usersSteps)
+
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return usersData(db).byId(id)
+}

@@ -2,8 +2,8 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { VersionInfo } from '../../common/records'
-import { numberOf, qqChatLink, qqFallbackText, textOf } from '../../common/utils'
-import { flag } from '../../common/decode'
+import { numberOf, textOf, flag } from '../../common/decode'
+import { qqChatLink, qqFallbackText } from '../../common/options'
 import { type CreditRow, loadCredits } from '../../common/credits'
 
 export const description =

@@ -4,7 +4,7 @@ import type { PageContext } from '../../runtime/types'
 import type { Result } from '../../common/api'
 import type { Bill, PageResult } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { sameCode } from '../../common/utils'
+import { sameCode } from '../../common/decode'
 import { interceptor, refeshUserInfo } from '../../common/session'
 import { dateformat } from '../../common/date'
 

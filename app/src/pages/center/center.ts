@@ -3,9 +3,11 @@
 import { computed, reactive, ref } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { User, VersionInfo } from '../../common/records'
-import { mediaUrl, networkErrorText, numberOf, printUserType, sameCode, textOf } from '../../common/utils'
+import { networkErrorText } from '../../common/calls'
+import { numberOf, sameCode, textOf, flag } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
+import { printUserType } from '../../common/options'
 import { interceptor, refeshUserInfo } from '../../common/session'
-import { flag } from '../../common/decode'
 
 export interface CenterCounter {
   key: 'fans' | 'follows' | 'diamond' | 'mooncake'

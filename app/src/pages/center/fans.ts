@@ -3,8 +3,10 @@ import type { PageContext } from '../../runtime/types'
 import type { OperationName } from '../../common/api'
 import type { User } from '../../common/records'
 import { createPagedList, type EmptyAction } from '../../common/paging'
-import { asker, shortReason } from '../../common/calls'
-import { mediaUrl, networkErrorText, textOf } from '../../common/utils'
+import { createMark } from '../../common/marks'
+import { networkErrorText } from '../../common/calls'
+import { textOf } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
 
 export type FansKind = 'attention' | 'follower'
 
@@ -42,11 +44,8 @@ export function createFansPage(ctx: PageContext, kind: FansKind) {
   /** Stops following at once (no confirmation), then reloads from page 1 so the member leaves the list. */
   async function actionUnAttention(row: User): Promise<void> {
     if (!table.unfollow) return
-    const r = await asker(ctx.ui)(ctx.api.unAttention({ fanId: ctx.store.user?.id ?? '', starId: row.id }),
-      { refused: shortReason, noAnswer: networkErrorText })
-    if (r.kind !== 'ok') return
-    ctx.ui.toast({ title: '取消关注', icon: 'none', duration: 2000 })
-    await list.refresh()
+    const done = await createMark(ctx, 'follow', () => row.id, { noAnswer: networkErrorText }).set(false)
+    if (done) await list.refresh()
   }
 
   return {

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { IdentifyQuestion } from '../../common/records'
-import { sameCode } from '../../common/utils'
+import { sameCode } from '../../common/decode'
 import { refeshUserInfo } from '../../common/session'
 import { asker, reasonOrNetwork } from '../../common/calls'
 

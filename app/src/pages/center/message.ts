@@ -5,7 +5,7 @@ import type { Message, PageResult } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { dateformat } from '../../common/date'
 import { asker, loud } from '../../common/calls'
-import { mediaUrl } from '../../common/utils'
+import { mediaUrl } from '../../common/media'
 
 export const systemName = '系统'
 export const systemHeadImg = '/img/systemImg.png'

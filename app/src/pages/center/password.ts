@@ -1,7 +1,7 @@
 // Password change: the old password and the new one twice; the member stays signed in.
 import { computed, reactive } from 'vue'
 import type { PageContext, PageEvents } from '../../runtime/types'
-import { textOf } from '../../common/utils'
+import { textOf } from '../../common/decode'
 import { asker, reasonOrNetwork } from '../../common/calls'
 import { isPassword } from '../../common/account'
 

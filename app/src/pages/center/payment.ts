@@ -1,8 +1,9 @@
 // Recharge: redeem a prepaid card bought in the web shop; the shop and customer service are outside the app.
 import { reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
-import { networkErrorText, qqChatLink, qqFallbackText, textOf } from '../../common/utils'
-import { asker, bare } from '../../common/calls'
+import { networkErrorText, asker, bare } from '../../common/calls'
+import { textOf } from '../../common/decode'
+import { qqChatLink, qqFallbackText } from '../../common/options'
 import { refeshUserInfo } from '../../common/session'
 
 export function createPaymentPage(ctx: PageContext) {

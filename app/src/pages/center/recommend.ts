@@ -2,9 +2,10 @@
 import { computed, reactive, ref } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { Id, User } from '../../common/records'
-import { mediaUrl, networkErrorText, textOf } from '../../common/utils'
+import { networkErrorText, asker, bare } from '../../common/calls'
+import { textOf } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
 import { refeshUserInfo } from '../../common/session'
-import { asker, bare } from '../../common/calls'
 
 function isSet(id: Id | null | undefined): id is Id {
   return id !== null && id !== undefined && textOf(id) !== ''

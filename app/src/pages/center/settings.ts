@@ -2,7 +2,8 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { ApiResponse, User } from '../../common/records'
-import { mediaUrl, parseRecord, sameCode, textOf } from '../../common/utils'
+import { parseRecord, sameCode, textOf } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
 import { refeshUserInfo, sessionHeaders } from '../../common/session'
 import { asker, reasonOrNetwork, silent } from '../../common/calls'
 

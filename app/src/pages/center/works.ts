@@ -2,7 +2,7 @@
 import type { PageContext } from '../../runtime/types'
 import type { Content, Id } from '../../common/records'
 import type { OperationName } from '../../common/api'
-import { numberOf } from '../../common/utils'
+import { numberOf } from '../../common/decode'
 import { createPagedList, type EmptyAction } from '../../common/paging'
 import { asker, loud } from '../../common/calls'
 

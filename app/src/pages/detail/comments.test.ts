@@ -59,7 +59,7 @@ describe('the comment list', () => {
     await p.refresh()
     queue.push({ ...ok({ rows: [row(20)], page: 2, total: 2, records: 3 }), delayMs: 300 })
     const loading = p.loadMore()
-    expect([p.moreShown.value, p.list.foot]).toEqual([true, 'loading'])
+    expect([p.moreShown.value, p.list.state.status]).toEqual([true, 'loading'])
     // a second tap meanwhile asks for nothing
     await p.loadMore()
     await loading
@@ -86,7 +86,7 @@ describe('the comment list', () => {
     await p.refresh()
     queue.push(fail(500, '忙'))
     await p.refresh()
-    expect(p.list.foot).toBe('failed')
+    expect(p.list.state.status).toBe('error')
     await p.loadMore()
     expect(server.requests.map((r) => r.fields.page)).toEqual(['1', '1', '2'])
     expect(p.state.comments.map((c) => c.id)).toEqual([10, 11, 20, 21])

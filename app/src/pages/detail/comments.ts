@@ -5,7 +5,8 @@ import type { Result } from '../../common/api'
 import type { Comment, Id, PageResult } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { asker, bare } from '../../common/calls'
-import { mediaUrl, numberOf, sameCode, textOf } from '../../common/utils'
+import { numberOf, sameCode, textOf } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
 import { fromNow } from '../../common/date'
 
 export const firstHoldText = '快来留下你的足迹'
@@ -60,7 +61,7 @@ export function createComments(ctx: PageContext, workId: () => Id) {
   const user = computed(() => ctx.store.user)
   const hasMore = computed(() => state.commentPage < state.commentTotal)
   /** "更多评论..." stays in its place while the page it asked for is on its way (the list's foot spins) */
-  const moreShown = computed(() => hasMore.value || (list.state.pending > 0 && list.rows().length > 0))
+  const moreShown = computed(() => hasMore.value || (list.state.status === 'loading' && list.rows().length > 0))
 
   /** What a signed-in viewer may do with a comment; nothing for a viewer who is not signed in. */
   function actionOf(c: Comment): 'delete' | 'reply' | null {
@@ -76,7 +77,7 @@ export function createComments(ctx: PageContext, workId: () => Id) {
   /** "更多评论...": the next page appended, also after a reload that failed */
   function loadMore(): Promise<void> {
     // a second tap while the page is on its way asks for nothing more
-    return hasMore.value && list.state.pending === 0 ? list.next() : Promise.resolve()
+    return hasMore.value && list.state.status !== 'loading' ? list.next() : Promise.resolve()
   }
 
   function reply(c: Comment): void {

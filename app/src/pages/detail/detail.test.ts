@@ -166,6 +166,17 @@ describe('the gate', () => {
     expect(vm.allPictures.value).toHaveLength(5)
   })
 
+  it('locks a bought work again when its buyer is signed out: the purchase flag is the member\'s', async () => {
+    script(ok(work()), { buy: true })
+    const vm = open()
+    await vm.onLoad({ id: '57' })
+    expect([vm.state.buy, vm.pictures.value.length]).toEqual([true, 4])
+    answers['/user/collect'] = fail(401, '请重新登录')
+    await vm.toggleCollect()
+    expect(rt.store.user).toBeNull()
+    expect([vm.unlocked.value, vm.gated.value, vm.pictures.value.length]).toEqual([false, true, 2])
+  })
+
   it('locks again at once when a 401 elsewhere ends the session', async () => {
     script(ok(work({ userId: 7 })))
     const vm = open()

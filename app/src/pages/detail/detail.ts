@@ -1,39 +1,19 @@
 // One work in full: publisher, media (gated until bought), tags, counters, the member's relation to it, purchase.
-import { computed, reactive, watch } from 'vue'
+// Its concerns are pieces of their own: the work gate (gate.ts), the player (player.ts), follow and collect
+// (common/marks.ts) and the comments (comments.ts); this file puts them together with the loading and the purchase.
+import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
-import type { Result } from '../../common/api'
 import type { Content, Picture, Span } from '../../common/records'
-import { asker, bare, reason, shortReason, silent } from '../../common/calls'
-import { mediaUrl, knownRatio, numberOf, picturesOf, printUserType, sameCode, spansOf, textOf } from '../../common/utils'
+import { asker, bare, silent } from '../../common/calls'
+import { createMark } from '../../common/marks'
+import { numberOf, sameCode, spansOf, textOf } from '../../common/decode'
+import { mediaUrl, knownRatio } from '../../common/media'
+import { printUserType } from '../../common/options'
 import { fromNow } from '../../common/date'
 import { createComments } from './comments'
+import { createWorkGate } from './gate'
+import { createPlayer } from './player'
 import { refeshUserInfo } from '../../common/session'
-
-export interface GateInput {
-  price?: unknown
-  userId?: unknown
-  buy: boolean
-  /** the signed-in member's id; absent when nobody is signed in */
-  memberId?: unknown
-}
-
-/** Price 0 counts only as a number (or its numeric text): an absent or empty price is not free. */
-function isFree(price: unknown): boolean {
-  if (typeof price === 'number') return price === 0
-  if (typeof price === 'string' && price.trim() !== '') return Number(price) === 0
-  return false
-}
-
-/**
- * Unlocked: bought, free, or one's own work. The purchase flag belongs to the member who is signed in,
- * so without a member only a free work is unlocked.
- */
-export function isUnlocked(w: GateInput): boolean {
-  const member = w.memberId !== undefined && w.memberId !== null
-  if (member && w.buy) return true
-  if (isFree(w.price)) return true
-  return member && w.userId !== undefined && w.userId !== null && sameCode(w.userId, textOf(w.memberId))
-}
 
 /** The word after the price in the counters row. */
 export function currencyWord(priceType: unknown): string {
@@ -70,6 +50,8 @@ export function titleOf(work: { title?: unknown; type?: unknown }): string {
 const toast = (title: string) => ({ title, icon: 'none' as const, duration: 2000 })
 
 export function createDetailPage(ctx: PageContext) {
+  const follow = createMark(ctx, 'follow', () => state.content.userId)
+  const collect = createMark(ctx, 'collect', () => state.content.id)
   const state = reactive({
     id: '',
     content: {} as Partial<Content>,
@@ -77,17 +59,12 @@ export function createDetailPage(ctx: PageContext) {
     loaded: false,
     /** the work's load failed: the screen offers to try again */
     failed: false,
-    attention: false,
-    collect: false,
+    get attention() { return follow.state.on },
+    get collect() { return collect.state.on },
     buy: false,
     basePath: ctx.config.filesServiceUrl,
   })
   const comments = createComments(ctx, () => state.id)
-  /**
-   * The player: it starts silent (browsers autoplay only that); the first tap turns the sound on, later taps
-   * pause and resume. `run` counts replays from the start.
-   */
-  const player = reactive({ muted: true, paused: false, ended: false, run: 0 })
   const ask = asker(ctx.ui)
 
   // the session is read live: a sign-out elsewhere hides the member's controls at once
@@ -95,30 +72,14 @@ export function createDetailPage(ctx: PageContext) {
   const signedIn = computed(() => user.value !== null && user.value !== undefined)
 
   const type = computed(() => (state.loaded ? textOf(state.content.type) : ''))
-  const unlocked = computed(() =>
-    isUnlocked({
-      price: state.content.price,
-      userId: state.content.userId,
-      buy: state.buy,
-      memberId: user.value?.id,
-    }),
-  )
-  /** only a picture set is ever gated: quan posts and a video's pictures always show in full */
-  const gated = computed(() => type.value === 'pic' && !unlocked.value)
-  const allPictures = computed<Picture[]>(() => picturesOf(state.content))
-  // Locked pictures come as entries without an address until the work is asked for again after a purchase.
-  const pictures = computed<Picture[]>(() => (gated.value ? allPictures.value.slice(0, 2) : allPictures.value.filter((p) => p.url)))
-  const moreText = computed(() => '共' + allPictures.value.length + '张图片，购买后即可查看全部')
-  const videoSrc = computed(() => {
-    if (type.value !== 'mov') return ''
-    // the preview plays on until the full video's address has arrived
-    const path = (unlocked.value ? state.content.videoUrl : '') || state.content.shortVideoUrl
-    return path ? mediaUrl(state.basePath, path) : ''
+  const gate = createWorkGate({
+    work: () => state.content,
+    type: () => type.value,
+    bought: () => state.buy,
+    memberId: () => user.value?.id,
+    filesUrl: state.basePath,
   })
-  /** the video shown is the preview of a priced work (also just after a purchase, until the full one's address is in) */
-  const preview = computed(() => type.value === 'mov' && !(unlocked.value && state.content.videoUrl))
-  // a new source (the full video after a purchase, the preview after a sign-out) plays from its start
-  watch(videoSrc, () => { player.ended = false; player.paused = false })
+  const { player, tap: tapPlayer, ended: playerEnded, soundRefused, replay } = createPlayer(() => gate.videoSrc.value)
   const spans = computed<Span[]>(() => spansOf(state.content))
   const heading = computed(() => textOf(type.value === 'quan' ? state.content.description : state.content.title))
   const userTypeWord = computed(() => printUserType(state.content.userType))
@@ -132,11 +93,11 @@ export function createDetailPage(ctx: PageContext) {
   /** a priced picture set or video: its price shows to everyone, signed in or not */
   const priced = computed(() => (type.value === 'pic' || type.value === 'mov') && numberOf(state.content.price) > 0)
   /** the purchase stays in reach until the work is unlocked */
-  const purchaseBar = computed(() => priced.value && !unlocked.value && !state.buy)
-  const barText = computed(() => unlockText(state.content.price, state.content.priceType, type.value, allPictures.value.length))
+  const purchaseBar = computed(() => priced.value && !gate.unlocked.value && !state.buy)
+  const barText = computed(() => unlockText(state.content.price, state.content.priceType, type.value, gate.allPictures.value.length))
   /** the video's first picture stands in for it until its first frame */
   const poster = computed(() => {
-    const first = allPictures.value.find((p) => p.url)
+    const first = gate.allPictures.value.find((p) => p.url)
     return first ? mediaUrl(state.basePath, first.url) : ''
   })
 
@@ -145,14 +106,8 @@ export function createDetailPage(ctx: PageContext) {
   async function loadStates(): Promise<void> {
     const me = user.value
     if (!me) return
-    const work = state.content
-    const flag = (call: Promise<Result<boolean>>, set: (v: boolean) => void) =>
-      ask(call).then((r) => { if (r.kind === 'ok') set(r.value) })
-    await Promise.all([
-      flag(ctx.api.attentionState({ fanId: me.id, starId: work.userId }), (v) => { state.attention = v }),
-      flag(ctx.api.collectState({ userId: me.id, contentId: work.id }), (v) => { state.collect = v }),
-      flag(ctx.api.buyState({ uid: me.id, contentId: work.id }), (v) => { state.buy = v }),
-    ])
+    const bought = ask(ctx.api.buyState({ uid: me.id, contentId: state.content.id })).then((r) => { if (r.kind === 'ok') state.buy = r.value })
+    await Promise.all([follow.load(), collect.load(), bought])
   }
 
   async function loadWork(): Promise<void> {
@@ -174,7 +129,7 @@ export function createDetailPage(ctx: PageContext) {
 
   /** The error state's button: the work again, and the first comments if they failed too. */
   function retry(): Promise<void> {
-    const again = comments.list.foot === 'failed' ? comments.list.retry() : Promise.resolve()
+    const again = comments.list.state.status === 'error' ? comments.list.retry() : Promise.resolve()
     return Promise.all([loadWork(), again]).then(() => undefined)
   }
   // the comments retry their own first page when the network returns
@@ -235,62 +190,15 @@ export function createDetailPage(ctx: PageContext) {
     state.content = { ...state.content, pictures: r.value.pictures, videoUrl: r.value.videoUrl }
   }
 
-  async function act(call: Promise<Result<null>>, done: string, refused: (msg: string) => string, apply: () => void): Promise<void> {
-    const r = await ask(call, { refused })
-    if (r.kind !== 'ok') return
-    ctx.ui.toast(toast(done))
-    apply()
-  }
-
-  function toggleAttention(): Promise<void> {
-    const me = user.value
-    if (!me || !state.loaded) return Promise.resolve()
-    const fields = { fanId: me.id, starId: state.content.userId }
-    return state.attention
-      ? act(ctx.api.unAttention(fields), '取消关注', shortReason, () => { state.attention = false })
-      : act(ctx.api.attention(fields), '关注成功', shortReason, () => { state.attention = true })
-  }
-
-  function toggleCollect(): Promise<void> {
-    const me = user.value
-    if (!me || !state.loaded) return Promise.resolve()
-    const fields = { userId: me.id, contentId: state.content.id }
-    return state.collect
-      ? act(ctx.api.unCollect(fields), '取消收藏', reason, () => { state.collect = false })
-      : act(ctx.api.collect(fields), '收藏成功', reason, () => { state.collect = true })
-  }
-
-  function tapPlayer(): void {
-    if (player.ended) return
-    if (player.muted) {
-      player.muted = false
-      player.paused = false
-    } else {
-      player.paused = !player.paused
-    }
-  }
-
-  function playerEnded(): void {
-    player.ended = true
-  }
-
-  /** the browser refused to play with sound: play silently and offer the tap again */
-  function soundRefused(): void {
-    player.muted = true
-  }
-
-  function replay(): void {
-    player.ended = false
-    player.paused = false
-    player.run += 1
-  }
+  const toggleAttention = (): Promise<void> => (state.loaded ? follow.toggle() : Promise.resolve())
+  const toggleCollect = (): Promise<void> => (state.loaded ? collect.toggle() : Promise.resolve())
 
   function openTag(span: Span): void {
     ctx.nav.push('../tag/tag?tag=' + textOf(span.span))
   }
 
   function previewPicture(p: Picture): void {
-    const urls = pictures.value.map((x) => url(x.url))
+    const urls = gate.pictures.value.map((x) => url(x.url))
     ctx.media.previewImage(urls, url(p.url))
   }
 
@@ -300,14 +208,8 @@ export function createDetailPage(ctx: PageContext) {
     user,
     signedIn,
     type,
-    unlocked,
-    gated,
-    pictures,
-    allPictures,
-    moreText,
-    videoSrc,
+    ...gate,
     player,
-    preview,
     spans,
     heading,
     userTypeWord,

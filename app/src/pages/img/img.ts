@@ -1,7 +1,7 @@
 // The picture feed: the shared feed screen over the store's picture condition and rows.
 import type { PageContext } from '../../runtime/types'
 import { createFeedPage } from '../../common/feed'
-import { picTypeList, shortPicTypeList } from '../../common/utils'
+import { picTypeList, shortPicTypeList } from '../../common/options'
 
 export const createImgPage = (ctx: PageContext) => createFeedPage(ctx.ui, {
   condition: () => ctx.store.imgCondition,

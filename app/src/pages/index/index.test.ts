@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { startScriptedServer, ok, fail, type ScriptedServer, type ScriptedAnswer } from '../../../testing/scriptedServer'
 import { createTestRuntime } from '../../../testing/testRuntime'
 import { createIndexPage } from './index'
+import { bootMember, bootRequests, type EarlyRequest } from '../../common/boot'
 
 let server: TestServer
 let user: Awaited<ReturnType<TestServer['login']>>
@@ -174,6 +175,29 @@ describe('home screen with scripted answers', () => {
       ['/content/queryPublisher', {}],
       ['/spans/queryHotSpans', {}],
     ])
+  })
+
+  it.each([
+    ['signed out', undefined],
+    ['signed in', { id: 7, userToken: 'tok-7', nickname: '小鹿' }],
+  ])("the boot script's requests are the app's first ones, taken over and not sent again (%s)", async (_name, member) => {
+    const rt = createTestRuntime({ apiUrl: scripted.url, user: member })
+    const answer = (data: unknown) => Promise.resolve({ statusCode: 200, body: JSON.stringify({ status: 200, msg: '', data }), header: {} })
+    const early: EarlyRequest[] = bootRequests(bootMember(rt.storage)).map((r, i) => ({
+      url: scripted.url + r.path, method: 'POST', body: r.body, headers: r.headers,
+      answer: answer(i === 0 ? { rows: [{ id: 1, type: 'quan', pictures: '', spans: '[]' }], page: 1, total: 1 } : []),
+    }))
+    const g = globalThis as { __lumoraEarly?: EarlyRequest[] }
+    g.__lumoraEarly = [...early]
+    try {
+      const vm = createIndexPage(rt.ctx)
+      await vm.onLoad()
+      expect(g.__lumoraEarly).toEqual([])
+      expect(sent()).toEqual([['/content/queryPublisher', {}], ['/spans/queryHotSpans', {}]])
+      expect(rt.store.indexList.map((w) => w.id)).toEqual([1])
+    } finally {
+      delete g.__lumoraEarly
+    }
   })
 
   it('a pull-down reloads the selected feed and the banner only', async () => {

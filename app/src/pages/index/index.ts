@@ -4,8 +4,11 @@ import type { PageContext } from '../../runtime/types'
 import type { Content, Span, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
 import { asker } from '../../common/calls'
+import { homeFeedRequest } from '../../common/boot'
 import { interceptor } from '../../common/session'
-import { mediaUrl, picturesOf, quickNav, quickNavUnLogin, textOf, type QuickNavEntry } from '../../common/utils'
+import { picturesOf, textOf } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
+import { quickNav, quickNavUnLogin, type QuickNavEntry } from '../../common/options'
 
 export interface BannerEntry { url: string; id: Content['id'] }
 
@@ -35,7 +38,7 @@ export function createIndexPage(ctx: PageContext) {
     tags: [] as Span[],
     publisher: [] as User[],
     quickNavList: quickNav as QuickNavEntry[],
-    sort: 'found',
+    sort: homeFeedRequest.fields.sort,
     /** until the feed's first answer (or its failure): the view draws placeholder cards */
     feedPending: true,
     get refreshing() { return feed.state.refreshing },

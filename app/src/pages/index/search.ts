@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../runtime/types'
 import type { Content, Span } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { textOf } from '../../common/utils'
+import { textOf } from '../../common/decode'
 
 export function createSearchPage(ctx: PageContext) {
   const { api, ui } = ctx

@@ -1,8 +1,8 @@
 // Sign-in by password or by a code sent to the phone; success lands on the personal centre alone.
 import { reactive } from 'vue'
 import type { PageContext, PageEvents, Query } from '../../runtime/types'
-import { networkErrorText, textOf } from '../../common/utils'
-import { asker, reasonOrNetwork } from '../../common/calls'
+import { networkErrorText, asker, reasonOrNetwork } from '../../common/calls'
+import { textOf } from '../../common/decode'
 import { isCode, isPhone } from '../../common/account'
 import { sendCode } from './sendCode'
 

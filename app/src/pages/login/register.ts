@@ -1,8 +1,7 @@
 // Registration in two steps on one screen: phone and code, then the password twice.
 import { reactive } from 'vue'
 import type { PageContext, PageEvents, Query } from '../../runtime/types'
-import { networkErrorText } from '../../common/utils'
-import { asker, reasonOrNetwork } from '../../common/calls'
+import { networkErrorText, asker, reasonOrNetwork } from '../../common/calls'
 import { isCode, isPassword, isPhone } from '../../common/account'
 import { sendCode } from './sendCode'
 import { refeshUserInfo } from '../../common/session'

@@ -1,7 +1,7 @@
 // The video feed: the shared feed screen over the store's video condition and rows.
 import type { PageContext } from '../../runtime/types'
 import { createFeedPage } from '../../common/feed'
-import { movTypeList, shortMovTypeList } from '../../common/utils'
+import { movTypeList, shortMovTypeList } from '../../common/options'
 
 export const createMovPage = (ctx: PageContext) => createFeedPage(ctx.ui, {
   condition: () => ctx.store.movCondition,

@@ -160,7 +160,7 @@ describe('publisher page with scripted answers', () => {
     answer('/content/personalList', fail(500, '忙'))
     const vm = createPersonPage(rt.ctx)
     await vm.onLoad({ uid: '9' })
-    expect([vm.state.userFailed, vm.list.foot]).toEqual([true, 'failed'])
+    expect([vm.state.userFailed, vm.list.state.status]).toEqual([true, 'error'])
     await vm.retry()
     expect(vm.state.userFailed).toBe(false)
     expect(vm.state.userInfo.nickname).toBe('光影工作室')

@@ -3,8 +3,10 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../runtime/types'
 import type { Content, User } from '../../common/records'
 import { createPagedList } from '../../common/paging'
-import { asker, shortReason } from '../../common/calls'
-import { mediaUrl, sameCode, textOf } from '../../common/utils'
+import { asker } from '../../common/calls'
+import { createMark } from '../../common/marks'
+import { sameCode, textOf } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
 
 export function createPersonPage(ctx: PageContext) {
   const { api, ui, store, config } = ctx
@@ -26,7 +28,7 @@ export function createPersonPage(ctx: PageContext) {
     userInfo: {} as Partial<User>,
     type: 'all',
     sort: 'hot',
-    attention: false,
+    get attention() { return follow.state.on },
     /** the publisher's record did not come: the page offers to try again */
     userFailed: false,
     get lists() { return list.state.lists },
@@ -35,6 +37,7 @@ export function createPersonPage(ctx: PageContext) {
     get refreshing() { return list.state.refreshing },
   })
 
+  const follow = createMark(ctx, 'follow', () => state.uid)
   const signedIn = computed(() => store.user !== null && store.user !== undefined)
   const avatarUrl = computed(() => (state.userInfo.headImg ? mediaUrl(config.filesServiceUrl, state.userInfo.headImg) : ''))
   const followText = computed(() => (state.attention ? '已关注' : '+关注'))
@@ -57,18 +60,12 @@ export function createPersonPage(ctx: PageContext) {
 
   /** The error state's button: the record again, and the works' first page if it failed too. */
   function retry(): Promise<unknown> {
-    return Promise.all([loadUser(), list.foot === 'failed' ? list.retry() : undefined])
+    return Promise.all([loadUser(), list.state.status === 'error' ? list.retry() : undefined])
   }
   // the works list retries its own first page when the network returns
   ctx.network.onReturn(() => { if (state.userFailed) void loadUser() })
 
-  function loadAttention(): Promise<void> {
-    const me = store.user
-    if (!me) return Promise.resolve()
-    return ask(api.attentionState({ fanId: me.id, starId: state.uid })).then((r) => {
-      if (r.kind === 'ok') state.attention = r.value
-    })
-  }
+  const loadAttention = (): Promise<void> => follow.load()
 
   function onLoad(query: Query): Promise<unknown> {
     state.uid = query.uid ?? ''
@@ -87,17 +84,7 @@ export function createPersonPage(ctx: PageContext) {
   }
 
   /** The follow button: follows, or unfollows when already following. */
-  function toggleAttention(): Promise<void> {
-    const me = store.user
-    if (!me) return Promise.resolve()
-    const follow = !state.attention
-    const call = follow ? api.attention : api.unAttention
-    return ask(call({ fanId: me.id, starId: state.uid }), { refused: shortReason }).then((r) => {
-      if (r.kind !== 'ok') return
-      ui.toast({ title: follow ? '关注成功' : '取消关注', icon: 'none', duration: 2000 })
-      state.attention = follow
-    })
-  }
+  const toggleAttention = (): Promise<void> => follow.toggle()
 
   return {
     state, list, signedIn, showFollow, avatarUrl, followText,

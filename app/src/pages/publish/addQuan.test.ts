@@ -419,6 +419,26 @@ describe('sending the post', () => {
     expect(rt.navigations()).toEqual([{ kind: 'replace', route: 'pages/center/publish', query: {} }])
   })
 
+  it('posts once when send is tapped again while the post is on its way', async () => {
+    const held: Array<() => void> = []
+    const vm = page()
+    await withPictures(vm, 1)
+    vm.state.textareaValue = '今天天气真好，出去走走'
+    script = (req) => (req.path === '/issue/saveQuan' ? new Promise((r) => { held.push(() => r(ok(null))) }) : ok(null))
+    server.requests.length = 0
+    const first = vm.onNavigationBarButtonTap({ index: 0 })
+    while (held.length === 0) await new Promise<void>((r) => setImmediate(r))
+    expect(vm.state.sending).toBe(true)
+    const second = vm.onNavigationBarButtonTap({ index: 0 })
+    // the second tap either ends at once or has its own post held at the server
+    const secondHeld = (async () => { while (held.length < 2) await new Promise<void>((r) => setImmediate(r)) })()
+    await Promise.race([second, secondHeld])
+    for (const release of held) release()
+    await Promise.all([first, second])
+    expect(server.requests.filter((r) => r.path === '/issue/saveQuan')).toHaveLength(1)
+    expect(rt.navigations()).toEqual([{ kind: 'replace', route: 'pages/center/publish', query: {} }])
+  })
+
   it('sends only the finished pictures while another upload still runs', async () => {
     let release: () => void = () => undefined
     const vm = page()

@@ -4,7 +4,8 @@
 import { computed, reactive, watch } from 'vue'
 import type { ChosenImage, NavigationBarButtonTap, PageContext } from '../../runtime/types'
 import type { Picture, UploadResult } from '../../common/records'
-import { mediaUrl, parseRecord, sameCode } from '../../common/utils'
+import { parseRecord, sameCode } from '../../common/decode'
+import { mediaUrl } from '../../common/media'
 import { asker } from '../../common/calls'
 import { sessionHeaders } from '../../common/session'
 

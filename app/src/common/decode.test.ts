@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { convertJson, DecodeError, handleJson, mediaUrl, knownRatio, sameCode, textOf, printUserType, picturesOf, quickNav, quickNavUnLogin, movTypeList, shortMovTypeList, picTypeList, shortPicTypeList, parseRecord } from './utils'
+import { convertJson, DecodeError, handleJson, sameCode, textOf, picturesOf, parseRecord } from './decode'
+import { mediaUrl, knownRatio } from './media'
+import { printUserType, quickNav, quickNavUnLogin, movTypeList, shortMovTypeList, picTypeList, shortPicTypeList } from './options'
 import type { RawContent } from './records'
 
 describe('decoding works', () => {
