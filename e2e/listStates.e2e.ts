@@ -76,11 +76,13 @@ describe('the states of a list', () => {
     await a.shot('list-loading-row')
     proxy().set(null, '/content/pictureList')
     await expect.poll(() => cards.count(), held).toBeGreaterThan(first)
-    // on to the last page
-    for (let i = 0; i < 40 && (await foot(a).getAttribute('data-foot')) !== 'done'; i++) {
-      await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight })
-      await a.page.waitForTimeout(250)
-    }
+    // on to the last page: each look scrolls to the end again, however long a page takes to come on a busy machine
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight })
+        return foot(a).getAttribute('data-foot')
+      }, { timeout: 45_000, interval: 250 })
+      .toBe('done')
     await expect.poll(() => foot(a).textContent(), held).toBe('没有更多了')
     await a.idle()
     await foot(a).scrollIntoViewIfNeeded()

@@ -12,11 +12,11 @@ const src = resolve(dirname(fileURLToPath(import.meta.url)), '../src')
 
 /** Lower layers first; a module may import its own layer and those before it. */
 const LAYERS: [string, RegExp][] = [
-  ['the leaves: rows and their records, answers, texts, settings, envelopes, the HTTP servers\' connections', /^(db|envelope|texts|passwords|clientAddress|settings|sms|hashPool|png|answers|records|media|demoCopy|connections|builtApp|startup|storage)$/],
+  ['the leaves: rows and their records, answers, texts, settings, envelopes, the HTTP servers\' connections', /^(db|envelope|texts|passwords|clientAddress|settings|sms|hashPool|png|answers|records|media|demoCopy|connections|builtApp|startup|storage|schema)$/],
   ['data access', /^sql\//],
   ['sessions, guards, money, media gates, the route declarations', /^(auth|money|messages|paidMedia|images|pictures|systemPictures|sweep|context|route|adminOps)$/],
   ['the routes', /^routes\//],
-  ['the app, its tools and the test server', /^(app|main|seed|admin|testing|filesServer)$/],
+  ['the app, its tools and the test server', /^(app|main|seed|admin|testing|filesServer|copyDb)$/],
 ]
 
 function layerOf(module: string): number {
