@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db'
-import { PICTURE_URL, removePicture } from './pictures'
+import { PICTURE_URL, placeFile, removePicture } from './pictures'
 import { mediaData } from './sql/media'
 import { settingMadeOnce } from './sql/settings'
 
@@ -125,18 +125,6 @@ function resolveStored(filesDir: string, assetsDir: string, url: string): string
     if (file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) return file
   }
   return null
-}
-
-/** Copies (links where it can) `src` to `dst`, under a temporary name until it is whole. */
-function placeFile(src: string, dst: string): void {
-  fs.mkdirSync(path.dirname(dst), { recursive: true })
-  const tmp = `${dst}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
-  try {
-    fs.linkSync(src, tmp)
-  } catch {
-    fs.copyFileSync(src, tmp)
-  }
-  fs.renameSync(tmp, dst)
 }
 
 /** Originals kept inside the files folder by earlier versions move to the originals' own folder. */

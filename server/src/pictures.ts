@@ -220,8 +220,8 @@ export const SAME_PICTURE_DISTANCE = 6
 /** Sized seed pictures kept between runs (tests start many seeded servers), by the bytes they came from. */
 const SEED_CACHE = path.join(os.tmpdir(), 'lumora-picture-cache-v1')
 
-function linkOrCopy(src: string, dst: string): void {
-  if (fs.existsSync(dst)) return
+/** Copies (links where it can) `src` to `dst`, under a temporary name until it is whole. */
+export function placeFile(src: string, dst: string): void {
   fs.mkdirSync(path.dirname(dst), { recursive: true })
   const tmp = `${dst}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
   try {
@@ -258,12 +258,14 @@ export async function storeSeedPictureBytes(filesDir: string, bytes: Buffer, loc
   if (lockedUrl) {
     // the stored full size is a JPEG, and its address says so
     const url = lockedUrl.replace(/\.[A-Za-z0-9]+$/, '.jpg')
-    linkOrCopy(path.join(SEED_CACHE, meta.url), path.join(filesDir, url))
+    const dst = path.join(filesDir, url)
+    if (!fs.existsSync(dst)) placeFile(path.join(SEED_CACHE, meta.url), dst)
     return { url, width: meta.width, height: meta.height }
   }
   const m = PICTURE_URL.exec(meta.url) as RegExpExecArray
   for (const name of fileNamesOf(m[2] as string)) {
-    linkOrCopy(path.join(SEED_CACHE, MEDIA_FOLDER, m[1] as string, name), path.join(filesDir, MEDIA_FOLDER, m[1] as string, name))
+    const dst = path.join(filesDir, MEDIA_FOLDER, m[1] as string, name)
+    if (!fs.existsSync(dst)) placeFile(path.join(SEED_CACHE, MEDIA_FOLDER, m[1] as string, name), dst)
   }
   return meta
 }

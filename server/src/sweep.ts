@@ -166,41 +166,51 @@ export async function sweep(db: Db, filesDir: string, opts: SweepOptions): Promi
   return result
 }
 
-/** Files of the upload folders that no row names and that are older than `before`. */
-async function removeStrays(db: Db, filesDir: string, before: number, step: () => Promise<void>): Promise<number> {
-  const data = uploadsData(db)
-  const root = path.join(filesDir, 'upload')
-  let folders: string[]
+/**
+ * The files of `root`'s folders whose names fit `folders`, entry by entry however many a folder holds; a slice
+ * of the sweep (`step`) before each. Nothing when `root` is not there.
+ */
+async function* filesOf(root: string, folders: RegExp, step: () => Promise<void>): AsyncGenerator<{ folder: string; name: string; file: string }> {
+  let names: string[]
   try {
-    folders = fs.readdirSync(root).filter((f) => UPLOAD_FOLDER.test(f))
+    names = fs.readdirSync(root).filter((f) => folders.test(f))
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return
     throw err
   }
-  let removed = 0
-  for (const folder of folders) {
-    // entry by entry, however many the folder holds
+  for (const folder of names) {
     const dir = fs.opendirSync(path.join(root, folder))
     try {
       for (let entry = dir.readSync(); entry !== null; entry = dir.readSync()) {
         await step()
-        if (!entry.isFile()) continue
-        const stem = STEM.exec(entry.name)?.[0]
-        if (stem !== undefined && (await data.isNamed(`/upload/${folder}/`, stem))) continue
-        const file = path.join(root, folder, entry.name)
-        let mtime: number
-        try {
-          mtime = fs.statSync(file).mtimeMs
-        } catch {
-          continue
-        }
-        if (mtime >= before) continue
-        unlinkIfThere(file)
-        removed += 1
+        if (entry.isFile()) yield { folder, name: entry.name, file: path.join(root, folder, entry.name) }
       }
     } finally {
       dir.closeSync()
     }
+  }
+}
+
+/** When the file was last written; null when it is gone meanwhile. */
+function mtimeOf(file: string): number | null {
+  try {
+    return fs.statSync(file).mtimeMs
+  } catch {
+    return null
+  }
+}
+
+/** Files of the upload folders that no row names and that are older than `before`. */
+async function removeStrays(db: Db, filesDir: string, before: number, step: () => Promise<void>): Promise<number> {
+  const data = uploadsData(db)
+  let removed = 0
+  for await (const { folder, name, file } of filesOf(path.join(filesDir, 'upload'), UPLOAD_FOLDER, step)) {
+    const stem = STEM.exec(name)?.[0]
+    if (stem !== undefined && (await data.isNamed(`/upload/${folder}/`, stem))) continue
+    const mtime = mtimeOf(file)
+    if (mtime === null || mtime >= before) continue
+    unlinkIfThere(file)
+    removed += 1
   }
   return removed
 }
@@ -215,50 +225,28 @@ const PICTURE_FILE = /^([0-9a-f]{32})(?:-\d+)?\.(?:jpg|webp)$/
 async function removeStrayPictures(db: Db, filesDir: string, before: number, step: () => Promise<void>, shown: Shown, readFresh: () => Promise<void>): Promise<number> {
   const data = uploadsData(db)
   const root = path.join(filesDir, MEDIA_FOLDER)
-  let folders: string[]
-  try {
-    folders = fs.readdirSync(root).filter((f) => PICTURE_FOLDER.test(f))
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0
-    throw err
-  }
   let removed = 0
-  for (const folder of folders) {
-    const dir = fs.opendirSync(path.join(root, folder))
-    try {
-      for (let entry = dir.readSync(); entry !== null; entry = dir.readSync()) {
-        await step()
-        if (!entry.isFile()) continue
-        const file = path.join(root, folder, entry.name)
-        const picture = PICTURE_FILE.exec(entry.name)
-        const full = picture ? `${picture[1]}.jpg` : ''
-        const url = `${MEDIA_FOLDER}${folder}/${full}`
-        const whole = picture !== null && fs.existsSync(path.join(root, folder, full))
-        // a whole picture named by an upload row (the usual case) is settled by one indexed look-up
-        if (whole && (await data.rowNames(`${MEDIA_FOLDER}${folder}/`, full))) continue
-        let mtime: number
-        try {
-          mtime = fs.statSync(file).mtimeMs
-        } catch {
-          continue
-        }
-        if (mtime >= before) continue
-        if (!whole) {
-          // temporary names and the sizes of a picture whose full JPEG never came
-          if (entry.name.endsWith('.tmp') || picture) {
-            unlinkIfThere(file)
-            removed += 1
-          }
-          continue
-        }
-        await readFresh()
-        if (entry.name !== full || shown.urls.has(url) || (await data.wornAmong([url])).size > 0) continue
-        removePicture(filesDir, url)
+  for await (const { folder, name, file } of filesOf(root, PICTURE_FOLDER, step)) {
+    const picture = PICTURE_FILE.exec(name)
+    const full = picture ? `${picture[1]}.jpg` : ''
+    const url = `${MEDIA_FOLDER}${folder}/${full}`
+    const whole = picture !== null && fs.existsSync(path.join(root, folder, full))
+    // a whole picture named by an upload row (the usual case) is settled by one indexed look-up
+    if (whole && (await data.rowNames(`${MEDIA_FOLDER}${folder}/`, full))) continue
+    const mtime = mtimeOf(file)
+    if (mtime === null || mtime >= before) continue
+    if (!whole) {
+      // temporary names and the sizes of a picture whose full JPEG never came
+      if (name.endsWith('.tmp') || picture) {
+        unlinkIfThere(file)
         removed += 1
       }
-    } finally {
-      dir.closeSync()
+      continue
     }
+    await readFresh()
+    if (name !== full || shown.urls.has(url) || (await data.wornAmong([url])).size > 0) continue
+    removePicture(filesDir, url)
+    removed += 1
   }
   return removed
 }
