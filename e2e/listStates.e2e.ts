@@ -76,10 +76,18 @@ describe('the states of a list', () => {
     await a.shot('list-loading-row')
     proxy().set(null, '/content/pictureList')
     await expect.poll(() => cards.count(), held).toBeGreaterThan(first)
-    // on to the last page: each look scrolls to the end again, however long a page takes to come on a busy machine
+    // on to the last page as a member goes: a little way up and back to the end at each look. The list asks
+    // once per arrival at its end; a jump straight from one end to the next, a frame before the new rows are
+    // seen, is no new arrival, and on a busy machine that frame comes late
     await expect
       .poll(async () => {
-        await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight })
+        await scroller.evaluate(async (el) => {
+          const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+          el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 1200)
+          await frame()
+          el.scrollTop = el.scrollHeight
+          await frame()
+        })
         return foot(a).getAttribute('data-foot')
       }, { timeout: 45_000, interval: 250 })
       .toBe('done')
