@@ -154,13 +154,19 @@ describe.skipIf(!mountable)('a start on a full disk', () => {
 })
 
 describe('builtAppProblem', () => {
-  const freePort = () =>
-    new Promise<number>((resolve) => {
-      const s = net.createServer().listen(0, '127.0.0.1', () => {
-        const port = (s.address() as net.AddressInfo).port
-        s.close(() => resolve(port))
+  // below the system's ephemeral range (32768 and up on Linux), so that no server of a test running beside
+  // this one, which listens on port 0, can be handed the port between this look and the server's own
+  const freePort = async (): Promise<number> => {
+    for (;;) {
+      const port = 20_000 + Math.floor(Math.random() * 12_000)
+      const free = await new Promise<boolean>((resolve) => {
+        const s = net.createServer()
+        s.once('error', () => resolve(false))
+        s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
       })
-    })
+      if (free) return port
+    }
+  }
   const app = (api: string, files: string) => {
     const d = fs.mkdtempSync(path.join(dir, 'dist-'))
     fs.writeFileSync(path.join(d, 'index.html'), `<html><head><meta name="lumora-api" content="${api}" /><meta name="lumora-files" content="${files}" /></head></html>`)
