@@ -188,7 +188,9 @@ describe('builtAppProblem', () => {
   })
 
   it('keeps the server from serving a build for other ports, in one line', async () => {
-    const [port, filesPort] = [await freePort(), await freePort()]
+    const port = await freePort()
+    let filesPort = await freePort()
+    while (filesPort === port) filesPort = await freePort()
     const fresh = path.join(dir, 'c', 'lumora.db')
     const run = await runServer({ LUMORA_DB: fresh, APP_DIR: app('http://localhost:8080/api', 'http://localhost:8086'), PORT: String(port), FILES_PORT: String(filesPort) })
     expectOneLine(run, /was built for http:\/\/localhost:8080\/api/)
