@@ -6,8 +6,10 @@ import { bootScreenUp, handOverBootScreen } from './early'
 import { nextTask } from './tasks'
 
 /**
- * A component whose code the first paint does not need: asked for at once, so it arrives beside the first
- * screen; `arrived` tells when it is in. Failed (offline), it is asked for again by the next screen that uses it.
+ * A component whose code the first paint does not need: asked for at once when the start is on the screen that
+ * uses it (the boot screen is up), so it arrives beside the first screen; otherwise (a start on a shared link)
+ * only once that screen is set up. `arrived` tells when it is in. Failed (offline), it is asked for again by
+ * the next screen that uses it.
  */
 export function deferredComponent(load: () => Promise<{ default: Component }>) {
   const arrived = ref(false)
@@ -19,11 +21,11 @@ export function deferredComponent(load: () => Promise<{ default: Component }>) {
     c.then(() => { arrived.value = true }, () => { code = null })
     return c
   }
-  ask()
+  if (bootScreenUp()) ask()
   return {
     component: defineAsyncComponent(() => code ?? ask()),
     arrived,
-    askAgainIfFailed: () => { if (!code) ask() },
+    askUnlessAsked: () => { if (!code) ask() },
   }
 }
 
@@ -35,7 +37,7 @@ export interface FirstScreenOptions<T> {
   /** rows drawn per task behind the boot screen */
   perTask?: number
   /** deferred components the screen shows */
-  deferred?: Array<{ askAgainIfFailed(): void }>
+  deferred?: Array<{ askUnlessAsked(): void }>
 }
 
 /**
@@ -65,7 +67,7 @@ export function useFirstScreen<T>(opts: FirstScreenOptions<T>) {
   // the boot screen goes once this screen shows the same: all the cards it drew, or the first answer's end
   const handOver = () => handOverBootScreen(() => (opts.rows().length > 0 ? limit.value === Infinity : !opts.pending()))
   onMounted(() => {
-    for (const d of opts.deferred ?? []) d.askAgainIfFailed()
+    for (const d of opts.deferred ?? []) d.askUnlessAsked()
     // a task posted from the next frame runs after that frame is painted
     requestAnimationFrame(() => { setTimeout(() => { painted.value = true }) })
     if (restDrawn.value) handOver()

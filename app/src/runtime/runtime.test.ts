@@ -281,6 +281,49 @@ describe('addresses from outside', () => {
     expect(top()?.entry.route).toBe('pages/index/index')
   })
 
+  it.each([
+    ['the browser\'s back', (r: Runtime, h: TestHistory) => { h.back() }],
+    ['the page\'s back', (r: Runtime) => { r.nav.back() }],
+    ['the phone\'s back button', (r: Runtime) => { expect(r.hardwareBack()).toBe(true) }],
+  ])('makes the home tab under a shared link only when the member goes back to it: %s', async (_, goBack) => {
+    const { runtime, history, loads, mount, top } = setup('/pages/detail/detail?id=57')
+    const detail = mount(top())
+    expect(runtime.tabs).toEqual([])
+    expect(runtime.view.currentTab).toBe('pages/index/index')
+    goBack(runtime, history)
+    await history.settled()
+    expect(detail.closedAt).not.toBeNull()
+    expect(runtime.view.motion).toBe('back')
+    expect(runtime.tabs.map((t) => t.entry.route)).toEqual(['pages/index/index'])
+    const home = mount(top())
+    expect(home.entry.route).toBe('pages/index/index')
+    expect(loads.map((l) => l.route)).toEqual(['pages/detail/detail', 'pages/index/index'])
+    expect(history.entries.slice(0, history.index + 1)).toEqual(['/pages/index/index'])
+    // home is the page at the bottom now: back leaves the app
+    expect(runtime.hardwareBack()).toBe(false)
+  })
+
+  it('keeps the home tab unmade while pages are pushed above a shared link, and makes it when the last one closes', async () => {
+    const { runtime, history, routes, top } = setup('/pages/detail/detail?id=57')
+    top()?.ctx.nav.push('/pages/personal/person?uid=3')
+    runtime.nav.back()
+    await history.settled()
+    expect(routes()).toEqual(['pages/detail/detail'])
+    expect(runtime.tabs).toEqual([])
+    runtime.nav.back()
+    await history.settled()
+    expect(routes()).toEqual([])
+    expect(top()?.entry.route).toBe('pages/index/index')
+  })
+
+  it('never makes the home tab when the member goes from a shared link to another tab', async () => {
+    const { runtime, history, top } = setup('/pages/detail/detail?id=57')
+    top()?.ctx.nav.switchTab('/pages/mov/mov')
+    await history.settled()
+    expect(runtime.tabs.map((t) => t.entry.route)).toEqual(['pages/mov/mov'])
+    expect(top()?.entry.route).toBe('pages/mov/mov')
+  })
+
   it.each([['/pages/mov/mov', 'pages/mov/mov'], ['/pages/nowhere/x', 'pages/index/index'], ['/', 'pages/index/index']])(
     'opens %s as the first page', (start, route) => {
       const { routes, top } = setup(start)

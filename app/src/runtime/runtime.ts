@@ -261,15 +261,17 @@ export class Runtime {
     if (entry && this.isTab(entry.route)) {
       this.showTab(entry.route)
       history.replace(toUrl({ route: entry.route, query: {} }))
+    } else if (entry) {
+      // a shared or reloaded link opens its page above the home tab's entry, so back leads home; the tab
+      // itself (its view, code and requests) is made only when the member goes back to it
+      this.view.currentTab = first
+      history.replace(toUrl({ route: first, query: {} }))
+      this.stack.push(this.create(initial))
+      history.push(toUrl(initial))
+      this.depth = 1
     } else {
       this.showTab(first)
       history.replace(toUrl({ route: first, query: {} }))
-      if (entry) {
-        // a shared or reloaded link opens its page above the home tab, so back leads home
-        this.stack.push(this.create(initial))
-        history.push(toUrl(initial))
-        this.depth = 1
-      }
     }
     history.listen((delta) => this.onPop(delta))
   }
@@ -295,7 +297,7 @@ export class Runtime {
     if (n > 0) this.view.motion = 'back'
     for (let i = 0; i < n; i++) this.popPage()
     this.depth = Math.max(0, this.depth - n)
-    if (n > 0) this.showAgain(this.top())
+    if (n > 0) this.uncover()
   }
 
   /** Shows the page of an address opened from outside; `fresh`: it has no history entry of its own yet. */
@@ -335,6 +337,15 @@ export class Runtime {
   /** The first tab, without an address bar: for drawing the first screen at build time. */
   openFirstTab(): void {
     this.showTab(this.opts.tabBar[0]?.route ?? '')
+  }
+
+  /** The page under the one that closed is on top again: the tab, when it was never made (a start on a link), is made now. */
+  private uncover(): void {
+    if (this.stack.length === 0 && !this.tabs.some((t) => t.entry.route === this.view.currentTab)) {
+      this.showTab(this.view.currentTab)
+      return
+    }
+    this.showAgain(this.top())
   }
 
   private showTab(route: string): void {
@@ -437,7 +448,7 @@ export class Runtime {
     } else {
       this.view.motion = 'back'
       this.popPage()
-      this.showAgain(this.top())
+      this.uncover()
     }
     return true
   }
