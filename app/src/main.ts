@@ -11,7 +11,8 @@ import { createApi } from './common/api'
 import { installSession } from './common/session'
 import { createAppStore } from './store'
 import { Runtime } from './runtime/runtime'
-import { runtimeKey, viewsKey } from './runtime/usePage'
+import { firstPicturesKey, runtimeKey, viewsKey } from './runtime/usePage'
+import { capped, firstScreenPictures } from './runtime/firstScreen'
 import { bootScreenPainted } from './runtime/early'
 import { chooseImage, copyText, createImageFitter, createUploader, fetchTransport, isNative, openApp, openStorage, openURL } from './runtime/platform'
 import { createUi } from './runtime/ui'
@@ -71,13 +72,17 @@ async function start(): Promise<void> {
   app.provide(runtimeKey, runtime)
   app.provide(viewsKey, views)
   runtime.start()
+  const firstPictures = firstScreenPictures(runtime.firstLoad)
+  // a stalled picture of the first screen holds the others back only so long
+  app.provide(firstPicturesKey, capped(firstPictures, 4000))
   app.mount('#app')
   await nextTask()
   // the dialog and toast code comes in once the first screen is up, before a member needs it
   setTimeout(() => ui.preload(), 1500)
-  // the shell is kept for the next start on the web (the phone shells load local files already)
+  // the shell is kept for the next start on the web (the phone shells load local files already); its precache
+  // does not share the line with the first screen's pictures, and a stalled one holds it back only so long
   if (import.meta.env.PROD && !isNative() && 'serviceWorker' in navigator) {
-    setTimeout(() => { navigator.serviceWorker.register('./sw.js').catch(() => undefined) }, 3000)
+    void capped(firstPictures, 15000).then(() => navigator.serviceWorker.register('./sw.js')).catch(() => undefined)
   }
 
   if (isNative()) {

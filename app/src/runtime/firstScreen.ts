@@ -75,3 +75,42 @@ export function useFirstScreen<T>(opts: FirstScreenOptions<T>) {
   })
   return { rows, restDrawn, painted }
 }
+
+/** After the next frame has been painted; at once on a hidden page, which paints none. */
+function afterPaint(): Promise<void> {
+  return new Promise((ok) => {
+    if (typeof document === 'undefined' || document.visibilityState !== 'visible') { setTimeout(ok); return }
+    requestAnimationFrame(() => { setTimeout(ok) })
+  })
+}
+
+function inView(img: HTMLImageElement): boolean {
+  const r = img.getBoundingClientRect()
+  return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+}
+
+/**
+ * Resolves once the pictures of the first screen are in (loaded or failed): the first page's load work has
+ * ended (`loaded`), its answer has been drawn, and every picture then in view has arrived. What can wait
+ * (the pictures below the first screen, the service worker's precache) waits for this, so that it does not
+ * share the line with them.
+ */
+export async function firstScreenPictures(loaded: Promise<unknown>): Promise<void> {
+  await loaded.then(() => undefined, () => undefined)
+  // the answer is drawn over a few tasks, and a picture box asks once it has been laid out
+  for (let i = 0; i < 3; i++) await afterPaint()
+  const pending = [...document.images].filter((img) => !img.complete && inView(img))
+  await Promise.all(pending.map((img) => new Promise<void>((ok) => {
+    img.addEventListener('load', () => ok(), { once: true })
+    img.addEventListener('error', () => ok(), { once: true })
+  })))
+}
+
+/** `p`, or the cap's end when `p` has not settled by then. */
+export function capped(p: Promise<void>, ms: number): Promise<void> {
+  return new Promise((ok) => {
+    const timer = setTimeout(ok, ms)
+    const done = () => { clearTimeout(timer); ok() }
+    p.then(done, done)
+  })
+}

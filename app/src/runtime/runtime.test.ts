@@ -316,6 +316,24 @@ describe('addresses from outside', () => {
     expect(top()?.entry.route).toBe('pages/index/index')
   })
 
+  it.each([
+    ['answered', () => Promise.resolve()],
+    ['failed', () => Promise.reject(new Error('no answer'))],
+  ])('tells when the load work of the page it started on has ended (%s), and not before', async (_, end) => {
+    const { runtime, top } = setup('/pages/detail/detail?id=57')
+    let ended = false
+    void runtime.firstLoad.then(() => { ended = true })
+    let finish: () => void = () => undefined
+    const work = new Promise<void>((ok) => { finish = ok }).then(end)
+    const first = top() as PageInstance
+    first.events = { onLoad: () => work }
+    runtime.deliverLoad(first)
+    await flush()
+    expect(ended).toBe(false)
+    finish()
+    await expect(runtime.firstLoad).resolves.toBeUndefined()
+  })
+
   it('never makes the home tab when the member goes from a shared link to another tab', async () => {
     const { runtime, history, top } = setup('/pages/detail/detail?id=57')
     top()?.ctx.nav.switchTab('/pages/mov/mov')

@@ -112,6 +112,12 @@ export class Runtime {
   /** back steps asked of the history whose pop has not arrived yet */
   private pendingPops = 0
 
+  /** the page the app started on; its load work's end settles `firstLoad` */
+  private startPage: PageInstance | undefined
+  private firstLoaded: () => void = () => undefined
+  /** settles once the load work of the page the app started on has ended, answered or failed */
+  readonly firstLoad: Promise<void> = new Promise((ok) => { this.firstLoaded = ok })
+
   constructor(private readonly opts: RuntimeOptions) {}
 
   /** A page on top again (the page above it closed, its tab chosen again) hears so; its first showing is its load. */
@@ -230,11 +236,14 @@ export class Runtime {
   deliverLoad(inst: PageInstance): void {
     if (inst.loaded) return
     inst.loaded = true
+    const first = inst === this.startPage ? this.firstLoaded : () => undefined
     try {
       const r = inst.events.onLoad?.({ ...inst.query })
-      if (r instanceof Promise) r.catch((e: unknown) => console.error('load failed', e))
+      if (r instanceof Promise) r.catch((e: unknown) => console.error('load failed', e)).finally(first)
+      else first()
     } catch (e) {
       console.error('load failed', e)
+      first()
     }
   }
 
@@ -273,6 +282,8 @@ export class Runtime {
       this.showTab(first)
       history.replace(toUrl({ route: first, query: {} }))
     }
+    this.startPage = this.top()
+    if (!this.startPage) this.firstLoaded()
     history.listen((delta) => this.onPop(delta))
   }
 

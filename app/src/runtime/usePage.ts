@@ -5,6 +5,8 @@ import { pageKey, type PageInstance, type Runtime } from './runtime'
 export const runtimeKey: InjectionKey<Runtime> = Symbol('runtime')
 /** The views by route, handed in at start-up so the runtime never imports a page. */
 export const viewsKey: InjectionKey<Record<string, ViewLoader>> = Symbol('views')
+/** Settles once the first screen's pictures are in: pictures out of view at the start wait for it. */
+export const firstPicturesKey: InjectionKey<Promise<void>> = Symbol('firstPictures')
 
 /** For a page view: builds its view-model on the page's context and hands its events to the runtime. */
 export function usePage<T extends object>(factory: (ctx: PageContext) => T & CheckedEvents<T>): T {
