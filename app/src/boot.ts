@@ -51,7 +51,7 @@ function showScreen(signedIn: boolean): void {
 }
 
 /** One card from the build's card of this work's shape, every token replaced by this work's value. */
-function drawCard(work: Content, shown: Map<string, number>): Element | null {
+function drawCard(work: Content): Element | null {
   const key = cardKey(work)
   const t = key === null ? null : document.getElementById('lm-card-' + key)
   if (key === null || !(t instanceof HTMLTemplateElement)) return null
@@ -68,7 +68,7 @@ function drawCard(work: Content, shown: Map<string, number>): Element | null {
   for (const el of [card, ...card.querySelectorAll('*')]) {
     for (const a of [...el.attributes]) {
       const url = urls.get(a.value)
-      if (url !== undefined) { el.setAttribute(a.name, url); if (a.name === 'src') shown.set(url, (shown.get(url) ?? 0) + 1); continue }
+      if (url !== undefined) { el.setAttribute(a.name, url); continue }
       if (text.has(a.value)) el.setAttribute(a.name, fill(a.value))
     }
   }
@@ -93,7 +93,33 @@ function afterPaint(): Promise<void> {
   })
 }
 
-/** The first cards, while the screen is still the boot's: as many as fill it and half a screen more. */
+/** Whether a box is on the screen as it is laid out now. */
+function onScreen(el: Element | null): boolean {
+  const r = el?.getBoundingClientRect()
+  return !!r && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+}
+
+/**
+ * A card's pictures start loading once they are in the page: kept aside until it is known whether their box
+ * is on the first screen. Returns what puts back those that are, and the addresses they show.
+ */
+function holdPictures(card: Element): () => string[] {
+  const pictures = [...card.querySelectorAll('picture, img')].filter((e) => !(e.tagName === 'IMG' && e.parentElement?.tagName === 'PICTURE'))
+  const held = pictures.map((p) => {
+    const spot = document.createComment('')
+    p.replaceWith(spot)
+    return { p, spot }
+  })
+  return () => held.filter(({ spot }) => onScreen(spot.parentElement)).map(({ p, spot }) => {
+    spot.replaceWith(p)
+    return (p.tagName === 'IMG' ? p : p.querySelector('img'))?.getAttribute('src') ?? ''
+  })
+}
+
+/**
+ * The first cards, while the screen is still the boot's: as many as fill it and half a screen more; only the
+ * pictures of those on the first screen are asked for (the app asks for the others once those are in).
+ */
 function drawFeed(body: string): void {
   const feed = screen?.querySelector('.home__feed')
   if (!feed) return
@@ -108,14 +134,16 @@ function drawFeed(body: string): void {
   const cards: Element[] = []
   const limit = innerHeight * 1.5
   for (const work of page.rows) {
-    const c = drawCard(work, shown)
+    const c = drawCard(work)
     if (!c) break
     cards.push(c)
     if (cards.length >= 2 && feed.getBoundingClientRect().top + cards.length * 300 > limit) break
   }
   if (!cards.length) return
+  const restore = cards.map(holdPictures)
   feed.querySelectorAll('[data-skeleton]').forEach((e) => e.remove())
   feed.prepend(...cards)
+  for (const src of restore.flatMap((r) => r())) shown.set(src, (shown.get(src) ?? 0) + 1)
   screen?.setAttribute('data-cards', String(cards.length))
   w.__lumoraShown = shown
 }
