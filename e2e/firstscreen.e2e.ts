@@ -54,4 +54,30 @@ describe('a cold start on home', () => {
     expect(a.errors).toEqual([])
     await cdp.detach()
   })
+
+  it('asks a 3× phone for the copies a 2× one would get, each picture once, the boot screen\'s included', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+    try {
+      const page = await context.newPage()
+      const asked: string[] = []
+      page.on('request', (r) => { if (r.resourceType() === 'image' && r.url().startsWith(h.server.filesUrl)) asked.push(r.url()) })
+      await page.goto(h.appUrl)
+      await page.locator('section.lm-page[data-top] .lm-card img').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      const drawn = await page.locator('section.lm-page[data-top] .lm-card img').evaluateAll((imgs) => imgs.map((img) => ({
+        width: img.getBoundingClientRect().width,
+        copy: Number(/-(\d+)\.\w+$/.exec((img as HTMLImageElement).currentSrc)?.[1] ?? NaN),
+      })).filter((d) => d.width > 100))
+      expect(drawn.length).toBeGreaterThan(0)
+      // the smallest copy at least twice as wide as drawn (within the 1 % the ladder allows), never the next one up
+      const ladder = [120, 240, 360, 540, 720, 1080]
+      for (const d of drawn) expect(d.copy).toBeLessThanOrEqual(ladder.find((w) => w >= d.width * 2 * 0.99) ?? 1080)
+      const picture = (u: string) => /\/m\/[0-9a-f]{2}\/([0-9a-f]{32})/.exec(u)?.[1] ?? u
+      const byPicture = new Map<string, Set<string>>()
+      for (const u of asked) byPicture.set(picture(u), (byPicture.get(picture(u)) ?? new Set()).add(u))
+      expect([...byPicture.values()].filter((urls) => urls.size > 1).map((urls) => [...urls])).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
 })

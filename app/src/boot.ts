@@ -6,6 +6,7 @@
 import { cardKey, cardTokens, tokenWork } from './bootTokens'
 import { cardValues } from './components/contentCard'
 import { handleJson, spansOf, textOf } from './common/decode'
+import { densityCappedSizes } from './common/media'
 import type { Content, PageResult, RawContent } from './common/records'
 import { bootMember, bootRequests, type BootRequest, type EarlyRequest } from './common/boot'
 
@@ -111,6 +112,11 @@ function holdPictures(card: Element): () => string[] {
     return { p, spot }
   })
   return () => held.filter(({ spot }) => onScreen(spot.parentElement)).map(({ p, spot }) => {
+    // the copy the app's own card asks for, so the picture is fetched once
+    for (const e of [p, ...p.querySelectorAll('[sizes]')]) {
+      const sizes = e.getAttribute('sizes')
+      if (sizes) e.setAttribute('sizes', densityCappedSizes(sizes, devicePixelRatio))
+    }
     spot.replaceWith(p)
     return (p.tagName === 'IMG' ? p : p.querySelector('img'))?.getAttribute('src') ?? ''
   })

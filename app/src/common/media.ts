@@ -55,3 +55,16 @@ export function coverSizes(slot: string, boxRatio: number, picture: { w?: unknow
   const k = ratio !== undefined && ratio > boxRatio ? Math.min(4, ratio / boxRatio) : 1
   return k > 1.05 ? `calc(${slot} * ${k.toFixed(2)})` : slot
 }
+
+/** The densest copy a list's picture is asked for: beyond 2× a phone's eye sees no more, and the line pays for it. */
+export const MAX_LIST_DENSITY = 2
+
+/**
+ * `sizes` for a screen of `density` device pixels per CSS pixel, so that the browser picks the copy it would
+ * pick at `MAX_LIST_DENSITY`: the drawn width scaled down by the density above it. A copy 1 % narrower than
+ * that counts as fitting (a full-width card on a 390 px phone is 362 px: 724 at 2×, served by the 720 copy).
+ */
+export function densityCappedSizes(sizes: string, density: number): string {
+  if (!(density > MAX_LIST_DENSITY)) return sizes
+  return `calc(${sizes} * ${((MAX_LIST_DENSITY / density) * 0.99).toFixed(3)})`
+}
