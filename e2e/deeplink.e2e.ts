@@ -38,6 +38,8 @@ describe('a shared link to a work', () => {
     expect(after.some((u) => u.includes('/api/content/quanList'))).toBe(true)
     expect(after.some((u) => u.includes('/api/content/bannerList'))).toBe(true)
     await expect.poll(() => a.top().locator('.home__banner img').count()).toBeGreaterThan(0)
+    // the work's page has slid out and gone
+    await expect.poll(() => a.page.locator('#app section.lm-page').count()).toBe(1)
     expect(a.errors).toEqual([])
     await a.shot(`deeplink-back-home-${colorScheme}`)
   })
