@@ -254,6 +254,9 @@ export async function startApp(opts: { faults?: boolean; timeoutMs?: number; fro
       await page.goto(web.url + '/#' + path + query)
     }
     await goto(opts.route ?? '/pages/index/index')
+    // the app has taken the address over (it writes its own entries at start): a goto or reload after this
+    // one is the member's, not part of the start
+    await page.locator('section.lm-page[data-top]').first().waitFor({ timeout: 30000 })
     return {
       page, context, errors, goto,
       top: () => page.locator('section.lm-page[data-top]'),
