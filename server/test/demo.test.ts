@@ -142,6 +142,15 @@ describe('comments', () => {
     for (const w of rows) expect(picturesNamed(w.comment), `${w.comment} (${w.type} ${w.title || w.description})`).toBeLessThanOrEqual(openPictures(w))
   })
 
+  it("come from others than the work's author, and the answers from its author", async () => {
+    const rows = (await ts.sql.all(
+      'SELECT m.creator_id, m.father_comment_id, c.user_id FROM comments m JOIN contents c ON c.id = m.content_id',
+    )) as { creator_id: number; father_comment_id: number | null; user_id: number }[]
+    expect(rows.filter((r) => r.father_comment_id === null && r.creator_id === r.user_id)).toEqual([])
+    expect(rows.filter((r) => r.father_comment_id !== null && r.creator_id !== r.user_id)).toEqual([])
+    expect(rows.some((r) => r.father_comment_id !== null)).toBe(true)
+  })
+
   it('land on works of their kind, a subject only where it is shown, a price only where there is one', async () => {
     const rows = await said()
     const kinds = new Map<string, Set<WorkKind>>()
@@ -181,8 +190,8 @@ describe('comments', () => {
     // and no text comes round often: a thanks may, a comment seldom
     const times = new Map<string, number>()
     for (const w of rows.filter((r) => r.father_comment_id === null)) times.set(w.comment, (times.get(w.comment) ?? 0) + 1)
-    expect(times.size).toBeGreaterThan(150)
-    expect(Math.max(...times.values())).toBeLessThanOrEqual(6)
+    expect(times.size).toBeGreaterThan(200)
+    expect(Math.max(...times.values())).toBeLessThanOrEqual(4)
   })
 })
 
