@@ -15,23 +15,24 @@ const repo = path.resolve(import.meta.dirname, '..')
 let dir: string
 let ports: { api: number; files: number }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
-
 function canListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.createServer()
     s.once('error', () => resolve(false))
     s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
   })
+}
+
+/**
+ * A port no other process is likely to take while this file holds it between runs (and while a build runs
+ * before the server listens): below the system's ephemeral range (32768 and up on Linux), from which every
+ * server of the tests running beside this one on port 0 is handed its port.
+ */
+async function freePort(but?: number): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000)
+    if (port !== but && (await canListen(port))) return port
+  }
 }
 
 function env(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -147,7 +148,8 @@ async function requestInFlight(port: number): Promise<{ send(): Promise<string> 
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-stop-'))
-  ports = { api: await freePort(), files: await freePort() }
+  const api = await freePort()
+  ports = { api, files: await freePort(api) }
 })
 
 afterAll(() => {
