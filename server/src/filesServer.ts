@@ -121,7 +121,7 @@ export async function startFilesServer(opts: FilesServerOptions): Promise<FilesS
       while (ends.length > 0 && (ends[0] as number) <= now - 60_000) ends.shift()
       if (ends.length > RESTARTS_PER_MINUTE) {
         current = Promise.resolve(null)
-        exitHandler?.(new Error(`it ended ${ends.length} times within a minute, last: ${cause.message}`))
+        exitHandler?.(new Error(`it ended ${ends.length} times within a minute, the last time with ${cause.message}`))
         return
       }
       current = startThread(again).then(
@@ -135,7 +135,7 @@ export async function startFilesServer(opts: FilesServerOptions): Promise<FilesS
           return next
         },
         (err: unknown) => {
-          if (!stopped) exitHandler?.(new Error(`${cause.message}, and it did not start again: ${errorText(err)}`))
+          if (!stopped) exitHandler?.(new Error(`it ended with ${cause.message} and did not start again: ${errorText(err)}`))
           return null
         },
       )

@@ -116,7 +116,7 @@ describe('the files server\'s thread failing in a running server', () => {
     expect(server.child.exitCode).toBe(1)
     const told = lines(server)
     expect(told.length).toBeLessThanOrEqual(RESTARTS_PER_MINUTE + 1)
-    expect(told.at(-1)).toMatch(/^The files server's thread ended \(.*a fault injected into the files thread.*\): stopping the server$/)
+    expect(told.at(-1)).toMatch(/^The files server's thread could not be kept up \(it ended .*a fault injected into the files thread.*\): stopping the server$/)
     expect(server.output()).not.toMatch(/\n\s+at /)
     // nothing is left answering: no API without its pictures
     await expect(fetch(`${server.apiUrl}/content/bannerList`, { method: 'POST' })).rejects.toThrow()
