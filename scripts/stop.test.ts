@@ -4,6 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { quietPort } from './quietPort.mjs'
 
 /**
  * The operator's road, with real processes on loopback: npm start (npm, the start script, the server) and
@@ -21,18 +22,6 @@ function canListen(port: number): Promise<boolean> {
     s.once('error', () => resolve(false))
     s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
   })
-}
-
-/**
- * A port no other process is likely to take while this file holds it between runs (and while a build runs
- * before the server listens): below the system's ephemeral range (32768 and up on Linux), from which every
- * server of the tests running beside this one on port 0 is handed its port.
- */
-async function freePort(but?: number): Promise<number> {
-  for (;;) {
-    const port = 20_000 + Math.floor(Math.random() * 12_000)
-    if (port !== but && (await canListen(port))) return port
-  }
 }
 
 function env(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -148,8 +137,8 @@ async function requestInFlight(port: number): Promise<{ send(): Promise<string> 
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-stop-'))
-  const api = await freePort()
-  ports = { api, files: await freePort(api) }
+  const api = await quietPort()
+  ports = { api, files: await quietPort(api) }
 })
 
 afterAll(() => {
@@ -246,7 +235,7 @@ describe('a port in use', () => {
 
 describe('npm run dev', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)('ends with Vite and frees its port on %s sent to npm, with no warning on the way up', async (signal) => {
-    const port = await freePort()
+    const port = await quietPort()
     const run = launch(npm, ['run', 'dev', '--', '--port', String(port), '--strictPort'], env())
     await run.waitFor(/Local:/)
     const tree = [run.child.pid as number, ...descendants(run.child.pid as number)]
