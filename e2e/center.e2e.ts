@@ -52,8 +52,9 @@ describe('the personal centre', () => {
     // back, and the centre says what the server says
     const days = (await h.server.sql.value<number>('SELECT sign_counts FROM users WHERE id = ?', h.server.demo.id) ?? 0) + 5
     await h.server.sql.run('UPDATE users SET sign_counts = ? WHERE id = ?', days, h.server.demo.id)
-    await page.getByRole('button', { name: '我的账单', exact: true }).click()
-    await expect.poll(() => route(a)).toBe('pages/center/bills')
+    // a page that reads no member record itself
+    await page.locator('.entry', { hasText: 'Lumora' }).click()
+    await expect.poll(() => route(a)).toBe('pages/center/about')
     await a.page.getByRole('button', { name: '返回', exact: true }).click()
     await expect.poll(() => route(a)).toBe('pages/center/center')
     await expect.poll(() => a.top().locator('button.sign').textContent()).toBe(`打卡${days}天`)
@@ -65,7 +66,7 @@ describe('the personal centre', () => {
     await a.page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click()
     await expect.poll(() => route(a)).toBe('pages/center/center')
     const entry = a.top().locator('.entry', { hasText: 'Lumora' })
-    await expect.poll(() => entry.locator('.hint').textContent({ timeout: 1000 }).catch(() => null)).toMatch(/^关于与帮助 · V\d/)
+    await expect.poll(() => entry.locator('.hint').textContent({ timeout: 1000 }).catch(() => '')).toMatch(/^关于与帮助 · V\d/)
     await entry.click()
     await expect.poll(() => route(a)).toBe('pages/center/about')
     const [shown, hidden] = scheme === 'dark' ? ['.logo--dark', '.logo--light'] : ['.logo--light', '.logo--dark']

@@ -247,6 +247,7 @@ describe('the nine pictures', () => {
     await a.shot('composer-eight-and-failed')
 
     // the failed one is no picture of the post yet: the chooser still opens, for one more
+    expect(await a.top().locator('[data-test=add]').count()).toBe(1)
     await choose(a, [{ name: 'ninth.png', mimeType: 'image/png', buffer: png(24, 24, [250, 250, 0]) }])
     await expect.poll(() => pictures(a).count()).toBe(9)
     expect(await a.top().locator('[data-test=count]').textContent()).toBe('9/9')

@@ -185,9 +185,8 @@ describe('offline', () => {
     await a.context.setOffline(true)
     const banner = a.page.locator('[data-test="offline"]')
     await expect.poll(() => banner.textContent({ timeout: 1000 }).catch(() => ''), held).toBe('网络不可用，请检查网络设置')
-    const bannerBox = await banner.boundingBox()
-    const textBox = await text.boundingBox()
-    expect(bannerBox && textBox && textBox.y >= bannerBox.y + bannerBox.height - 0.5).toBe(true)
+    const bannerBottom = await banner.evaluate((el) => el.getBoundingClientRect().bottom)
+    expect(await text.evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(bannerBottom - 0.5)
     // the first line can be written where it is seen
     await text.click()
     await a.page.keyboard.type('断网时也能写')
