@@ -72,6 +72,8 @@ describe('the personal centre', () => {
     const [shown, hidden] = scheme === 'dark' ? ['.logo--dark', '.logo--light'] : ['.logo--light', '.logo--dark']
     await expect.poll(() => a.top().locator(shown).isVisible()).toBe(true)
     expect(await a.top().locator(hidden).isVisible()).toBe(false)
+    // the page has slid all the way in
+    await expect.poll(() => a.top().boundingBox().then((b) => b?.x)).toBe(0)
     await a.shot(`center-about-${scheme}`)
     expect(a.errors).toEqual([])
   })
