@@ -69,6 +69,19 @@ async function runStage(stage) {
   }
 }
 
+/**
+ * The demo's pictures sized once, into the run's own picture cache, before the suites start: otherwise every
+ * worker's first seeded server sizes all of them at the same moment, and on a busy machine their set-up runs
+ * past its time. A failure here costs nothing: each server then sizes what it needs itself.
+ */
+async function warmPictureCache() {
+  const dir = join(tmpdir(), 'lumora-warm')
+  const env = childEnv({ LUMORA_DB: join(dir, 'demo.db'), FILES_DIR: join(dir, 'files'), PAID_DIR: join(dir, 'paid') })
+  const r = await run(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'seed.ts')], { cwd: root, env, stdio: 'ignore', progress: 'sizing the demo pictures' })
+  rmSync(dir, { recursive: true, force: true })
+  console.log(`\n> demo pictures sized once for the run: ${r.code === 0 ? seconds(r.ms) : `not done (exit ${r.code ?? r.signal}); each server sizes its own`}`)
+}
+
 async function main(groups) {
   const unknown = groups.filter((g) => !stages.some((s) => s.group === g))
   if (unknown.length) {
@@ -79,7 +92,9 @@ async function main(groups) {
   ownTempDir('lumora-run')
   const t0 = Date.now()
   const done = []
-  for (const stage of stages.filter((s) => groups.length === 0 || groups.includes(s.group))) {
+  const chosen = stages.filter((s) => groups.length === 0 || groups.includes(s.group))
+  if (chosen.some((s) => s.vitest)) await warmPictureCache()
+  for (const stage of chosen) {
     const r = await runStage(stage)
     if (stopSignal) break
     done.push({ stage, ...r })
