@@ -35,6 +35,8 @@ describe('browsing', () => {
   // the carousel's code comes in after the first screen; its first picture does not wait for it
   it.each([['comes in late', 'hold'], ['cannot be had', 'fail']] as const)('shows the banner\'s first picture, which opens its work, while the carousel\'s code %s', async (_, code) => {
     const a = await h.open({ route: '/pages/center/about' })
+    // home is made when the address turns to it: its own first load is over before the start is watched
+    await a.goto('/pages/index/index')
     await a.dropWorker()
     let release = () => undefined as void
     const held = new Promise<void>((ok) => { release = ok })
@@ -46,7 +48,6 @@ describe('browsing', () => {
     const asked: string[] = []
     a.page.on('request', (r) => { if (r.url().startsWith(h.server.filesUrl)) asked.push(r.url()) })
     const banners = a.page.waitForResponse((r) => r.url().includes('/content/bannerList')).then((r) => r.json() as Promise<{ data: { id: number; pictures: string }[] }>)
-    await a.goto('/pages/index/index')
     await a.page.reload()
     const first = (await banners).data[0]
     if (!first) throw new Error('no banner in the demo data')

@@ -15,11 +15,12 @@ describe('a cold start whose first feed request gets no answer', () => {
     const proxy = h.faults
     if (!proxy) throw new Error('no fault proxy')
     const a = await h.open({ route: '/pages/center/about' })
+    // home is made when the address turns to it: its own first load is over before the start is watched
+    await a.goto('/pages/index/index')
     await a.page.waitForLoadState('networkidle')
     const feeds: string[] = []
     a.page.on('request', (r) => { if (r.url().includes('/content/quanList')) feeds.push(r.url()) })
     proxy.set('stall', '/content/quanList')
-    await a.goto('/pages/index/index')
     await a.page.reload()
     const dialog = a.page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent().catch(() => null), { timeout: 30000 }).toBe('网络异常，请稍后再试...')
@@ -368,13 +369,14 @@ function readCards(page: AppPage['page'], container: string) {
 describe('the first cards drawn before the app code', () => {
   it.each([['signed out', null], ['signed in', 'demo']] as const)('are what the app draws for the same answer, and the app takes over with one request (%s)', async (_, who) => {
     const a = await h.open({ who, route: '/pages/center/about' })
+    // home is made when the address turns to it: its own first load is over before the start is watched
+    await a.goto('/pages/index/index')
     await a.dropWorker()
     let release = () => undefined as void
     const held = new Promise<void>((ok) => { release = ok })
     await a.page.route(/\/assets\/index-[^/]*\.js$/, async (route) => { await held; await route.continue() })
     const feeds: Array<Record<string, string>> = []
     a.page.on('request', (r) => { if (r.url().includes('/content/quanList')) feeds.push(r.headers()) })
-    await a.goto('/pages/index/index')
     await a.page.reload({ waitUntil: 'commit' })
 
     await expect.poll(() => a.page.locator('#lm-boot .lm-card').count(), { timeout: 20000 }).toBeGreaterThan(0)
@@ -401,6 +403,8 @@ describe('the first cards drawn before the app code', () => {
 
   it('sends the first feed request while the stylesheet is still on its way', async () => {
     const a = await h.open({ route: '/pages/center/about' })
+    // home is made when the address turns to it: its own first load is over before the start is watched
+    await a.goto('/pages/index/index')
     await a.dropWorker()
     let sent = () => undefined as void
     const feedSent = new Promise<void>((ok) => { sent = ok })
@@ -412,7 +416,6 @@ describe('the first cards drawn before the app code', () => {
       held = await Promise.race([feedSent.then(() => 'until the request' as const), new Promise<'in vain'>((ok) => setTimeout(() => ok('in vain'), 15000))])
       await route.continue()
     })
-    await a.goto('/pages/index/index')
     await a.page.reload({ waitUntil: 'commit' })
     await expect.poll(() => held, { timeout: 30000 }).not.toBe('not yet')
     expect(held).toBe('until the request')

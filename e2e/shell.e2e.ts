@@ -61,7 +61,8 @@ describe('links while the app runs', () => {
 describe('the first request of the home feed', () => {
   it.each([['signed out', null], ['signed in', 'demo']] as const)('and of the banner go out once, before the app code has run, when %s', async (_, who) => {
     const a = await h.open({ who, route: '/pages/center/about' })
-    // the first load's own requests (the home tab under the page) must be over before counting
+    // home is made when the address turns to it: its own first load must be over before the start is counted
+    await a.goto('/pages/index/index')
     await a.page.waitForLoadState('networkidle')
     const sent: string[] = []
     const banners: string[] = []
@@ -69,7 +70,6 @@ describe('the first request of the home feed', () => {
       if (r.url().includes('/content/quanList')) sent.push(r.headers().headeruserid ?? '')
       if (r.url().includes('/content/bannerList')) banners.push(r.headers().headeruserid ?? '')
     })
-    await a.goto('/pages/index/index')
     await a.page.reload()
     await expect.poll(() => a.top().locator('.lm-card').count()).toBeGreaterThan(0)
     await expect.poll(() => a.top().locator('.home__swipe').count()).toBe(1)
