@@ -76,6 +76,8 @@ async function inLane<T>(job: () => Promise<T>): Promise<T> {
   }
 }
 
+// sharp's timeout stops libvips' own work (not only the promise) but counts whole seconds, so a step
+// may run on to the next whole second; between steps the deadline is exact
 function secondsLeft(deadline: number): number {
   const left = Math.ceil((deadline - Date.now()) / 1000)
   if (left <= 0) throw new PictureRefused(REFUSED.tooSlow)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createCard, contactRecord, versionRecord } from './adminOps'
 import { type Db, isEmpty, openDb, shownTarget, type Step } from './db'
-import { COMMENTS, DEMO_LETTERS, DEMO_PROFILE, MEMBERS, PICTURE_SETS, type Person, type Price, QUAN_POSTS, REPLIES, STUDIOS, TAGS, THEME_TAGS, VIDEO_STILLS, VIDEOS } from './demoCopy'
+import { COMMENTS, COUNTING_COMMENTS, DEMO_LETTERS, DEMO_PROFILE, MEMBERS, PICTURE_SETS, type Person, type Price, PRICED_COMMENTS, QUAN_POSTS, REPLIES, type Said, type Says, STUDIOS, TAGS, THEME_COMMENTS, THEME_TAGS, VIDEO_STILLS, VIDEOS, type WorkKind } from './demoCopy'
 import { DEFAULT_HEAD, DEMO_DIR, type DemoFile, demoFiles, rng, SYSTEM_PICTURES } from './media'
 import { sendMessageStep } from './messages'
 import { buyWorkStep, credit } from './money'
@@ -97,6 +97,16 @@ export async function placeDemoMedia(filesDir: string): Promise<Map<string, Stor
   }))
   for (const p of SYSTEM_PICTURES) await storeSeedPicture(filesDir, p.url, { bytes: p.make }, { width: 160, height: 160 })
   return placed
+}
+
+/** What a work shows, so that what is said under it fits: its kind, the files everyone sees (a video's: its clip) and how many pictures. */
+interface Shown {
+  kind: WorkKind
+  owner: number
+  pictures: DemoFile[]
+  open: number
+  priced: boolean
+  own?: Says
 }
 
 export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
@@ -242,6 +252,8 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
     }
 
     const works: number[] = []
+    /** what each work shows, so what is said under it fits it */
+    const shows = new Map<number, Shown>()
     // a set shows its theme's crops, then those of the theme it goes with; posters only when there is nothing else
     const stillsOf = (theme: string) => of(theme, ['picture'], 'public')
     for (const set of PICTURE_SETS) {
@@ -256,6 +268,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
         type: 'pic', category: set.category, title: set.title, description: set.description, tags: set.tags,
         pics: entries(pics), owner: studios[set.studio] as number, price: set.price, banner: set.banner, days: between(2, 80),
       }))
+      shows.set(works.at(-1) as number, { kind: 'pic', owner: studios[set.studio] as number, pictures: shown, open: shown.length, priced: !!set.price })
     }
     for (const [k, v] of VIDEOS.entries()) {
       const clip = files.find((f) => f.kind === 'video' && f.theme === v.clip) as DemoFile
@@ -269,37 +282,67 @@ export async function seed(db: Db, opts: SeedOptions): Promise<SeedResult> {
         pics: entries(pics), owner: studios[v.studio] as number, price: v.price, days: between(2, 80),
         video: url(clip), preview: url(preview),
       }))
+      // the clip is what a video shows; its stills are only beside it
+      shows.set(works.at(-1) as number, { kind: 'mov', owner: studios[v.studio] as number, pictures: [clip], open: 0, priced: !!v.price })
     }
     for (const q of QUAN_POSTS) {
+      const pics = q.pictures.map(nextPublic)
       works.push(yield* work({
         type: 'quan', category: '', title: '', description: q.text, tags: r() < 0.5 && q.pictures[0] ? [THEME_TAGS[q.pictures[0]] as string] : [],
-        pics: entries(q.pictures.map(nextPublic)), owner: q.by === 'demo' ? demoId : (members[q.by] as number), days: q.by === 'demo' ? between(1, 20) : between(1, 60),
+        pics: entries(pics), owner: q.by === 'demo' ? demoId : (members[q.by] as number), days: q.by === 'demo' ? between(1, 20) : between(1, 60),
       }))
+      shows.set(works.at(-1) as number, { kind: 'quan', owner: q.by === 'demo' ? demoId : (members[q.by] as number), pictures: pics, open: pics.length, priced: false, own: q.comments })
     }
     // One priced work of the demo member, so the own-works list has one to bump.
+    const demoShown = [...publicOf('wine'), ...publicOf('lamp')].slice(0, 2)
     works.push(yield* work({
       type: 'pic', category: 'original', title: '朋友家的客厅', description: '第一次发作品，拍的是朋友家的小客厅，全部自然光。喜欢的话支持一下～',
-      pics: entries([...publicOf('wine'), ...publicOf('lamp')].slice(0, 2).concat(takeOwn('wine', 1))), owner: demoId, price: ['M', 10], tags: ['静物'], days: 2,
+      pics: entries(demoShown.concat(takeOwn('wine', 1))), owner: demoId, price: ['M', 10], tags: ['静物'], days: 2,
     }))
+    shows.set(works.at(-1) as number, { kind: 'pic', owner: demoId, pictures: demoShown, open: demoShown.length, priced: true })
 
     const addComment = `INSERT INTO comments (content_id, creator_id, comment, father_comment_id, reply_user_id, reply_user_name, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`
-    let said = between(0, COMMENTS.length - 1)
+    const said = (s: string | Said): Said => (typeof s === 'string' ? { text: s } : s)
+    /** What may be said under a work: about it in particular (the post itself, what its pictures show), and about any work of its kind. */
+    const voicesOf = (w: Shown) => ({
+      particular: [...(w.own ?? []), ...[...new Set(w.pictures.map((f) => f.theme))].flatMap((t) => THEME_COMMENTS[t] ?? [])].map(said),
+      general: [
+        ...COMMENTS[w.kind],
+        ...(w.priced && w.kind !== 'quan' ? PRICED_COMMENTS[w.kind] : []),
+        ...(w.kind === 'mov' ? [] : COUNTING_COMMENTS.filter((c) => c.needs <= w.open)),
+      ].map(said),
+    })
+    let turn = between(0, 999)
+    const spoken = new Map<string, number>()
     for (const workId of works) {
       if (r() < 0.35) continue
       const since = created.get(workId) as number
+      const about = shows.get(workId) as Shown
+      const voices = voicesOf(about)
+      const used = new Set<string>()
       const count = between(1, 6)
+      const voicesAround = [...members, demoId, demo2Id]
       for (let c = 0; c < count; c++) {
-        const author = pick([...members, demoId, demo2Id])
-        // comments go round the list, so neighbours never say the same thing
-        said = (said + between(1, 7)) % COMMENTS.length
+        // nobody comments on their own post: its author's turn goes to the next member
+        const drawn = pick(voicesAround)
+        const author = drawn === about.owner ? (voicesAround[(voicesAround.indexOf(drawn) + 1) % voicesAround.length] as number) : drawn
+        // every other comment speaks of the work itself while there is something left to say of it; nothing
+        // is said twice under one work, and of what may be said, what has been said least elsewhere comes first
+        turn += between(1, 7)
+        const fresh = (list: Said[]) => list.filter((s) => !used.has(s.text))
+        const open = c % 2 === 0 && fresh(voices.particular).length ? fresh(voices.particular) : fresh(voices.general)
+        const least = Math.min(...open.map((s) => spoken.get(s.text) ?? 0))
+        const list = open.filter((s) => (spoken.get(s.text) ?? 0) === least)
+        const comment = list[turn % list.length] as Said
+        used.add(comment.text)
+        spoken.set(comment.text, least + 1)
         const at = since + between(1, Math.max(1, Math.floor((now - since) / HOUR) - 1)) * HOUR
-        const cid = yield* q.value<number>(addComment, workId, author, COMMENTS[said], null, null, '', iso(at))
+        const cid = yield* q.value<number>(addComment, workId, author, comment.text, null, null, '', iso(at))
         if (r() < 0.35) {
-          const replier = id(yield* q.value<number>('SELECT user_id FROM contents WHERE id = ?', workId))
-          if (replier === author) continue
+          const replier = about.owner
           const name = yield* moneySteps.nickname(q, author)
-          yield* q.value(addComment, workId, replier, pick(REPLIES), cid, author, name, iso(Math.min(now - 60_000, at + between(1, 30) * HOUR)))
+          yield* q.value(addComment, workId, replier, pick(comment.answers ?? REPLIES[about.kind]), cid, author, name, iso(Math.min(now - 60_000, at + between(1, 30) * HOUR)))
         }
       }
     }

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paidDirOf } from '../src/app'
 import { openDb } from '../src/db'
+import { COMMENTS, COUNTING_COMMENTS, PICTURE_SETS, PRICED_COMMENTS, QUAN_POSTS, REPLIES, type Says, THEME_COMMENTS, VIDEOS, type WorkKind } from '../src/demoCopy'
 import { DEMO_BUDGET_BYTES, DEMO_DIR, demoFiles, SYSTEM_PICTURES } from '../src/media'
 import { seed } from '../src/seed'
 import { newTestDatabase, startTestServer, testSql, type TestServer } from '../src/testing'
@@ -94,6 +95,103 @@ describe('demo copy', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('comments', () => {
+  interface Said {
+    comment: string
+    type: WorkKind
+    title: string
+    description: string
+    pictures: string
+    price_type: string
+    father_comment_id: number | null
+  }
+  const said = async () => (await ts.sql.all(
+    'SELECT m.comment, m.father_comment_id, c.type, c.title, c.description, c.pictures, c.price_type FROM comments m JOIN contents c ON c.id = m.content_id',
+  )) as Said[]
+  const texts = (list: Says) => list.flatMap((s) => (typeof s === 'string' ? [s] : [s.text, ...(s.answers ?? [])]))
+  /** How many pictures a text speaks of: "第三张" 3, "前两张" 2, "最后一张" or "这几张" at least 3, "这组" at least 2. */
+  const picturesNamed = (text: string): number => {
+    const numeral = (n: string) => ('一二三四五六七八九十'.indexOf(n) + 1) || (n === '两' ? 2 : Number(n))
+    const counts = [...text.matchAll(/第?([一二两三四五六七八九十]|\d+)\s*张/g)].map((m) => (m[1] === '一' && !m[0].startsWith('第') ? 0 : numeral(m[1] as string)))
+    if (/最后一张|几张|一张比一张|每一张/.test(text)) counts.push(3)
+    if (/这组|上一组/.test(text)) counts.push(2)
+    return Math.max(0, ...counts)
+  }
+  /** Pictures everyone sees: a priced set's originals are not among them. */
+  const openPictures = (w: Said) => (w.type === 'mov' ? 0 : urlsOf(w.pictures).filter((u) => !u.startsWith('/paid/')).length)
+  /** The themes a work shows, by its copy; null for a work the copy does not list (the demo member's own). */
+  const themesOf = (w: Said): string[] | null => {
+    if (w.type === 'quan') return QUAN_POSTS.find((q) => q.text === w.description)?.pictures ?? null
+    if (w.type === 'mov') return VIDEOS.filter((v) => v.title === w.title).map((v) => v.clip)
+    const set = PICTURE_SETS.find((p) => p.title === w.title)
+    return set ? [set.theme, ...(set.with ? [set.with] : [])] : null
+  }
+
+  it.each([
+    ['第三张是我的最爱', 3], ['六张都好看', 6], ['第二张！', 2], ['前两张放在一起看', 2], ['最后一张是怎么拍的？', 3], ['这组的光线好舒服', 2], ['就这一张', 0], ['好有力量', 0],
+  ])('count "%s" as speaking of %i pictures', (text, n) => {
+    expect(picturesNamed(text)).toBe(n)
+  })
+
+  it('never count more pictures than the work shows everyone, and never any under a video', async () => {
+    const rows = await said()
+    expect(rows.some((w) => picturesNamed(w.comment) >= 3)).toBe(true)
+    for (const w of rows) expect(picturesNamed(w.comment), `${w.comment} (${w.type} ${w.title || w.description})`).toBeLessThanOrEqual(openPictures(w))
+  })
+
+  it("come from others than the work's author, and the answers from its author", async () => {
+    const rows = (await ts.sql.all(
+      'SELECT m.creator_id, m.father_comment_id, c.user_id FROM comments m JOIN contents c ON c.id = m.content_id',
+    )) as { creator_id: number; father_comment_id: number | null; user_id: number }[]
+    expect(rows.filter((r) => r.father_comment_id === null && r.creator_id === r.user_id)).toEqual([])
+    expect(rows.filter((r) => r.father_comment_id !== null && r.creator_id !== r.user_id)).toEqual([])
+    expect(rows.some((r) => r.father_comment_id !== null)).toBe(true)
+  })
+
+  it('land on works of their kind, a subject only where it is shown, a price only where there is one', async () => {
+    const rows = await said()
+    const kinds = new Map<string, Set<WorkKind>>()
+    for (const kind of ['pic', 'mov', 'quan'] as const) {
+      for (const t of [...texts(COMMENTS[kind]), ...REPLIES[kind], ...(kind === 'quan' ? [] : texts(PRICED_COMMENTS[kind]))]) kinds.set(t, (kinds.get(t) ?? new Set()).add(kind))
+    }
+    for (const t of texts(COUNTING_COMMENTS)) kinds.set(t, new Set(['pic', 'quan']))
+    const priced = new Set([...texts(PRICED_COMMENTS.pic), ...texts(PRICED_COMMENTS.mov)])
+    const theme = new Map(Object.entries(THEME_COMMENTS).flatMap(([t, list]) => texts(list).map((x) => [x, t] as const)))
+    const ownPost = new Map(QUAN_POSTS.flatMap((q) => texts(q.comments ?? []).map((x) => [x, q.text] as const)))
+    const seen = { kind: 0, theme: 0, own: 0, priced: 0 }
+    for (const w of rows) {
+      const where = `${w.comment} (${w.type} ${w.title || w.description})`
+      const known = [kinds.has(w.comment), theme.has(w.comment), ownPost.has(w.comment)]
+      expect(known.filter(Boolean), where).toHaveLength(1)
+      if (kinds.has(w.comment)) {
+        seen.kind++
+        expect([...(kinds.get(w.comment) as Set<WorkKind>)], where).toContain(w.type)
+      }
+      if (priced.has(w.comment)) {
+        seen.priced++
+        expect(w.price_type, where).not.toBe('F')
+      }
+      if (theme.has(w.comment)) {
+        seen.theme++
+        const shown = themesOf(w)
+        if (shown) expect(shown, where).toContain(theme.get(w.comment))
+      }
+      if (ownPost.has(w.comment)) {
+        seen.own++
+        expect(w.description, where).toBe(ownPost.get(w.comment))
+      }
+    }
+    // every kind of comment is there, and a good share speaks of the work itself
+    expect(Object.values(seen).every((n) => n > 0)).toBe(true)
+    expect(seen.theme + seen.own).toBeGreaterThan(rows.length / 4)
+    // and no text comes round often: a thanks may, a comment seldom
+    const times = new Map<string, number>()
+    for (const w of rows.filter((r) => r.father_comment_id === null)) times.set(w.comment, (times.get(w.comment) ?? 0) + 1)
+    expect(times.size).toBeGreaterThan(200)
+    expect(Math.max(...times.values())).toBeLessThanOrEqual(4)
   })
 })
 

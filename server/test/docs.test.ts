@@ -31,4 +31,21 @@ describe('the documents', () => {
     const said = /(\d+) picture sets(?: \([^)]*\))?, (\d+) videos and (\d+) quan posts/.exec(read('server/README.md'))
     expect(said?.slice(1).map(Number)).toEqual(await Promise.all(['pic', 'mov', 'quan'].map((t) => count(`SELECT COUNT(*) FROM contents WHERE type = '${t}'`))))
   })
+
+  it('name the folders the files server serves, and it serves those and no other', async () => {
+    const served = /const MEDIA_FOLDERS = \/\^\\\/\(([a-z|]+)\)/.exec(fs.readFileSync(path.join(repo, 'server/src/app.ts'), 'utf8'))?.[1]?.split('|').sort()
+    expect(served?.length).toBeGreaterThan(1)
+    const readme = /The files server serves only ((?:`\/[a-z]+\/`(?:, | and )?)+)/.exec(read('server/README.md'))?.[1]
+    expect(readme?.match(/(?<=`\/)[a-z]+/g)?.sort()).toEqual(served)
+    const diagram = /\n\s+\/\s+the built app \(APP_DIR\)\s+((?:\/[a-z]+ )+)/.exec(fs.readFileSync(path.join(repo, 'docs/operations.md'), 'utf8'))?.[1]
+    expect(diagram?.match(/[a-z]+/g)?.sort()).toEqual(served)
+    // what the documents name is what a request gets: a file in each named folder, none beside them
+    const probe = async (folder: string) => {
+      fs.mkdirSync(path.join(ts.filesDir, folder), { recursive: true })
+      fs.writeFileSync(path.join(ts.filesDir, folder, 'probe.txt'), folder)
+      return (await fetch(`${ts.filesUrl}/${folder}/probe.txt`)).status
+    }
+    for (const folder of served ?? []) expect(await probe(folder), folder).toBe(200)
+    for (const folder of ['media', 'assets', 'files', 'mm']) expect(await probe(folder), folder).not.toBe(200)
+  })
 })

@@ -199,6 +199,51 @@ describe('uploadPicture', () => {
   })
 })
 
+describe('the time budget', () => {
+  let slow: TestServer
+  let member: Member
+  let big: Buffer
+  beforeAll(async () => {
+    // a 12 MP photo of smooth colours: well within the pixel budget and the upload size, far beyond a millisecond's work
+    const [width, height] = [4000, 3000]
+    const raw = Buffer.alloc(width * height * 3)
+    for (let y = 0, i = 0; y < height; y++) {
+      for (let x = 0; x < width; x++, i += 3) {
+        raw[i] = x & 0xff
+        raw[i + 1] = y & 0xff
+        raw[i + 2] = (x + y) >> 5
+      }
+    }
+    big = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer()
+    slow = await startTestServer({ seed: false, limits: { uploadMaxSeconds: 0.001 } })
+    member = await register(slow)
+  })
+  afterAll(async () => {
+    await slow?.close()
+  })
+
+  it.each([
+    ['a post picture', '/issue/uploadPicture', 'file'],
+    ['an avatar', '/user/uploadFace', 'files'],
+  ])('refuses %s that takes longer than the budget, and stores and counts nothing', async (_label, route, part) => {
+    const send = () => {
+      const form = new FormData()
+      form.append(part, new Blob([big]), 'big.jpg')
+      return fetch(slow.apiUrl + route, { method: 'POST', headers: { headerUserId: String(member.id), headerUserToken: member.token }, body: form })
+        .then((r) => r.json() as Promise<Envelope>)
+    }
+    const rows = await slow.sql.value('SELECT COUNT(*) AS n FROM uploads')
+    const files = filesUnder(slow.filesDir)
+    const head = await slow.sql.value('SELECT head_img FROM users WHERE id = ?', member.id)
+    expect(await send()).toMatchObject({ status: 400, msg: '图片处理超时，请换一张小一点的图片' })
+    expect(await slow.sql.value('SELECT COUNT(*) AS n FROM uploads')).toBe(rows)
+    expect(filesUnder(slow.filesDir)).toEqual(files)
+    expect(await slow.sql.value('SELECT head_img FROM users WHERE id = ?', member.id)).toBe(head)
+    // a refused picture takes nothing from the day's quota
+    expect(await slow.sql.all("SELECT count FROM rate_windows WHERE key LIKE 'uploads:%'")).toEqual([{ count: 0 }])
+  })
+})
+
 describe('uploadFace', () => {
   it.each([
     ['as it is served', async () => fs.readFileSync(path.join(ts.filesDir, '/img/systemImg.png'))],
