@@ -21,6 +21,7 @@ import { startFilesServer } from '../server/src/filesServer'
 import { demoFiles } from '../server/src/media'
 import { placeDemoMedia } from '../server/src/seed'
 import { backends } from './benchBackends'
+import { ownTempDir } from './proc.mjs'
 import { hashSecretSync } from '../server/src/passwords'
 import { sweep } from '../server/src/sweep'
 
@@ -104,13 +105,22 @@ async function feedUnderSearch(): Promise<void> {
     const beside = await feed()
     running = false
     await Promise.all(searches)
-    const deep = performance.now()
-    await fetch(`${origin}/api/content/searchList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'key=%E4%BD%9C%E5%93%81&page=100' }).then((r) => r.arrayBuffer())
-    const deepMs = performance.now() - deep
+    // the deepest pages a list gives, one request at a time: the median and the slowest of 20
+    const deepest = async (route: string, body: string) => {
+      const times: number[] = []
+      for (let i = 0; i < 20; i++) {
+        const t = performance.now()
+        await fetch(`${origin}/api/content/${route}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((r) => r.arrayBuffer())
+        times.push(performance.now() - t)
+      }
+      times.sort((x, y) => x - y)
+      return { 'p50 ms': ms(times[10] as number), 'p99 ms': ms(times[19] as number), 'req/s': '' }
+    }
     rows.push(
       { works: count, case: 'home feed alone', 'p50 ms': alone.latency.p50, 'p99 ms': alone.latency.p99, 'req/s': Math.round(alone.requests.average) },
       { works: count, case: 'home feed, 8 searches in flight', 'p50 ms': beside.latency.p50, 'p99 ms': beside.latency.p99, 'req/s': Math.round(beside.requests.average) },
-      { works: count, case: 'search page 100 (the deepest)', 'p50 ms': Math.round(deepMs), 'p99 ms': '', 'req/s': '' },
+      { works: count, case: 'home feed page 100 (the deepest)', ...(await deepest('indexList', 'sort=found&page=100')) },
+      { works: count, case: 'search page 100 (the deepest)', ...(await deepest('searchList', 'key=%E4%BD%9C%E5%93%81&page=100')) },
     )
     await app.close()
     await db.close()
@@ -431,6 +441,8 @@ const PARTS: Record<string, () => Promise<void>> = { backends, reads, search: fe
 
 async function main(): Promise<void> {
   if (process.env.BENCH_SAME_THREAD === '1') return serveOnOneThread()
+  // every part's databases and files, and whatever its children leave, go with the run
+  ownTempDir('lumora-bench-server')
   // BENCH_ONLY also picks parts of the load bench: a value that names none of these runs them all
   const only = process.env.BENCH_ONLY
   const parts = only && only in PARTS ? [only] : Object.keys(PARTS)
