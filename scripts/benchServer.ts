@@ -23,6 +23,7 @@ import { placeDemoMedia } from '../server/src/seed'
 import { backends } from './benchBackends'
 import { ownTempDir } from './proc.mjs'
 import { hashSecretSync } from '../server/src/passwords'
+import { readLimits } from '../server/src/settings'
 import { sweep } from '../server/src/sweep'
 
 type Row = Record<string, string | number>
@@ -341,7 +342,9 @@ async function flood(): Promise<void> {
   const hash = hashSecretSync(password, REAL_SCRYPT_N)
   await db.run((q) => q.run("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)", phone, hash, nowIso()))
   // the client addresses come from X-Forwarded-For, believed from loopback only (a server behind a proxy)
-  const options = { db, filesDir, scryptN: REAL_SCRYPT_N, limits: { trustProxy: ['loopback'], connectionsPerAddress: 100_000 } }
+  // the hashing threads as the operator sets them (HASH_WORKERS), so a setting can be measured before it is used
+  const hashWorkers = readLimits(process.env).hashWorkers
+  const options = { db, filesDir, scryptN: REAL_SCRYPT_N, limits: { trustProxy: ['loopback'], connectionsPerAddress: 100_000, hashWorkers } }
   const app = await buildApp(options)
   const files = await startFilesServer({ dbTarget: path.join(dir, 'bench.db'), filesDir, host: '127.0.0.1', port: 0, limits: { connectionsPerAddress: 100_000 } })
   const api = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -428,7 +431,7 @@ async function flood(): Promise<void> {
   await db.close()
   fs.rmSync(dir, { recursive: true, force: true })
 
-  printTable(`Login floods, scrypt N=${REAL_SCRYPT_N}, the files server on its own thread (goal: the member in under 1.5 s)`, [
+  printTable(`Login floods, scrypt N=${REAL_SCRYPT_N}, ${hashWorkers} hashing threads, the files server on its own thread (goal: the member in under 1.5 s)`, [
     { case: 'quiet', 'member at a new address p50 ms': '', 'p99 ms': '', 'signed in': `home ${Math.round(quiet.login)} ms`, 'media p99 ms': quiet.media },
     { case: `${FLOOD} cheap requests in flight`, 'member at a new address p50 ms': '', 'p99 ms': '', 'signed in': '', 'media p99 ms': storm },
     summary(`${FLOOD} wrong logins in flight from one client`, one, oneMediaP99),
