@@ -46,12 +46,14 @@ export type Mark = keyof typeof kinds
 /**
  * The signed-in member's mark on `target` (a member for `follow`, a work for `collect`): `state.on` as the
  * server last said, `load` asks, `set` marks or unmarks (a toast on success, the refusal's dialog otherwise).
- * Signed out, nothing is asked or sent.
+ * Signed out, nothing is asked or sent; while a change is on its way, further taps send nothing.
  */
 export function createMark(ctx: MarkContext, kind: Mark, target: () => Id | undefined, failures: { noAnswer?: string } = {}) {
   const k: MarkKind = kinds[kind]
   const ask = asker(ctx.ui)
   const state = reactive({ on: false })
+  // a tap while a change is on its way sends nothing: a second one would race the first
+  let sending = false
 
   async function load(): Promise<void> {
     const me = ctx.store.user
@@ -60,11 +62,17 @@ export function createMark(ctx: MarkContext, kind: Mark, target: () => Id | unde
     if (r.kind === 'ok') state.on = r.value
   }
 
-  /** Resolves true once the server has taken the change. */
+  /** Resolves true once the server has taken the change; false when refused, signed out or already sending. */
   async function set(on: boolean): Promise<boolean> {
     const me = ctx.store.user
-    if (!me) return false
-    const r = await ask((on ? k.on : k.off)(ctx.api, me.id, target()), { refused: k.refused, ...failures })
+    if (!me || sending) return false
+    sending = true
+    let r: Result<null>
+    try {
+      r = await ask((on ? k.on : k.off)(ctx.api, me.id, target()), { refused: k.refused, ...failures })
+    } finally {
+      sending = false
+    }
     if (r.kind !== 'ok') return false
     ctx.ui.toast({ title: on ? k.onText : k.offText, icon: 'none', duration: 2000 })
     state.on = on

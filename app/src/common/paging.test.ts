@@ -134,6 +134,22 @@ describe('the paged list', () => {
     expect(asked()).toEqual([1, 2, 3, 1])
   })
 
+  it('raises the counter before asking: a failed page is passed over, two reach-bottoms on their way ask for two pages', async () => {
+    pages = 5
+    const l = list()
+    await l.load()
+    queue.push({ drop: true })
+    await l.reachBottom()
+    await l.reachBottom()
+    expect(asked()).toEqual([1, 2, 3])
+    expect([l.rows().map((r) => r.id), l.state.currentPage]).toEqual([[10, 30], 3])
+
+    await Promise.all([l.reachBottom(), l.reachBottom()])
+    // the two answers apply in the order they arrive, which the network decides
+    expect(asked().slice(3).sort()).toEqual([4, 5])
+    expect(l.rows().map((r) => r.id).slice(2).sort()).toEqual([40, 50])
+  })
+
   it('follows the answer numbering, not the page asked for', async () => {
     queue.push(ok({ rows: [{ id: 7 }], page: 4, total: 9 }))
     const l = list()

@@ -43,7 +43,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
 
   const HOUR_MS = 3_600_000
   op({ path: '/telReg', body: { phoneNumber: F.phone, type: F.oneOf('reg', 'login') }, required: ['phoneNumber', 'type'], answer: A.none }, async (req, b) => {
-    const phone = b.phoneNumber as string
+    const phone = b.phoneNumber
     if (!PHONE.test(phone)) throw fail(400, '请输入正确的手机号')
     const addr = clientOf(req)
     // Every request counts, sent or not: the answer tells whether a number is registered.
@@ -57,7 +57,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
     await takeWindows(ctx, prefix, () => '该号段验证码发送太频繁，请稍后再试')
     let code: string
     try {
-      code = await issueCode(ctx, phone, b.type as 'reg' | 'login', addr)
+      code = await issueCode(ctx, phone, b.type, addr)
     } catch (err) {
       await giveBackWindows(ctx, prefix)
       throw err
@@ -85,14 +85,14 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
   op(
     { path: '/appRegist', body: { tel: F.phone, password: F.text(100), code: F.text(10) }, required: ['tel', 'password', 'code'], answer: A.ownUser },
     async (req, b) => {
-      const tel = b.tel as string
+      const tel = b.tel
       if (!PHONE.test(tel)) throw fail(400, '请输入正确的手机号')
-      if (!PASSWORD.test(b.password as string)) throw fail(400, '密码须为6到20位字母、数字或下划线')
-      if (!CODE.test(b.code as string)) throw fail(400, '请输入4位验证码')
+      if (!PASSWORD.test(b.password)) throw fail(400, '密码须为6到20位字母、数字或下划线')
+      if (!CODE.test(b.code)) throw fail(400, '请输入4位验证码')
       // The code first, counted: only the number's holder learns that it is registered.
-      await checkCode(req, tel, 'reg', b.code as string, null)
+      await checkCode(req, tel, 'reg', b.code, null)
       if (await members.byTel(tel)) throw fail(409, '该手机号已注册，请直接登录')
-      const hash = await hashOnPool(ctx, b.password as string, clientOf(req))
+      const hash = await hashOnPool(ctx, b.password, clientOf(req))
       const created = await db.tx(function* (q) {
         // The number is taken at the insert: two registrations of one number can both get this far.
         const id = yield* membersSteps.add(q, tel, hash, DEFAULT_NICKNAME)

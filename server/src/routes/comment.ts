@@ -46,7 +46,7 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req, b, s) => {
       const me = s.id
-      const text = cleanText(b.comment as string)
+      const text = cleanText(b.comment)
       if (!hasVisible(text)) throw fail(400, '评论内容不能为空')
       if ([...text].length > 500) throw fail(400, '评论太长了，请控制在500字以内')
       const contentId = int(b.contentId)

@@ -85,7 +85,7 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   })
 
   op({ path: '/content/spanList', body: { span: F.text(100), sort: SORTS, page: F.page }, required: ['span'], answer: A.workPage }, async (req, b) =>
-    ok(await gated(req, works.bySpan(b.span as string, b.sort ?? 'new', pageOf(b.page)))),
+    ok(await gated(req, works.bySpan(b.span, b.sort ?? 'new', pageOf(b.page)))),
   )
 
   op({ path: '/content/personalList', body: { userId: F.id, type: F.oneOf('all', 'pic', 'mov', 'quan'), sort: SORTS, page: F.page }, required: ['userId'], answer: A.workPage }, async (req, b) => {

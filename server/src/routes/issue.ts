@@ -110,12 +110,12 @@ export function registerIssue(app: FastifyInstance, ctx: AppContext): void {
 
   op({ path: '/issue/saveQuan', body: { uid: F.id, description: F.text(5000), pictures: F.text(4000) }, required: ['uid', 'description', 'pictures'], answer: A.none, self: 'uid' }, async (req, b, s) => {
       const me = s.id
-      const text = stripHidden(b.description as string)
+      const text = stripHidden(b.description)
       if (text.length < 10) throw fail(400, '内容也太短了，多说两句吧')
       if (text.length > 2000) throw fail(400, '内容太长了，请控制在2000字以内')
       let list: unknown
       try {
-        list = JSON.parse(b.pictures as string)
+        list = JSON.parse(b.pictures)
       } catch {
         throw fail(400, '图片格式不正确')
       }

@@ -43,7 +43,7 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
   // A letter from one member to another; no screen sends one yet.
   op({ path: '/message/saveMessage', body: { userId: F.id, toUserId: F.id, content: F.text(2000) }, required: ['userId', 'toUserId', 'content'], answer: A.none, self: 'userId' }, async (req, b, s) => {
     const me = s.id
-    const text = cleanText(b.content as string)
+    const text = cleanText(b.content)
     if (!hasVisible(text)) throw fail(400, '消息内容不能为空')
     if ([...text].length > 500) throw fail(400, '消息太长了，请控制在500字以内')
     const to = int(b.toUserId)

@@ -173,13 +173,13 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   )
 
   op({ path: '/user/changePassword', body: { userId: F.id, oldPwd: F.text(100), newPwd: F.text(100) }, required: ['userId', 'oldPwd', 'newPwd'], answer: A.none, self: 'userId' }, async (req, b, s) => {
-    if (!PASSWORD.test(b.newPwd as string)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
+    if (!PASSWORD.test(b.newPwd)) throw fail(400, '新密码须为6到20位字母、数字或下划线')
     const passHash = await members.passHash(s.id)
     const guard = await memberGuard(ctx, req, 'password', s.id)
     await beginCheck(ctx, guard)
-    if (!(await verifyOnPool(ctx, guard, b.oldPwd as string, passHash))) throw fail(400, '旧密码不正确')
+    if (!(await verifyOnPool(ctx, guard, b.oldPwd, passHash))) throw fail(400, '旧密码不正确')
     await checkPassed(ctx, guard)
-    const hash = await hashOnPool(ctx, b.newPwd as string, guard.hashClient, 0)
+    const hash = await hashOnPool(ctx, b.newPwd, guard.hashClient, 0)
     await db.tx(function* (q) {
       yield* membersSteps.setPassHash(q, s.id, hash)
       // Other devices signed in with the old password are signed out; this one stays.
@@ -191,7 +191,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   // ---- identity ----
   op({ path: '/user/saveIdentify', body: { uid: F.id, content: F.text(8000) }, required: ['uid', 'content'], answer: A.none, self: 'uid' }, async (req, b, s) => {
     const me = s.id
-    const answers = identifyAnswers(b.content as string)
+    const answers = identifyAnswers(b.content)
     if (!(await members.submitIdentify(me, JSON.stringify(answers)))) throw fail(409, '您已通过认证，无需再次提交')
     return ok(null, '认证已提交，请耐心等待审核')
   })

@@ -73,6 +73,15 @@ describe('following and followers', () => {
     expect(server.requests.at(-1)?.fields.page).toBe('1')
   })
 
+  it('sends one unfollow for a row tapped twice while the first is on its way', async () => {
+    const vm = createAttentionPage(rt.ctx)
+    await vm.onLoad()
+    const row = vm.state.lists[0]!
+    await Promise.all([vm.actionUnAttention(row), vm.actionUnAttention(row)])
+    expect(server.requests.filter((r) => r.path === '/user/unAttention').map((r) => r.fields)).toEqual([{ fanId: '7', starId: '3' }])
+    expect(vm.state.lists.map((u) => u.id)).toEqual([4])
+  })
+
   it.each([
     ['a refusal', fail(400, '您还没有关注TA'), '请求失败，您还没有关注TA'],
     ['a dropped connection', { drop: true }, '网络异常，请稍后再试...'],

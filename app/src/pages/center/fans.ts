@@ -41,10 +41,19 @@ export function createFansPage(ctx: PageContext, kind: FansKind) {
     ctx.nav.push('/pages/personal/person?uid=' + textOf(row.id))
   }
 
+  // one mark per row, so a second tap while its unfollow is on its way sends nothing
+  const marks = new Map<string, ReturnType<typeof createMark>>()
+  function markOf(row: User) {
+    const key = textOf(row.id)
+    let m = marks.get(key)
+    if (!m) { m = createMark(ctx, 'follow', () => row.id, { noAnswer: networkErrorText }); marks.set(key, m) }
+    return m
+  }
+
   /** Stops following at once (no confirmation), then reloads from page 1 so the member leaves the list. */
   async function actionUnAttention(row: User): Promise<void> {
     if (!table.unfollow) return
-    const done = await createMark(ctx, 'follow', () => row.id, { noAnswer: networkErrorText }).set(false)
+    const done = await markOf(row).set(false)
     if (done) await list.refresh()
   }
 
