@@ -47,6 +47,34 @@ describe('the personal centre', () => {
     expect(await page.locator('.badges').textContent()).toContain('未认证')
     expect(await page.locator('.prompt').textContent()).toContain('请进行用户认证，完成即可获得30月饼奖励')
     await a.shot('center-signed-in')
+
+    // the count moves on the server (another device, a day's sign-in elsewhere): a page over the centre and
+    // back, and the centre says what the server says
+    const days = (await h.server.sql.value<number>('SELECT sign_counts FROM users WHERE id = ?', h.server.demo.id) ?? 0) + 5
+    await h.server.sql.run('UPDATE users SET sign_counts = ? WHERE id = ?', days, h.server.demo.id)
+    // a page that reads no member record itself
+    await page.locator('.entry', { hasText: 'Lumora' }).click()
+    await expect.poll(() => route(a)).toBe('pages/center/about')
+    await a.page.getByRole('button', { name: '返回', exact: true }).click()
+    await expect.poll(() => route(a)).toBe('pages/center/center')
+    await expect.poll(() => a.top().locator('button.sign').textContent()).toBe(`打卡${days}天`)
+    expect(a.errors).toEqual([])
+  })
+
+  it.each(['light', 'dark'] as const)('says what the about entry holds, and the about page shows the logo that reads on the %s theme', async (scheme) => {
+    const a = await h.open({ who: 'demo2', colorScheme: scheme })
+    await a.page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click()
+    await expect.poll(() => route(a)).toBe('pages/center/center')
+    const entry = a.top().locator('.entry', { hasText: 'Lumora' })
+    await expect.poll(() => entry.locator('.hint').textContent({ timeout: 1000 }).catch(() => '')).toMatch(/^关于与帮助 · V\d/)
+    await entry.click()
+    await expect.poll(() => route(a)).toBe('pages/center/about')
+    const [shown, hidden] = scheme === 'dark' ? ['.logo--dark', '.logo--light'] : ['.logo--light', '.logo--dark']
+    await expect.poll(() => a.top().locator(shown).isVisible()).toBe(true)
+    expect(await a.top().locator(hidden).isVisible()).toBe(false)
+    // the page has slid all the way in
+    await expect.poll(() => a.top().boundingBox().then((b) => b?.x)).toBe(0)
+    await a.shot(`center-about-${scheme}`)
     expect(a.errors).toEqual([])
   })
 })
@@ -73,6 +101,8 @@ describe('recharge and bills', () => {
     await dialog.getByRole('button', { name: '确定', exact: true }).click()
     await a.page.getByRole('button', { name: '返回', exact: true }).click()
     await expect.poll(() => route(a)).toBe('pages/center/center')
+    // back on the centre, its balance is the new one, as the bills will say
+    await expect.poll(() => counter(a, '星钻')).toBe(before + 100)
     await a.top().getByRole('button', { name: '我的账单', exact: true }).click()
     await expect.poll(() => route(a)).toBe('pages/center/bills')
     const bills = a.top()

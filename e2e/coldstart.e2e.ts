@@ -245,6 +245,81 @@ describe('the app shell kept by the service worker', () => {
     await a.context.close()
   })
 
+  // A reload offline right after a first visit, at each step of the worker's coming in: before it can answer,
+  // the browser says it is offline itself; once it answers, the page comes with every file it names.
+  it.each(['installing', 'installed', 'activating', 'activated'] as const)('starts offline whole or not at all when the network goes with the worker %s', async (moment) => {
+    const a = await h.open()
+    // the test goes on as soon as the newest worker is at this step or past it
+    await a.page.evaluate((at) => new Promise<void>((done) => {
+      const steps = ['installing', 'installed', 'activating', 'activated']
+      const reached = (w: ServiceWorker) => steps.indexOf(w.state) >= steps.indexOf(at)
+      const look = () => void navigator.serviceWorker.getRegistration().then((r) => {
+        const w = r?.installing ?? r?.waiting ?? r?.active
+        if (!w) { setTimeout(look, 5); return }
+        if (reached(w)) { done(); return }
+        w.addEventListener('statechange', () => { if (reached(w)) done() })
+      })
+      look()
+    }), moment)
+    // only the worker's caches count: the browser's own would stand in for a file missing from them
+    const cdp = await a.context.newCDPSession(a.page)
+    await cdp.send('Network.clearBrowserCache')
+    await a.context.setOffline(true)
+    await a.page.reload({ waitUntil: 'commit' }).catch(() => undefined)
+    const answered = async () => {
+      if (a.page.url().startsWith('chrome-error:')) return 'browser'
+      if (await a.page.locator('#lm-start-failed').count()) return 'files missing'
+      return (await a.page.locator('.lm-titlebar').first().isVisible()) ? 'app' : null
+    }
+    await expect.poll(answered, { timeout: 20000 }).toMatch(/^(browser|app)$/)
+    await a.shot(`coldstart-offline-${moment}`)
+    await a.context.setOffline(false)
+    await a.page.goto(h.appUrl)
+    await expect.poll(() => a.top().locator('.lm-card').count(), { timeout: 20000 }).toBeGreaterThan(0)
+    await a.context.close()
+  })
+
+  it('starts offline with one build whole, the old or the new, while a new build takes over', async () => {
+    const a = await installed()
+    // one more build, after the one the test above put there
+    const page = join(h.dist, 'index.html')
+    writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="lumora-build" content="later">'))
+    const sw = join(h.dist, 'sw.js')
+    const listed = readFileSync(sw, 'utf8')
+    const next = listed.replace(/("revision":")[^"]+(","url":"index\.html")/, '$1later$2')
+    expect(next).not.toBe(listed)
+    writeFileSync(sw, next)
+    for (const f of [page, sw]) for (const twin of ['.br', '.gz']) rmSync(f + twin, { force: true })
+    await a.page.reload()
+    const waiting = () => a.page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration()
+      if (!r?.waiting && !r?.installing) await r?.update().catch(() => undefined)
+      return Boolean(r?.waiting)
+    })
+    await expect.poll(waiting, { timeout: 30000 }).toBe(true)
+    await a.page.close()
+
+    // each start offline, from the moment the old visit has closed: the old build whole until the new one has
+    // taken over, then the new one whole, never a page of one build without its files
+    await a.context.setOffline(true)
+    const starts: string[] = []
+    const start = async () => {
+      const p = await a.context.newPage()
+      await (await a.context.newCDPSession(p)).send('Network.clearBrowserCache')
+      await p.goto(h.appUrl).catch(() => undefined)
+      await expect.poll(async () => (await p.locator('#lm-start-failed').count()) > 0 || (await p.locator('.lm-titlebar').first().isVisible()), { timeout: 10000 }).toBe(true)
+      const build = (await p.locator('#lm-start-failed').count()) ? 'files missing'
+        : (await p.locator('meta[name="lumora-build"]').first().getAttribute('content', { timeout: 1000 }).catch(() => null)) ?? 'unmarked'
+      starts.push(build)
+      await p.close()
+      return build
+    }
+    await expect.poll(start, { timeout: 30000 }).toBe('later')
+    expect(starts).not.toContain('files missing')
+    await a.context.setOffline(false)
+    await a.context.close()
+  })
+
   it('serves a next start through the browser\'s routes: the page and its files from this build\'s caches, nothing else through the worker', async () => {
     const a = await installed()
     // the worker a member's next start finds: stopped long ago

@@ -234,6 +234,30 @@ describe('composer on a poor connection', () => {
   })
 })
 
+describe('the nine pictures', () => {
+  it('counts listed pictures only: eight listed and one failed leave room for a ninth, and nine close the chooser', async () => {
+    ownAnswer = (name) => (name === 'lost.png' ? { drop: true } : null)
+    const a = await h.open({ who: 'demo', route: '/pages/publish/addQuan' })
+    const colour = (n: number): [number, number, number] => [30 * n, 200 - 20 * n, 90]
+    await choose(a, Array.from({ length: 8 }, (_, n) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: png(24, 24, colour(n)) })))
+    await expect.poll(() => pictures(a).count(), { timeout: 20000 }).toBe(8)
+    await choose(a, [{ name: 'lost.png', mimeType: 'image/png', buffer: png(24, 24, [0, 0, 0]) }])
+    await a.top().locator('[data-test=pending][data-state=failed]').waitFor()
+    expect(await a.top().locator('[data-test=count]').textContent()).toBe('8/9')
+    await a.shot('composer-eight-and-failed')
+
+    // the failed one is no picture of the post yet: the chooser still opens, for one more
+    expect(await a.top().locator('[data-test=add]').count()).toBe(1)
+    await choose(a, [{ name: 'ninth.png', mimeType: 'image/png', buffer: png(24, 24, [250, 250, 0]) }])
+    await expect.poll(() => pictures(a).count()).toBe(9)
+    expect(await a.top().locator('[data-test=count]').textContent()).toBe('9/9')
+    // nine is what a post holds: the failed one stays to be removed, and nothing more can be added
+    expect(await a.top().locator('[data-test=add]').count()).toBe(0)
+    expect(await a.top().locator('[data-test=pending][data-state=failed]').count()).toBe(1)
+    expect(passed.map((p) => p.name).sort()).toEqual([...Array.from({ length: 8 }, (_, n) => `p${n}.png`), 'ninth.png'].sort())
+  })
+})
+
 describe('the draft', () => {
   it('survives a reload, is offered back, and is gone after the post', async () => {
     const text = '草稿里的这段话不能丢 ' + Date.now()

@@ -176,4 +176,23 @@ describe('offline', () => {
     await a.idle()
     await a.shot('list-online-again')
   })
+
+  it.each(['light', 'dark'] as const)('keeps the composer\'s text box clear of the banner (%s)', async (colorScheme) => {
+    const a = await h.open({ who: 'demo', route: '/pages/publish/addQuan', colorScheme })
+    const text = byTest(a, 'quan-text').locator('textarea')
+    await text.waitFor()
+    await a.idle()
+    await a.context.setOffline(true)
+    const banner = a.page.locator('[data-test="offline"]')
+    await expect.poll(() => banner.textContent({ timeout: 1000 }).catch(() => ''), held).toBe('网络不可用，请检查网络设置')
+    const bannerBottom = await banner.evaluate((el) => el.getBoundingClientRect().bottom)
+    expect(await text.evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(bannerBottom - 0.5)
+    // the first line can be written where it is seen
+    await text.click()
+    await a.page.keyboard.type('断网时也能写')
+    expect(await text.inputValue()).toBe('断网时也能写')
+    await a.shot(`composer-offline-${colorScheme}`)
+    await a.context.setOffline(false)
+    await expect.poll(() => banner.count()).toBe(0)
+  })
 })

@@ -234,6 +234,28 @@ describe('works of every kind and shape', () => {
     await a.context.close()
   })
 
+  it.each([
+    ['upright', 600, 800, 4 / 3],
+    ['wide', 800, 600, 9 / 16],
+  ])('gives a card with one %s picture a box of its shape', async (shape, width, height, tall) => {
+    rewrites.set('/content/quanList', (data, fields) => {
+      if (fields.page !== '1') return data
+      const page = data as { rows: Json[] }
+      const [first, ...rest] = page.rows
+      const url = (JSON.parse(String(first?.pictures)) as Array<{ url: string }>)[0]?.url ?? ''
+      return { ...page, rows: [{ ...first, pictures: JSON.stringify([{ url, w: width, h: height }]) }, ...rest] }
+    })
+    const a = await h.open({ route: '/pages/index/index' })
+    const pic = a.page.locator('#app article.lm-card').first().locator('.lm-card__pics .lm-img')
+    // measured once the app has taken the screen over from the boot's drawing
+    await expect.poll(() => a.page.locator('#lm-boot').count(), { timeout: 20000 }).toBe(0)
+    await expect.poll(() => pic.count()).toBe(1)
+    const box = await pic.boundingBox()
+    expect(box && box.width > 0 ? box.height / box.width : null).toBeCloseTo(tall, 1)
+    await a.shot(`members-single-${shape}`)
+    await a.context.close()
+  })
+
   it('shows a work whose pictures and tags are "null" as a work without them', async () => {
     const id = pick("SELECT id FROM contents WHERE type = 'quan' LIMIT 1")
     rewrites.set('/content/detail', (data) => ({ ...(data as Json), pictures: 'null', spans: 'null' }))

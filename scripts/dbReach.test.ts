@@ -1,14 +1,6 @@
-import { createServer } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { databaseProblem } from './dbReach.mjs'
-
-const closedPort = () =>
-  new Promise<number>((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port
-      srv.close(() => resolve(port))
-    })
-  })
+import { quietPort } from './quietPort.mjs'
 
 describe('the DATABASE_URL check of npm start', () => {
   it.each([
@@ -20,7 +12,7 @@ describe('the DATABASE_URL check of npm start', () => {
   })
 
   it('names the setting and the address without its password when nothing answers', async () => {
-    const port = await closedPort()
+    const port = await quietPort()
     const line = await databaseProblem({ DATABASE_URL: `postgres://lumora:secret_pw@127.0.0.1:${port}/lumora` })
     expect(line).toMatch(new RegExp(`^DATABASE_URL: cannot use postgres://lumora@127\\.0\\.0\\.1:${port}/lumora \\(ECONNREFUSED`))
     expect(line).not.toContain('secret_pw')

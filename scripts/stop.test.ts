@@ -4,6 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { quietPort } from './quietPort.mjs'
 
 /**
  * The operator's road, with real processes on loopback: npm start (npm, the start script, the server) and
@@ -14,17 +15,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 const repo = path.resolve(import.meta.dirname, '..')
 let dir: string
 let ports: { api: number; files: number }
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 function canListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -147,7 +137,8 @@ async function requestInFlight(port: number): Promise<{ send(): Promise<string> 
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-stop-'))
-  ports = { api: await freePort(), files: await freePort() }
+  const api = await quietPort()
+  ports = { api, files: await quietPort(api) }
 })
 
 afterAll(() => {
@@ -244,7 +235,7 @@ describe('a port in use', () => {
 
 describe('npm run dev', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)('ends with Vite and frees its port on %s sent to npm, with no warning on the way up', async (signal) => {
-    const port = await freePort()
+    const port = await quietPort()
     const run = launch(npm, ['run', 'dev', '--', '--port', String(port), '--strictPort'], env())
     await run.waitFor(/Local:/)
     const tree = [run.child.pid as number, ...descendants(run.child.pid as number)]

@@ -76,6 +76,13 @@ function addRoutes(event: RoutableInstallEvent): Promise<void> {
   ])
 }
 
+// A page this worker answers always comes with every file it names: it answers nothing (routes or fetch
+// events) before it is active, and it becomes active only once the install below has kept every listed file
+// and then the page; a file that cannot be fetched (the network gone mid-install) fails the install, and the
+// browser, not this worker, answers the next start. The page it answers is its own build's (the shell cache
+// is named by the build), and activation removes other builds' copies only, which happens only once no page
+// of the older worker is open (no skipWaiting, no claim). So there is no skipWaiting or claim here, and the
+// page is copied only after the files it names.
 self.addEventListener('install', (event) => {
   const routable = typeof (event as Partial<RoutableInstallEvent>).addRoutes === 'function'
   // routes the browser refuses leave every request to the fetch handler, as where there are none

@@ -87,8 +87,10 @@ async function main(): Promise<void> {
     },
     files: (f) => {
       files = f
+      f.onRestart((cause) => console.error(`The files server's thread ended (${cause.message}); it serves again at ${f.origin}`))
+      // an API without pictures must not go on as if all were well: the process ends, for its supervisor to restart
       f.onExit((err) => {
-        console.error(`The files server stopped: ${err.message}`)
+        console.error(`The files server's thread could not be kept up (${err.message}): stopping the server`)
         void stop('', 1)
       })
     },

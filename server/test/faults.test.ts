@@ -139,30 +139,71 @@ describe.skipIf(!mountable)('a full volume under the uploads', () => {
   })
 })
 
-describe.runIf(TEST_BACKEND === 'sqlite')('a read-only database', () => {
+/**
+ * The database stops taking writes while reads go on. SQLite: the server's connection turns query-only.
+ * PostgreSQL: the database makes every transaction read-only (as a standby does), and the server's pool
+ * connects again, as it does after a fail-over.
+ */
+async function takeWrites(ts: TestServer, take: boolean): Promise<void> {
+  if (ts.db.sqlite) {
+    ts.db.sqlite.pragma(`query_only = ${take ? 'OFF' : 'ON'}`)
+    return
+  }
+  const pool = ts.db.pool as NonNullable<TestServer['db']['pool']>
+  const own = await pool.connect()
+  try {
+    // this connection's own writes, whatever the database's default has become
+    await own.query('SET SESSION default_transaction_read_only = off')
+    const name = (await own.query<{ name: string }>('SELECT current_database() AS name')).rows[0]?.name as string
+    await own.query(`ALTER DATABASE "${name.replace(/"/g, '""')}" ${take ? 'RESET default_transaction_read_only' : 'SET default_transaction_read_only = on'}`)
+  } finally {
+    own.release(true)
+  }
+  // the default holds for connections made from now on: the idle ones are let go
+  const idle = await Promise.all(Array.from({ length: pool.idleCount }, () => pool.connect()))
+  for (const c of idle) c.release(true)
+}
+
+describe('a database that takes no writes', () => {
   let ts: TestServer
   let work: number
   let member: Member
+  const log = logLines()
   beforeAll(async () => {
-    ts = await startTestServer()
+    ts = await startTestServer({ logger: log.logger })
     member = await signIn(ts, ts.demo)
-    ts.file.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(Date.now() - 7_200_000, member.id)
-    work = (ts.file.prepare("SELECT id FROM contents WHERE type = 'pic' ORDER BY id LIMIT 1").get() as { id: number }).id
-    ts.file.pragma('query_only = ON')
+    await ts.sql.run('UPDATE sessions SET last_used_at = ? WHERE user_id = ?', Date.now() - 7_200_000, member.id)
+    work = (await ts.sql.value<number>("SELECT id FROM contents WHERE type = 'pic' ORDER BY id LIMIT 1")) as number
+    await takeWrites(ts, false)
   })
   afterAll(async () => {
-    ts.file.pragma('query_only = OFF')
+    await takeWrites(ts, true)
     await ts.close()
   })
 
-  it.each([...READS, ['/content/detail', {}] as (typeof READS)[number]])('still answers %s', async (route, fields) => {
+  it.each(READS)('still answers %s', async (route, fields) => {
     const res = await post(ts, route, { contentId: work, ...fields })
     expect(res.status, res.msg).toBe(200)
+  })
+
+  it('still answers a work in detail, without its view counted', async () => {
+    const views = () => ts.sql.value<number>('SELECT view_counts FROM contents WHERE id = ?', work)
+    const before = Number(await views())
+    const res = await post<{ id: number }>(ts, '/content/detail', { contentId: work })
+    expect(res.status, res.msg).toBe(200)
+    expect(res.data.id).toBe(work)
+    expect(Number(await views())).toBe(before)
+    expect(log.lines.some((l) => l.includes('view not counted: the storage is read-only'))).toBe(true)
   })
 
   it('still answers a member whose session is due to be touched', async () => {
     const res = await post(ts, '/user/queryUserInfo', { userId: member.id }, member)
     expect(res.status, res.msg).toBe(200)
   })
-})
 
+  it('tells a member who writes that nothing can be saved now, and names the cause in the log', async () => {
+    const res = await post(ts, '/user/attention', { fanId: member.id, starId: ts.demo2.id }, member)
+    expect(res).toMatchObject({ status: 500, msg: '服务器暂时无法保存，请稍后再试' })
+    expect(log.lines.some((l) => /the storage is read-only \((SQLITE_READONLY|25006)\)/.test(l))).toBe(true)
+  })
+})

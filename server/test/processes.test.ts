@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,6 +9,7 @@ import { moneyReport } from '../src/money'
 import { newTestDatabase, TEST_BACKEND, testSql, type TestSql } from '../src/testing'
 import { freshAddress, type Member, post } from './client'
 import { MAIN, type ServerProcess, startServerProcess } from './serverProcess'
+import { quietPort } from '../../scripts/quietPort.mjs'
 
 /**
  * Three server processes, each started as an operator starts one, on one PostgreSQL database and one
@@ -261,12 +261,7 @@ describe.runIf(TEST_BACKEND === 'pg')('work done by one process at a time', () =
 describe('a DATABASE_URL that cannot be reached', () => {
   it('ends the start with one line naming the setting, no stack, and a failing exit code', async () => {
     // a port that nothing listens on
-    const port = await new Promise<number>((resolve) => {
-      const srv = createServer().listen(0, '127.0.0.1', () => {
-        const p = (srv.address() as { port: number }).port
-        srv.close(() => resolve(p))
-      })
-    })
+    const port = await quietPort()
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: { ...process.env, DATABASE_URL: `postgres://lumora:secret_pw@127.0.0.1:${port}/lumora`, PORT: '0', FILES_PORT: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],

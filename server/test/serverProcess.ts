@@ -17,10 +17,13 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-/** `npm run server` as an operator starts it: its own process and ports, the database and files folder given. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * `npm run server` as an operator starts it: its own process and ports, the database and files folder given;
+ * `nodeArgs` go to Node before the server (a module a test loads into it, say).
+ */
+export function startServerProcess(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, MAIN], {
       env: {
         ...process.env,
         PORT: '0',

@@ -1,6 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { builtAppProblem } from '../src/builtApp'
 import { startTestServer } from '../src/testing'
 import { canMountVolume, mountVolume, NO_VOLUME, type Volume } from './volume'
+import { quietPort } from '../../scripts/quietPort.mjs'
 
 const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
 
@@ -154,19 +154,6 @@ describe.skipIf(!mountable)('a start on a full disk', () => {
 })
 
 describe('builtAppProblem', () => {
-  // below the system's ephemeral range (32768 and up on Linux), so that no server of a test running beside
-  // this one, which listens on port 0, can be handed the port between this look and the server's own
-  const freePort = async (): Promise<number> => {
-    for (;;) {
-      const port = 20_000 + Math.floor(Math.random() * 12_000)
-      const free = await new Promise<boolean>((resolve) => {
-        const s = net.createServer()
-        s.once('error', () => resolve(false))
-        s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
-      })
-      if (free) return port
-    }
-  }
   const app = (api: string, files: string) => {
     const d = fs.mkdtempSync(path.join(dir, 'dist-'))
     fs.writeFileSync(path.join(d, 'index.html'), `<html><head><meta name="lumora-api" content="${api}" /><meta name="lumora-files" content="${files}" /></head></html>`)
@@ -188,9 +175,8 @@ describe('builtAppProblem', () => {
   })
 
   it('keeps the server from serving a build for other ports, in one line', async () => {
-    const port = await freePort()
-    let filesPort = await freePort()
-    while (filesPort === port) filesPort = await freePort()
+    const port = await quietPort()
+    const filesPort = await quietPort(port)
     const fresh = path.join(dir, 'c', 'lumora.db')
     const run = await runServer({ LUMORA_DB: fresh, APP_DIR: app('http://localhost:8080/api', 'http://localhost:8086'), PORT: String(port), FILES_PORT: String(filesPort) })
     expectOneLine(run, /was built for http:\/\/localhost:8080\/api/)

@@ -1,0 +1,1 @@
+export function quietPort(but?: number): Promise<number>
