@@ -167,7 +167,7 @@ export function isKnownClient(ctx: AppContext, userId: number, addr: string): Pr
 const knownFailures = (userId: number, addr: string): WindowRule => ({ key: `known-fail:${userId}@${addr}`, limit: KNOWN_FAILURES_PER_DAY, windowMs: DAY_MS })
 
 /** An address of the member's own: signed in (or registered) from within 30 days, and not past a day's failures from it. */
-async function isOwnAddress(ctx: AppContext, userId: number, addr: string): Promise<boolean> {
+export async function isOwnAddress(ctx: AppContext, userId: number, addr: string): Promise<boolean> {
   return (await isKnownClient(ctx, userId, addr)) && (await guardsData(ctx.db).count(knownFailures(userId, addr))) < KNOWN_FAILURES_PER_DAY
 }
 

@@ -329,6 +329,27 @@ describe("the owner's own codes", () => {
   })
 })
 
+describe("the owner's own codes, in a busy number range", () => {
+  it("are sent to the member at their own address when strangers have filled the number's range", async () => {
+    const ranged = await startTestServer({ seed: false, limits: { codesPerPrefix: 3 } })
+    try {
+      const m = await register(ranged)
+      await ranged.sql.run('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?', m.phone)
+      const range = m.phone.slice(0, 7)
+      const others = Array.from({ length: 4 }, (_, i) => `${range}${String(9990 + i)}`.slice(0, 11))
+      const strangers = await Promise.all(others.map((p) => post(ranged, '/telReg', { phoneNumber: p, type: 'reg' }, undefined, freshAddress())))
+      expect(strangers.filter((a) => a.status === 429).map((a) => a.msg)).toContain('该号段验证码发送太频繁，请稍后再试')
+      // a stranger asking for the member's number is still held by the range
+      expect(await post(ranged, '/telReg', { phoneNumber: m.phone, type: 'login' }, undefined, freshAddress())).toMatchObject({ status: 429, msg: '该号段验证码发送太频繁，请稍后再试' })
+      expect((await post(ranged, '/telReg', { phoneNumber: m.phone, type: 'login' }, undefined, m.from)).status).toBe(200)
+      const code = ranged.sms.lastCode(m.phone) as string
+      expect((await post(ranged, '/appLogin', { username: m.phone, password: code, loginType: 'code' }, undefined, m.from)).status).toBe(200)
+    } finally {
+      await ranged.close()
+    }
+  })
+})
+
 describe('codes and windows after the clock steps back', () => {
   const SIX_HOURS = 6 * 3_600_000
   const ask = (phone: string, from: string, type = 'login') => post(ts, '/telReg', { phoneNumber: phone, type }, undefined, from)
