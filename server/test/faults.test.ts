@@ -39,19 +39,25 @@ describe.skipIf(!mountable || TEST_BACKEND === 'pg')('a full volume under the da
   let work: number
   let volume: Volume | null = null
   const log = logLines()
+  // kept, so that the clean-up waits for a set-up that ran past its time instead of running beside it
+  let setUp: Promise<void> | undefined
   beforeAll(async () => {
-    volume = mountVolume(24)
-    const v = volume as Volume
-    ts = await startTestServer({ database: path.join(v.dir, 'lumora.db'), logger: log.logger })
-    member = await signIn(ts, ts.demo)
-    work = (ts.file.prepare("SELECT id FROM contents WHERE type = 'mov' ORDER BY id LIMIT 1").get() as { id: number }).id
-    // the member's session was last used two hours ago: the next request would touch it
-    ts.file.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(Date.now() - 7_200_000, member.id)
-    // what is written from here on needs new space
-    ts.file.pragma('wal_checkpoint(TRUNCATE)')
-    volume?.fill()
+    setUp = (async () => {
+      volume = mountVolume(24)
+      const v = volume as Volume
+      ts = await startTestServer({ database: path.join(v.dir, 'lumora.db'), logger: log.logger })
+      member = await signIn(ts, ts.demo)
+      work = (ts.file.prepare("SELECT id FROM contents WHERE type = 'mov' ORDER BY id LIMIT 1").get() as { id: number }).id
+      // the member's session was last used two hours ago: the next request would touch it
+      ts.file.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(Date.now() - 7_200_000, member.id)
+      // what is written from here on needs new space
+      ts.file.pragma('wal_checkpoint(TRUNCATE)')
+      volume?.fill()
+    })()
+    await setUp
   })
   afterAll(async () => {
+    await setUp?.catch(() => undefined)
     await ts?.close()
     volume?.remove()
   })
@@ -93,15 +99,20 @@ describe.skipIf(!mountable)('a full volume under the uploads', () => {
   let member: Member
   let uploads: Volume | null = null
   const log = logLines()
+  let setUp: Promise<void> | undefined
   beforeAll(async () => {
-    ts = await startTestServer({ logger: log.logger })
-    member = await signIn(ts, ts.demo)
-    uploads = mountVolume(1, path.join(ts.filesDir, 'm'))
-    uploads?.fill()
+    setUp = (async () => {
+      ts = await startTestServer({ logger: log.logger })
+      member = await signIn(ts, ts.demo)
+      uploads = mountVolume(1, path.join(ts.filesDir, 'm'))
+      uploads?.fill()
+    })()
+    await setUp
   })
   afterAll(async () => {
+    await setUp?.catch(() => undefined)
     uploads?.remove()
-    await ts.close()
+    await ts?.close()
   })
 
   it('tells the member that storage is short, and the log why', async () => {
