@@ -21,7 +21,9 @@ import { startFilesServer } from '../server/src/filesServer'
 import { demoFiles } from '../server/src/media'
 import { placeDemoMedia } from '../server/src/seed'
 import { backends } from './benchBackends'
+import { ownTempDir } from './proc.mjs'
 import { hashSecretSync } from '../server/src/passwords'
+import { readLimits } from '../server/src/settings'
 import { sweep } from '../server/src/sweep'
 
 type Row = Record<string, string | number>
@@ -104,13 +106,22 @@ async function feedUnderSearch(): Promise<void> {
     const beside = await feed()
     running = false
     await Promise.all(searches)
-    const deep = performance.now()
-    await fetch(`${origin}/api/content/searchList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'key=%E4%BD%9C%E5%93%81&page=100' }).then((r) => r.arrayBuffer())
-    const deepMs = performance.now() - deep
+    // the deepest pages a list gives, one request at a time: the median and the slowest of 20
+    const deepest = async (route: string, body: string) => {
+      const times: number[] = []
+      for (let i = 0; i < 20; i++) {
+        const t = performance.now()
+        await fetch(`${origin}/api/content/${route}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((r) => r.arrayBuffer())
+        times.push(performance.now() - t)
+      }
+      times.sort((x, y) => x - y)
+      return { 'p50 ms': ms(times[10] as number), 'p99 ms': ms(times[19] as number), 'req/s': '' }
+    }
     rows.push(
       { works: count, case: 'home feed alone', 'p50 ms': alone.latency.p50, 'p99 ms': alone.latency.p99, 'req/s': Math.round(alone.requests.average) },
       { works: count, case: 'home feed, 8 searches in flight', 'p50 ms': beside.latency.p50, 'p99 ms': beside.latency.p99, 'req/s': Math.round(beside.requests.average) },
-      { works: count, case: 'search page 100 (the deepest)', 'p50 ms': Math.round(deepMs), 'p99 ms': '', 'req/s': '' },
+      { works: count, case: 'home feed page 100 (the deepest)', ...(await deepest('indexList', 'sort=found&page=100')) },
+      { works: count, case: 'search page 100 (the deepest)', ...(await deepest('searchList', 'key=%E4%BD%9C%E5%93%81&page=100')) },
     )
     await app.close()
     await db.close()
@@ -331,7 +342,9 @@ async function flood(): Promise<void> {
   const hash = hashSecretSync(password, REAL_SCRYPT_N)
   await db.run((q) => q.run("INSERT INTO users (tel, pass_hash, nickname, create_time) VALUES (?, ?, '会员', ?)", phone, hash, nowIso()))
   // the client addresses come from X-Forwarded-For, believed from loopback only (a server behind a proxy)
-  const options = { db, filesDir, scryptN: REAL_SCRYPT_N, limits: { trustProxy: ['loopback'], connectionsPerAddress: 100_000 } }
+  // the hashing threads as the operator sets them (HASH_WORKERS), so a setting can be measured before it is used
+  const hashWorkers = readLimits(process.env).hashWorkers
+  const options = { db, filesDir, scryptN: REAL_SCRYPT_N, limits: { trustProxy: ['loopback'], connectionsPerAddress: 100_000, hashWorkers } }
   const app = await buildApp(options)
   const files = await startFilesServer({ dbTarget: path.join(dir, 'bench.db'), filesDir, host: '127.0.0.1', port: 0, limits: { connectionsPerAddress: 100_000 } })
   const api = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -418,7 +431,7 @@ async function flood(): Promise<void> {
   await db.close()
   fs.rmSync(dir, { recursive: true, force: true })
 
-  printTable(`Login floods, scrypt N=${REAL_SCRYPT_N}, the files server on its own thread (goal: the member in under 1.5 s)`, [
+  printTable(`Login floods, scrypt N=${REAL_SCRYPT_N}, ${hashWorkers} hashing threads, the files server on its own thread (goal: the member in under 1.5 s)`, [
     { case: 'quiet', 'member at a new address p50 ms': '', 'p99 ms': '', 'signed in': `home ${Math.round(quiet.login)} ms`, 'media p99 ms': quiet.media },
     { case: `${FLOOD} cheap requests in flight`, 'member at a new address p50 ms': '', 'p99 ms': '', 'signed in': '', 'media p99 ms': storm },
     summary(`${FLOOD} wrong logins in flight from one client`, one, oneMediaP99),
@@ -431,6 +444,8 @@ const PARTS: Record<string, () => Promise<void>> = { backends, reads, search: fe
 
 async function main(): Promise<void> {
   if (process.env.BENCH_SAME_THREAD === '1') return serveOnOneThread()
+  // every part's databases and files, and whatever its children leave, go with the run
+  ownTempDir('lumora-bench-server')
   // BENCH_ONLY also picks parts of the load bench: a value that names none of these runs them all
   const only = process.env.BENCH_ONLY
   const parts = only && only in PARTS ? [only] : Object.keys(PARTS)

@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { addressKey } from './clientAddress'
 import type { AppContext } from './context'
-import { codesData, codesSteps } from './sql/codes'
+import { askerOf, codesData, codesSteps, storedAsker } from './sql/codes'
+import { membersData } from './sql/members'
 import { type DelayRule, guardsData, guardsSteps, type WindowRule } from './sql/guards'
 import { sessionsData, sessionsSteps } from './sql/sessions'
 import { settingMadeOnce } from './sql/settings'
@@ -163,6 +164,13 @@ export function isKnownClient(ctx: AppContext, userId: number, addr: string): Pr
   return guardsData(ctx.db).isKnown(knownKey(userId, addr), Date.now() - KNOWN_FOR_MS)
 }
 
+const knownFailures = (userId: number, addr: string): WindowRule => ({ key: `known-fail:${userId}@${addr}`, limit: KNOWN_FAILURES_PER_DAY, windowMs: DAY_MS })
+
+/** An address of the member's own: signed in (or registered) from within 30 days, and not past a day's failures from it. */
+export async function isOwnAddress(ctx: AppContext, userId: number, addr: string): Promise<boolean> {
+  return (await isKnownClient(ctx, userId, addr)) && (await guardsData(ctx.db).count(knownFailures(userId, addr))) < KNOWN_FAILURES_PER_DAY
+}
+
 export async function rememberClient(ctx: AppContext, userId: number, addr: string): Promise<void> {
   await guardsData(ctx.db).remember(knownKey(userId, addr))
 }
@@ -194,18 +202,17 @@ export async function loginGuard(ctx: AppContext, req: FastifyRequest, userId: n
   if (userId === null) return { delays: [], windows: [], clientKey: '', hashClient: addr, hashRank: 2, refusal: () => BUSY_TEXT }
   const clientKey = `login:${userId}@${addr}`
   const known = knownKey(userId, addr)
-  if (await guardsData(ctx.db).isKnown(known, Date.now() - KNOWN_FOR_MS)) {
-    const g: SecretGuard = {
+  // past a day's failures the address is treated as new
+  if (await isOwnAddress(ctx, userId, addr)) {
+    return {
       delays: [],
-      windows: [{ key: `known-fail:${userId}@${addr}`, limit: KNOWN_FAILURES_PER_DAY, windowMs: DAY_MS }, accountDay(ctx, userId, true), addressWindow(ctx, addr, true)],
+      windows: [knownFailures(userId, addr), accountDay(ctx, userId, true), addressWindow(ctx, addr, true)],
       clientKey,
       known,
       hashClient: `member:${userId}@${addr}`,
       hashRank: 0,
       refusal: () => USE_CODE_TEXT,
     }
-    // past a day's failures the address is treated as new
-    if ((await guardsData(ctx.db).count(g.windows[0] as WindowRule)) < KNOWN_FAILURES_PER_DAY) return g
   }
   return {
     delays: [delay(clientKey, FREE_PER_CLIENT)],
@@ -308,20 +315,27 @@ const askedKey = (addr: string) => sha256(`asked:${addr}`)
 
 /**
  * Makes and records a code, refusing a number that asks too often; returns it for the sender.
- * Earlier codes stay good: a stranger asking again for the owner's number cancels nothing.
+ * Earlier codes stay good: a stranger asking again for the owner's number cancels nothing. A sign-in
+ * code asked from an address the member uses counts on a budget of its own, so strangers asking for
+ * the number from elsewhere cannot spend the codes the owner needs.
  */
 export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose, askedFrom: string, now = Date.now()): Promise<string> {
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
   const hash = codeHash(ctx, phone, purpose, code)
-  await ctx.db.tx(function* (q) {
+  const member = purpose === 'login' ? await membersData(ctx.db).byTel(phone) : undefined
+  const own = member !== undefined && (await isOwnAddress(ctx, member.id, askedFrom))
+  // a refusal is returned, not thrown, so that the clamp of a clock step is kept
+  const refusal = await ctx.db.tx(function* (q): Step<string | null> {
     // one number's codes are made and used one at a time, whichever process is asked
     yield* lockKey(q, `code:${phone}`)
-    const counts = yield* codesSteps.recent(q, phone, now)
-    if (counts.lastMinute >= 1) throw fail(429, '验证码发送太频繁，请一分钟后再试')
-    if (counts.lastTen >= 5) throw fail(429, '验证码发送次数过多，请十分钟后再试')
-    if (counts.lastDay >= CODES_PER_NUMBER_DAY) throw fail(429, '今天发送的验证码太多了，请明天再试')
-    yield* codesSteps.add(q, phone, purpose, hash, now + CODE_TTL_MS, now, askedKey(askedFrom))
+    const counts = yield* codesSteps.recent(q, phone, own, now, CODE_TTL_MS)
+    if (counts.lastMinute >= 1) return '验证码发送太频繁，请一分钟后再试'
+    if (counts.lastTen >= 5) return '验证码发送次数过多，请十分钟后再试'
+    if (counts.lastDay >= CODES_PER_NUMBER_DAY) return '今天发送的验证码太多了，请明天再试'
+    yield* codesSteps.add(q, phone, purpose, hash, now + CODE_TTL_MS, now, storedAsker(askedKey(askedFrom), own))
+    return null
   })
+  if (refusal !== null) throw fail(429, refusal)
   return code
 }
 
@@ -353,12 +367,12 @@ export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose
   const given = Buffer.from(codeHash(ctx, phone, purpose, code))
   return ctx.db.tx(function* (q): Step<CodeResult> {
     yield* lockKey(q, `code:${phone}`)
-    const live = yield* codesSteps.live(q, phone, purpose, now)
-    const open = live.filter((r) => (r.asked_from === me ? r.own_tries : r.tries) < CODE_MAX_TRIES)
+    const live = yield* codesSteps.live(q, phone, purpose, now, CODE_TTL_MS)
+    const open = live.filter((r) => (askerOf(r) === me ? r.own_tries : r.tries) < CODE_MAX_TRIES)
     if (open.length === 0) return live.length === 0 ? 'wrong' : 'spent'
     const right = open.find((r) => crypto.timingSafeEqual(given, Buffer.from(r.code_hash)))
     if (right) return (yield* codesSteps.use(q, right.id, phone, purpose)) ? 'ok' : 'wrong'
-    for (const r of open) yield* codesSteps.wrongTry(q, r.id, r.asked_from === me)
+    for (const r of open) yield* codesSteps.wrongTry(q, r.id, askerOf(r) === me)
     return 'wrong'
   })
 }
@@ -371,7 +385,7 @@ export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose
 export async function codeGuard(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose, userId: number | null): Promise<SecretGuard> {
   const addr = clientOf(req)
   const me = askedKey(addr)
-  const asker = (await codesData(ctx.db).live(phone, purpose, Date.now())).some((r) => r.asked_from === me)
+  const asker = (await codesData(ctx.db).live(phone, purpose, Date.now(), CODE_TTL_MS)).some((r) => askerOf(r) === me)
   const own = asker || (userId !== null && (await isKnownClient(ctx, userId, addr)))
   const windows = [addressWindow(ctx, addr, own)]
   if (userId !== null) windows.push(accountDay(ctx, userId, own))

@@ -99,11 +99,12 @@ export async function copyToPostgres(sqliteFile: string, url: string, say: (line
           const to = (await client.query(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0] as { n: number }
           counts.push({ table, sqlite: from, postgres: to.n })
         }
+        const wrong = counts.filter((c) => c.sqlite !== c.postgres)
+        if (wrong.length > 0) throw new Error(`counts differ, nothing copied: ${wrong.map((c) => `${c.table} ${c.sqlite} → ${c.postgres}`).join(', ')}`)
+        // only once the counts agree: a sequence's setval is not taken back by the rollback
         for (const table of WITH_IDS) {
           await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`)
         }
-        const wrong = counts.filter((c) => c.sqlite !== c.postgres)
-        if (wrong.length > 0) throw new Error(`counts differ, nothing copied: ${wrong.map((c) => `${c.table} ${c.sqlite} → ${c.postgres}`).join(', ')}`)
         await client.query('COMMIT')
         for (const c of counts) say(`${c.table.padEnd(14)} ${String(c.sqlite).padStart(8)} → ${String(c.postgres).padStart(8)}`)
         return counts

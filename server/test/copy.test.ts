@@ -3,8 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
+import { openDb } from '../src/db'
 import { moneyReport } from '../src/money'
-import { newTestDatabase, startTestServer, TEST_BACKEND, type TestServer } from '../src/testing'
+import { newTestDatabase, startTestServer, TEST_BACKEND, testSql, type TestServer } from '../src/testing'
 import { post, register, signIn } from './client'
 
 /** The operator's move from the SQLite file to PostgreSQL: `npm run admin -- copy postgres://…`. */
@@ -65,5 +66,48 @@ describe.runIf(TEST_BACKEND === 'pg')('copying a SQLite database into PostgreSQL
 
   it('refuses a database that already holds data, and changes nothing there', async () => {
     await expect(runAdmin(['copy', target.target], () => {}, { LUMORA_DB: file })).rejects.toThrow(/not empty/)
+  })
+
+  it('fails naming the table when the target loses a row on the way in, and leaves the target as it was', async () => {
+    const lossy = await newTestDatabase()
+    const db = await openDb(lossy.target, { poolSize: 2 })
+    const sql = testSql(db)
+    try {
+      const lite = await openDb(file)
+      const follows = (await testSql(lite).value<number>('SELECT COUNT(*) FROM follows')) as number
+      const lost = (await testSql(lite).get('SELECT fan_id, star_id FROM follows ORDER BY fan_id, star_id LIMIT 1')) as { fan_id: number; star_id: number }
+      await lite.close()
+      expect(follows).toBeGreaterThan(1)
+      // one follow is dropped on its way in without a word, as a faulty rule on the target would
+      await sql.run(
+        `CREATE FUNCTION drop_one_follow() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.fan_id = ${lost.fan_id} AND NEW.star_id = ${lost.star_id} THEN RETURN NULL; END IF; RETURN NEW; END $$`,
+      )
+      await sql.run('CREATE TRIGGER drop_one_follow BEFORE INSERT ON follows FOR EACH ROW EXECUTE FUNCTION drop_one_follow()')
+
+      const lines: string[] = []
+      await expect(runAdmin(['copy', lossy.target], (l) => lines.push(l), { LUMORA_DB: file })).rejects.toThrow(
+        new RegExp(`^counts differ, nothing copied: follows ${follows} → ${follows - 1}$`),
+      )
+      expect(lines.filter((l) => /→/.test(l))).toEqual([])
+
+      // every table as the empty database had it, the id sequences untouched
+      const tables = await sql.all<{ table_name: string }>(
+        "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' AND table_name NOT IN ('counters', 'schema_version') ORDER BY table_name",
+      )
+      expect(tables.length).toBe(22)
+      const withRows = []
+      for (const { table_name: t } of tables) if (((await sql.value<number>(`SELECT COUNT(*) FROM ${t}`)) ?? 0) > 0) withRows.push(t)
+      expect(withRows).toEqual([])
+      expect(await sql.all('SELECT name, value FROM counters')).toEqual([{ name: 'contents', value: 0 }])
+      expect(await sql.get('SELECT last_value, is_called FROM users_id_seq')).toEqual({ last_value: 1, is_called: false })
+
+      // mended, the same target takes the copy
+      await sql.run('DROP TRIGGER drop_one_follow ON follows')
+      expect(await runAdmin(['copy', lossy.target], () => {}, { LUMORA_DB: file })).toBe(0)
+      expect(await sql.value('SELECT COUNT(*) FROM follows')).toBe(follows)
+    } finally {
+      await db.close()
+      await lossy.drop()
+    }
   })
 })

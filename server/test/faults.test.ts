@@ -1,8 +1,11 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { localDay } from '../src/db'
 import { encodePng } from '../src/png'
 import { STORAGE_FULL_MSG } from '../src/storage'
+import { sweep } from '../src/sweep'
 import { startTestServer, TEST_BACKEND, type TestServer } from '../src/testing'
 import { type Member, post, signIn } from './client'
 import { canMountVolume, mountVolume, NO_VOLUME, type Volume } from './volume'
@@ -36,19 +39,25 @@ describe.skipIf(!mountable || TEST_BACKEND === 'pg')('a full volume under the da
   let work: number
   let volume: Volume | null = null
   const log = logLines()
+  // kept, so that the clean-up waits for a set-up that ran past its time instead of running beside it
+  let setUp: Promise<void> | undefined
   beforeAll(async () => {
-    volume = mountVolume(24)
-    const v = volume as Volume
-    ts = await startTestServer({ database: path.join(v.dir, 'lumora.db'), logger: log.logger })
-    member = await signIn(ts, ts.demo)
-    work = (ts.file.prepare("SELECT id FROM contents WHERE type = 'mov' ORDER BY id LIMIT 1").get() as { id: number }).id
-    // the member's session was last used two hours ago: the next request would touch it
-    ts.file.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(Date.now() - 7_200_000, member.id)
-    // what is written from here on needs new space
-    ts.file.pragma('wal_checkpoint(TRUNCATE)')
-    volume?.fill()
+    setUp = (async () => {
+      volume = mountVolume(24)
+      const v = volume as Volume
+      ts = await startTestServer({ database: path.join(v.dir, 'lumora.db'), logger: log.logger })
+      member = await signIn(ts, ts.demo)
+      work = (ts.file.prepare("SELECT id FROM contents WHERE type = 'mov' ORDER BY id LIMIT 1").get() as { id: number }).id
+      // the member's session was last used two hours ago: the next request would touch it
+      ts.file.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(Date.now() - 7_200_000, member.id)
+      // what is written from here on needs new space
+      ts.file.pragma('wal_checkpoint(TRUNCATE)')
+      volume?.fill()
+    })()
+    await setUp
   })
   afterAll(async () => {
+    await setUp?.catch(() => undefined)
     await ts?.close()
     volume?.remove()
   })
@@ -90,15 +99,20 @@ describe.skipIf(!mountable)('a full volume under the uploads', () => {
   let member: Member
   let uploads: Volume | null = null
   const log = logLines()
+  let setUp: Promise<void> | undefined
   beforeAll(async () => {
-    ts = await startTestServer({ logger: log.logger })
-    member = await signIn(ts, ts.demo)
-    uploads = mountVolume(1, path.join(ts.filesDir, 'm'))
-    uploads?.fill()
+    setUp = (async () => {
+      ts = await startTestServer({ logger: log.logger })
+      member = await signIn(ts, ts.demo)
+      uploads = mountVolume(1, path.join(ts.filesDir, 'm'))
+      uploads?.fill()
+    })()
+    await setUp
   })
   afterAll(async () => {
+    await setUp?.catch(() => undefined)
     uploads?.remove()
-    await ts.close()
+    await ts?.close()
   })
 
   it('tells the member that storage is short, and the log why', async () => {
@@ -108,6 +122,31 @@ describe.skipIf(!mountable)('a full volume under the uploads', () => {
     const res = await fetch(`${ts.apiUrl}/issue/uploadPicture`, { method: 'POST', headers: { headerUserId: String(member.id), headerUserToken: member.token }, body: form })
     expect(await res.json()).toMatchObject({ status: 500, msg: STORAGE_FULL_MSG })
     expect(log.lines.some((l) => l.includes('the disk is full (ENOSPC)'))).toBe(true)
+  })
+
+  it("gives failed uploads' quota back, leaves nothing the sweep does not remove, and stores once there is space", async () => {
+    const quotaKey = `uploads:${member.id}:${localDay()}`
+    const used = async () => ((await ts.sql.value<number>('SELECT count FROM rate_windows WHERE key = ?', quotaKey)) ?? 0)
+    const send = async (shade: number) => {
+      const form = new FormData()
+      form.append('file', new Blob([encodePng(4, 4, new Uint8Array(48).fill(shade))]), 'photo.png')
+      const res = await fetch(`${ts.apiUrl}/issue/uploadPicture`, { method: 'POST', headers: { headerUserId: String(member.id), headerUserToken: member.token }, body: form })
+      return (await res.json()) as { status: number; msg: string; data: { path: string; fileName: string } }
+    }
+    const before = await used()
+    for (let shade = 20; shade < 25; shade++) expect((await send(shade)).msg).toBe(STORAGE_FULL_MSG)
+    expect(await used()).toBe(before)
+    const left = () => (fs.readdirSync(uploads?.dir as string, { recursive: true }) as string[]).filter((f) => f !== 'filler' && fs.statSync(path.join(uploads?.dir as string, f)).isFile())
+    expect(left().filter((f) => !f.endsWith('.tmp'))).toEqual([])
+    await sweep(ts.db, ts.filesDir, { sessionIdleDays: 30, strayAfterMs: -86_400_000 })
+    expect(left()).toEqual([])
+
+    uploads?.free()
+    const stored = await send(30)
+    expect(stored.status, stored.msg).toBe(200)
+    expect(fs.existsSync(path.join(ts.filesDir, stored.data.path, stored.data.fileName))).toBe(true)
+    expect(await used()).toBe(before + 1)
+    uploads?.fill()
   })
 })
 

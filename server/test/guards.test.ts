@@ -302,6 +302,94 @@ describe('text-message codes', () => {
   })
 })
 
+describe("the owner's own codes", () => {
+  const ask = (phone: string, from: string) => post(ts, '/telReg', { phoneNumber: phone, type: 'login' }, undefined, from)
+  const caps = [
+    { cap: 'one a minute', asks: 1, apartMs: 0, refusal: '验证码发送太频繁，请一分钟后再试' },
+    { cap: 'five in ten minutes', asks: 5, apartMs: 61_000, refusal: '验证码发送次数过多，请十分钟后再试' },
+    { cap: 'ten a day', asks: 10, apartMs: 11 * 60_000, refusal: '今天发送的验证码太多了，请明天再试' },
+  ]
+
+  it.each(caps)("are not spent by strangers who use up the number's $cap: the member at their own address still gets one", async ({ asks, apartMs, refusal }) => {
+    const m = await register(ts)
+    const home = m.from as string
+    // the registration's code was sent a day ago
+    await ts.sql.run('UPDATE sms_codes SET created_at = created_at - 86400001 WHERE phone = ?', m.phone)
+    for (let i = 0; i < asks; i++) {
+      expect((await ask(m.phone, freshAddress())).status).toBe(200)
+      await ts.sql.run('UPDATE sms_codes SET created_at = created_at - ? WHERE phone = ?', apartMs, m.phone)
+    }
+    expect(await ask(m.phone, freshAddress())).toMatchObject({ status: 429, msg: refusal })
+    expect((await ask(m.phone, home)).status).toBe(200)
+    const code = ts.sms.lastCode(m.phone) as string
+    expect((await post(ts, '/appLogin', { username: m.phone, password: code, loginType: 'code' }, undefined, home)).status).toBe(200)
+    // strangers stay refused, and the owner's own budget has its caps too
+    expect(await ask(m.phone, freshAddress())).toMatchObject({ status: 429, msg: refusal })
+    expect(await ask(m.phone, home)).toMatchObject({ status: 429, msg: '验证码发送太频繁，请一分钟后再试' })
+  })
+})
+
+describe("the owner's own codes, in a busy number range", () => {
+  it("are sent to the member at their own address when strangers have filled the number's range", async () => {
+    const ranged = await startTestServer({ seed: false, limits: { codesPerPrefix: 3 } })
+    try {
+      const m = await register(ranged)
+      await ranged.sql.run('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?', m.phone)
+      const range = m.phone.slice(0, 7)
+      const others = Array.from({ length: 4 }, (_, i) => `${range}${String(9990 + i)}`.slice(0, 11))
+      const strangers = await Promise.all(others.map((p) => post(ranged, '/telReg', { phoneNumber: p, type: 'reg' }, undefined, freshAddress())))
+      expect(strangers.filter((a) => a.status === 429).map((a) => a.msg)).toContain('该号段验证码发送太频繁，请稍后再试')
+      // a stranger asking for the member's number is still held by the range
+      expect(await post(ranged, '/telReg', { phoneNumber: m.phone, type: 'login' }, undefined, freshAddress())).toMatchObject({ status: 429, msg: '该号段验证码发送太频繁，请稍后再试' })
+      expect((await post(ranged, '/telReg', { phoneNumber: m.phone, type: 'login' }, undefined, m.from)).status).toBe(200)
+      const code = ranged.sms.lastCode(m.phone) as string
+      expect((await post(ranged, '/appLogin', { username: m.phone, password: code, loginType: 'code' }, undefined, m.from)).status).toBe(200)
+    } finally {
+      await ranged.close()
+    }
+  })
+})
+
+describe('codes and windows after the clock steps back', () => {
+  const SIX_HOURS = 6 * 3_600_000
+  const ask = (phone: string, from: string, type = 'login') => post(ts, '/telReg', { phoneNumber: phone, type }, undefined, from)
+  /** Moves a number's codes by `ms`: ahead is the clock set back, behind is time passing. */
+  const moveCodes = (phone: string, ms: number) =>
+    ts.sql.run('UPDATE sms_codes SET created_at = created_at + ?, expires_at = expires_at + ? WHERE phone = ?', ms, ms, phone)
+
+  it('refuses a number for a minute at most', async () => {
+    const m = await register(ts)
+    await moveCodes(m.phone, SIX_HOURS)
+    expect(await ask(m.phone, freshAddress())).toMatchObject({ status: 429, msg: '验证码发送太频繁，请一分钟后再试' })
+    await moveCodes(m.phone, -61_000)
+    expect((await ask(m.phone, freshAddress())).status).toBe(200)
+  })
+
+  it('lets a code sign in no longer than its five minutes from when the step is seen', async () => {
+    const m = await register(ts)
+    const home = m.from as string
+    await moveCodes(m.phone, -61_000)
+    expect((await ask(m.phone, home)).status).toBe(200)
+    const code = ts.sms.lastCode(m.phone) as string
+    await moveCodes(m.phone, SIX_HOURS)
+    expect((await ask(m.phone, home)).status).toBe(429)
+    await moveCodes(m.phone, -(5 * 60_000 + 1000))
+    expect(await post(ts, '/appLogin', { username: m.phone, password: code, loginType: 'code' }, undefined, home)).toMatchObject({ status: 400, msg: '验证码错误或已过期' })
+  })
+
+  it('ends a per-address window within its hour', async () => {
+    const from = freshAddress()
+    const phones = Array.from({ length: 11 }, (_, i) => `1350004${String(i).padStart(4, '0')}`)
+    for (const p of phones.slice(0, 10)) expect((await ask(p, from, 'reg')).status).toBe(200)
+    await ts.sql.run('UPDATE rate_windows SET window_start = window_start + ? WHERE key = ?', SIX_HOURS, `telReg:${from}`)
+    const held = await ask(phones[10] as string, from, 'reg')
+    expect(held.status).toBe(429)
+    expect(Number(/请(\d+)分钟后再试/.exec(held.msg)?.[1])).toBeLessThanOrEqual(60)
+    await ts.sql.run('UPDATE rate_windows SET window_start = window_start - ? WHERE key = ?', 3_600_000, `telReg:${from}`)
+    expect((await ask(phones[10] as string, from, 'reg')).status).toBe(200)
+  })
+})
+
 describe('the code key', () => {
   it('is made once and kept: a code sent before a restart, or by another process, still signs in', async () => {
     const m = await register(ts)

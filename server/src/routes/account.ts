@@ -13,6 +13,7 @@ import {
   endSession,
   giveBackWindows,
   hashOnPool,
+  isOwnAddress,
   issueCode,
   loginGuard,
   noteCodeSent,
@@ -48,12 +49,14 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext): void {
     const addr = clientOf(req)
     // Every request counts, sent or not: the answer tells whether a number is registered.
     await takeWindows(ctx, [{ key: `telReg:${addr}`, limit: ctx.limits.codesPerAddress, windowMs: HOUR_MS }], tooOftenText)
-    const known = (await members.byTel(phone)) !== undefined
-    if (b.type === 'reg' && known) throw fail(409, '该手机号已注册，请直接登录')
-    if (b.type === 'login' && !known) throw fail(404, '该手机号尚未注册，请先注册')
+    const member = await members.byTel(phone)
+    if (b.type === 'reg' && member) throw fail(409, '该手机号已注册，请直接登录')
+    if (b.type === 'login' && !member) throw fail(404, '该手机号尚未注册，请先注册')
     if (!ctx.sms) throw fail(500, '短信服务暂不可用，请稍后再试')
-    // a number range, so one client cannot walk a block of numbers from many addresses
-    const prefix = [{ key: `sms-prefix:${phone.slice(0, 7)}`, limit: ctx.limits.codesPerPrefix, windowMs: HOUR_MS }]
+    // a number range, so one client cannot walk a block of numbers from many addresses; the member asking from
+    // their own address is not held by what strangers sent to the range (the number's own caps still hold)
+    const own = b.type === 'login' && member !== undefined && (await isOwnAddress(ctx, member.id, addr))
+    const prefix = own ? [] : [{ key: `sms-prefix:${phone.slice(0, 7)}`, limit: ctx.limits.codesPerPrefix, windowMs: HOUR_MS }]
     await takeWindows(ctx, prefix, () => '该号段验证码发送太频繁，请稍后再试')
     let code: string
     try {
