@@ -132,6 +132,18 @@ describe('the app shell kept by the service worker', () => {
     return a
   }
 
+  /** Puts a newer build in place: a changed page, and a worker that lists the page's new revision. */
+  function publishBuild(name: string): void {
+    const page = join(h.dist, 'index.html')
+    writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', `<head><meta name="lumora-build" content="${name}">`))
+    const sw = join(h.dist, 'sw.js')
+    const listed = readFileSync(sw, 'utf8')
+    const next = listed.replace(/("revision":")[^"]+(","url":"index\.html")/, `$1${name}$2`)
+    expect(next).not.toBe(listed)
+    writeFileSync(sw, next)
+    for (const f of [page, sw]) for (const twin of ['.br', '.gz']) rmSync(f + twin, { force: true })
+  }
+
   it('starts offline from its cache, and no API answer ever comes from it or is kept in it', async () => {
     const a = await installed()
     const fromWorker: string[] = []
@@ -207,15 +219,7 @@ describe('the app shell kept by the service worker', () => {
 
   it('lets a new build take over at the next start, not in the middle of a visit', async () => {
     const a = await installed()
-    // a newer build: a changed page and a worker that lists its new revision
-    const page = join(h.dist, 'index.html')
-    writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="lumora-build" content="next">'))
-    const sw = join(h.dist, 'sw.js')
-    const listed = readFileSync(sw, 'utf8')
-    const next = listed.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next$2')
-    expect(next).not.toBe(listed)
-    writeFileSync(sw, next)
-    for (const f of [page, sw]) for (const twin of ['.br', '.gz']) rmSync(f + twin, { force: true })
+    publishBuild('next')
 
     const marker = (p: AppPage['page']) => p.locator('meta[name="lumora-build"]').count()
     await a.page.reload()
@@ -283,14 +287,7 @@ describe('the app shell kept by the service worker', () => {
   it('starts offline with one build whole, the old or the new, while a new build takes over', async () => {
     const a = await installed()
     // one more build, after the one the test above put there
-    const page = join(h.dist, 'index.html')
-    writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="lumora-build" content="later">'))
-    const sw = join(h.dist, 'sw.js')
-    const listed = readFileSync(sw, 'utf8')
-    const next = listed.replace(/("revision":")[^"]+(","url":"index\.html")/, '$1later$2')
-    expect(next).not.toBe(listed)
-    writeFileSync(sw, next)
-    for (const f of [page, sw]) for (const twin of ['.br', '.gz']) rmSync(f + twin, { force: true })
+    publishBuild('later')
     await a.page.reload()
     const waiting = () => a.page.evaluate(async () => {
       const r = await navigator.serviceWorker.getRegistration()
