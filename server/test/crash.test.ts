@@ -1,21 +1,19 @@
-import { type ChildProcess, spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db, openDb, nowIso } from '../src/db'
 import { credit, moneyReport } from '../src/money'
 import { sha256 } from '../src/passwords'
 import { newTestDatabase, startTestServer, testSql } from '../src/testing'
+import { startServerProcess } from './serverProcess'
 
 /**
  * The server process killed with SIGKILL in the middle of bursts of purchases, thirty times:
  * the database stays whole, money adds up, and every purchase that was answered 200 is kept.
  */
 
-const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
 const ROUNDS = 30
 const BURST = 40
 
@@ -61,47 +59,8 @@ async function expectWhole(db: Db): Promise<void> {
   else expect(await testSql(db).value('SELECT COUNT(*) FROM users')).toBeGreaterThan(0)
 }
 
-function startServer(): Promise<{ child: ChildProcess; apiUrl: string; exited: Promise<unknown> }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: {
-        ...process.env,
-        ...(database.dbFile ? { LUMORA_DB: database.dbFile } : { DATABASE_URL: database.target }),
-        FILES_DIR: path.join(dir, 'files'),
-        PORT: '0',
-        FILES_PORT: '0',
-        HOST: '127.0.0.1',
-        SCRYPT_N: '1024',
-        NODE_ENV: 'test',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    // listened for from the spawn on, so an exit can never come before anyone waits for it
-    const exited = new Promise((r) => child.once('exit', r))
-    let out = ''
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL')
-      reject(new Error(`server did not start: ${out}`))
-      // a guard against a server that never starts, not a speed check: a loaded machine takes seconds per start
-    }, 60_000)
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /API server:\s+(\S+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, exited, apiUrl: (m[1] as string).replace('//localhost:', '//127.0.0.1:') })
-      }
-    })
-    child.stderr?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-    })
-    // a server that dies before it listens must fail the start, not leave it waiting for ever
-    child.on('exit', (code, signal) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited (${code ?? signal}) before it listened: ${out}`))
-    })
-  })
-}
+const startServer = () =>
+  startServerProcess({ ...(database.dbFile ? { LUMORA_DB: database.dbFile } : { DATABASE_URL: database.target }), FILES_DIR: path.join(dir, 'files') })
 
 describe('killed server', () => {
   it(`keeps every acknowledged purchase and the money through ${ROUNDS} SIGKILLs`, async () => {
