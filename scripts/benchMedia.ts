@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core'
 import { chromiumPath, serveDir } from '../e2e/harness'
 import { preparePicture, PictureRefused } from '../server/src/pictures'
 import { startTestServer } from '../server/src/testing'
+import { bombPng } from '../server/test/pictureFiles'
 
 const repo = resolve(import.meta.dirname, '..')
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`
@@ -31,24 +32,6 @@ async function twelveMegapixels(): Promise<Buffer> {
     }
   }
   return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 90 }).toBuffer()
-}
-
-function bombPng(side: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(zlib.crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(side, 0)
-  ihdr.writeUInt32BE(side, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const rows = zlib.deflateSync(Buffer.alloc((side * 3 + 1) * 4000), { level: 9 })
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
 }
 
 /** Run as a child: sizes one 12 MP photo and prints its time and the process's peak memory. */
@@ -105,7 +88,7 @@ async function main(): Promise<void> {
     { ms: number; peakMb: number; growthMb: number; inKb: number; outKb: number; files: number }
   rows.push(['12 MP photo: decoded, sized, encoded', `${child.ms.toFixed(0)} ms, peak ${child.peakMb.toFixed(0)} MB (+${child.growthMb.toFixed(0)} MB), ${child.inKb.toFixed(0)} KB in, ${child.files} files ${child.outKb.toFixed(0)} KB out`])
 
-  const bomb = bombPng(20_000)
+  const bomb = bombPng(20_000, 4000)
   const t = performance.now()
   let refused = ''
   try {
