@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { addressKey } from './clientAddress'
 import type { AppContext } from './context'
-import { askerOf, codesData, codesSteps, storedAsker } from './sql/codes'
+import { codesData, codesSteps } from './sql/codes'
 import { membersData } from './sql/members'
 import { type DelayRule, guardsData, guardsSteps, type WindowRule } from './sql/guards'
 import { sessionsData, sessionsSteps } from './sql/sessions'
@@ -332,7 +332,7 @@ export async function issueCode(ctx: AppContext, phone: string, purpose: CodePur
     if (counts.lastMinute >= 1) return '验证码发送太频繁，请一分钟后再试'
     if (counts.lastTen >= 5) return '验证码发送次数过多，请十分钟后再试'
     if (counts.lastDay >= CODES_PER_NUMBER_DAY) return '今天发送的验证码太多了，请明天再试'
-    yield* codesSteps.add(q, phone, purpose, hash, now + CODE_TTL_MS, now, storedAsker(askedKey(askedFrom), own))
+    yield* codesSteps.add(q, phone, purpose, hash, now + CODE_TTL_MS, now, askedKey(askedFrom), own)
     return null
   })
   if (refusal !== null) throw fail(429, refusal)
@@ -368,11 +368,11 @@ export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose
   return ctx.db.tx(function* (q): Step<CodeResult> {
     yield* lockKey(q, `code:${phone}`)
     const live = yield* codesSteps.live(q, phone, purpose, now, CODE_TTL_MS)
-    const open = live.filter((r) => (askerOf(r) === me ? r.own_tries : r.tries) < CODE_MAX_TRIES)
+    const open = live.filter((r) => (r.asked_from === me ? r.own_tries : r.tries) < CODE_MAX_TRIES)
     if (open.length === 0) return live.length === 0 ? 'wrong' : 'spent'
     const right = open.find((r) => crypto.timingSafeEqual(given, Buffer.from(r.code_hash)))
     if (right) return (yield* codesSteps.use(q, right.id, phone, purpose)) ? 'ok' : 'wrong'
-    for (const r of open) yield* codesSteps.wrongTry(q, r.id, askerOf(r) === me)
+    for (const r of open) yield* codesSteps.wrongTry(q, r.id, r.asked_from === me)
     return 'wrong'
   })
 }
@@ -385,7 +385,7 @@ export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose
 export async function codeGuard(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose, userId: number | null): Promise<SecretGuard> {
   const addr = clientOf(req)
   const me = askedKey(addr)
-  const asker = (await codesData(ctx.db).live(phone, purpose, Date.now(), CODE_TTL_MS)).some((r) => askerOf(r) === me)
+  const asker = (await codesData(ctx.db).live(phone, purpose, Date.now(), CODE_TTL_MS)).some((r) => r.asked_from === me)
   const own = asker || (userId !== null && (await isKnownClient(ctx, userId, addr)))
   const windows = [addressWindow(ctx, addr, own)]
   if (userId !== null) windows.push(accountDay(ctx, userId, own))

@@ -291,6 +291,12 @@ export const sqliteMigrations: string[] = [
   CREATE INDEX uploads_user_time ON uploads(user_id, create_time);
   CREATE INDEX uploads_file ON uploads(path, file_name);
   `,
+  // A code asked from an address the number's member uses is marked in a column of its own (it was a prefix
+  // of the asking client's key).
+  `
+  ALTER TABLE sms_codes ADD COLUMN owner_asked INTEGER NOT NULL DEFAULT 0;
+  UPDATE sms_codes SET owner_asked = 1, asked_from = substr(asked_from, 5) WHERE asked_from LIKE 'own:%';
+  `,
 ]
 
 // Times kept as milliseconds are BIGINT; flags stay 0/1 integers so both give the same answers.
@@ -550,5 +556,10 @@ export const pgMigrations: string[] = [
   `
   ALTER TABLE uploads DROP CONSTRAINT uploads_path_file_name_key;
   CREATE INDEX uploads_file ON uploads(path, file_name);
+  `,
+  // A code asked from the member's own address is marked in a column of its own (as SQLite's seventh).
+  `
+  ALTER TABLE sms_codes ADD COLUMN owner_asked INTEGER NOT NULL DEFAULT 0;
+  UPDATE sms_codes SET owner_asked = 1, asked_from = substr(asked_from, 5) WHERE asked_from LIKE 'own:%';
   `,
 ]

@@ -8,15 +8,9 @@ export interface LiveCode {
   tries: number
   /** wrong tries from the client that asked for it */
   own_tries: number
-  /** who asked: `askerKey`, marked `own:` when asked from an address the number's member uses */
+  /** who asked: the asking client's key */
   asked_from: string
 }
-
-const OWN = 'own:'
-/** The asking client's key as stored, marked when the ask came from the member's own address. */
-export const storedAsker = (asker: string, own: boolean): string => (own ? OWN + asker : asker)
-/** The asking client's key of a stored code, marked or not. */
-export const askerOf = (row: { asked_from: string }): string => (row.asked_from.startsWith(OWN) ? row.asked_from.slice(OWN.length) : row.asked_from)
 
 /**
  * Brings a number's codes made "in the future" back to now: after the clock steps back, a count
@@ -46,7 +40,7 @@ export const codesSteps = {
     const row = yield* q.get<{ lastMinute: number; lastTen: number; lastDay: number }>(
       `SELECT COALESCE(SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END), 0) AS "lastMinute",
               COALESCE(SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END), 0) AS "lastTen", COUNT(*) AS "lastDay"
-       FROM sms_codes WHERE phone = ? AND created_at > ? AND (CASE WHEN asked_from LIKE 'own:%' THEN 1 ELSE 0 END) = ?`,
+       FROM sms_codes WHERE phone = ? AND created_at > ? AND owner_asked = ?`,
       now - 60_000,
       now - 10 * 60_000,
       phone,
@@ -55,15 +49,17 @@ export const codesSteps = {
     )
     return row ?? { lastMinute: 0, lastTen: 0, lastDay: 0 }
   },
-  add: (q: Q, phone: string, purpose: string, hash: string, expiresAt: number, now: number, askedFrom: string) =>
+  /** `ownerAsked`: asked from an address the number's member uses, counted on the member's own budget */
+  add: (q: Q, phone: string, purpose: string, hash: string, expiresAt: number, now: number, askedFrom: string, ownerAsked: boolean) =>
     q.run(
-      'INSERT INTO sms_codes (phone, purpose, code_hash, expires_at, created_at, asked_from) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sms_codes (phone, purpose, code_hash, expires_at, created_at, asked_from, owner_asked) VALUES (?, ?, ?, ?, ?, ?, ?)',
       phone,
       purpose,
       hash,
       expiresAt,
       now,
       askedFrom,
+      ownerAsked ? 1 : 0,
     ),
   /** Every unused, unexpired code of a number: a newer code does not cancel one the owner already holds. */
   *live(q: Q, phone: string, purpose: string, now: number, lifeMs: number) {
